@@ -1,0 +1,80 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import fs from 'node:fs'
+import type { ServiceConfig } from './config.js'
+import { openDatabase, migrateToLatest } from './db/connection.js'
+import { installErrorHandling } from './http/errors.js'
+import { installSecurityHeaders } from './http/security-headers.js'
+import { requireAuth } from './accounts/auth-hook.js'
+import { createDemoSmsSender, type SmsSender } from './accounts/sms-sender.js'
+import './http/context.js'
+import authRoutes from './routes/auth.js'
+import devOutboxRoutes from './routes/dev-outbox.js'
+import mediaRoutes from './routes/media.js'
+import userRoutes from './routes/user.js'
+import pushRoutes from './routes/push.js'
+import bloodglucoseRoutes from './routes/bloodglucose.js'
+import bannerRoutes from './routes/banner.js'
+import courseRoutes from './routes/course.js'
+
+export interface AppDeps {
+  smsSender?: SmsSender
+  /** Milliseconds since the epoch; tests move it to check expiries and limits. */
+  now?: () => number
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    smsSender: SmsSender
+    now: () => number
+  }
+}
+
+export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      // Tokens, passwords and codes never reach a log line.
+      redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'res.headers["set-cookie"]'], remove: true },
+    },
+    bodyLimit: config.bodyLimit,
+    trustProxy: false,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: true, allErrors: false } },
+  })
+
+  const db = openDatabase(config.dataDir)
+  await migrateToLatest(db)
+  app.decorate('db', db)
+  app.decorate('config', config)
+  app.decorate('now', deps.now ?? Date.now)
+  app.decorate('smsSender', deps.smsSender ?? createDemoSmsSender(app.log))
+  app.addHook('onClose', async () => {
+    await db.destroy()
+  })
+
+  installErrorHandling(app)
+  installSecurityHeaders(app)
+
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes)
+      await api.register(mediaRoutes)
+      if (config.demo) await api.register(devOutboxRoutes)
+      await api.register(async (signedIn) => {
+        signedIn.addHook('onRequest', requireAuth)
+        await signedIn.register(userRoutes)
+        await signedIn.register(pushRoutes)
+        await signedIn.register(bloodglucoseRoutes)
+        await signedIn.register(bannerRoutes)
+        await signedIn.register(courseRoutes)
+      })
+    },
+    { prefix: '/api' },
+  )
+
+  if (config.staticDir && fs.existsSync(config.staticDir)) {
+    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: ['index.html'], wildcard: false })
+  }
+
+  return app
+}

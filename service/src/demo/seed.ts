@@ -1,0 +1,15 @@
+import type { Kysely } from 'kysely'
+import type { ServiceConfig } from '../config.js'
+import type { Database } from '../db/schema.js'
+import { seedAccounts } from './seed-accounts.js'
+export type { DemoAccounts } from './types.js'
+import { seedContent } from './seed-content.js'
+
+/** Seeds the demo content once, on a database without accounts. Returns whether it seeded. */
+export async function seedDemo(db: Kysely<Database>, config: ServiceConfig, now: number): Promise<boolean> {
+  const existing = await db.selectFrom('account').select('id').limit(1).executeTakeFirst()
+  if (existing) return false
+  const people = await seedAccounts(db, config, now)
+  await seedContent(db, config, people, now)
+  return true
+}

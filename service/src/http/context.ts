@@ -1,0 +1,21 @@
+import type { Kysely } from 'kysely'
+import type { ServiceConfig } from '../config.js'
+import type { Database } from '../db/schema.js'
+
+/** Who is asking: the signed-in account and the patient it currently acts for. */
+export interface AuthContext {
+  accountId: number
+  /** The account itself, or the patient it looks after and has switched to. */
+  patientId: number
+  tokenHash: string
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>
+    config: ServiceConfig
+  }
+  interface FastifyRequest {
+    auth: AuthContext
+  }
+}

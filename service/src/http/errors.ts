@@ -1,0 +1,35 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+import { Refusal, type Envelope } from './envelope.js'
+
+const validationMessage = '请求参数不正确'
+
+/** Maps every failure to the envelope; internals (stack, SQL) only reach the log. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    if (error instanceof Refusal) {
+      return reply.status(error.status).send({ code: error.code, message: error.message, data: null } satisfies Envelope)
+    }
+    if (error.validation) {
+      return reply.status(400).send({ code: 400, message: describeValidation(error), data: null })
+    }
+    const status = error.statusCode ?? 500
+    if (status === 413) return reply.status(413).send({ code: 413, message: '请求的内容过大', data: null })
+    if (status === 415) return reply.status(415).send({ code: 415, message: '不支持的请求格式', data: null })
+    if (status >= 400 && status < 500) {
+      // Malformed JSON and the like: the client sent something we cannot read.
+      return reply.status(400).send({ code: 400, message: '请求格式不正确', data: null })
+    }
+    request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'request failed')
+    return reply.status(500).send({ code: 500, message: '服务器繁忙，请稍后重试', data: null })
+  })
+
+  app.setNotFoundHandler((_request, reply) => {
+    reply.status(404).send({ code: 404, message: '请求的资源不存在', data: null })
+  })
+}
+
+function describeValidation(error: FastifyError): string {
+  const first = error.validation?.[0]
+  const field = (first?.instancePath || '').replace(/^\//, '') || String(first?.params?.missingProperty ?? '')
+  return field ? `${validationMessage}：${field}` : validationMessage
+}
