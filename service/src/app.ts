@@ -6,7 +6,7 @@ import { openDatabase, migrateToLatest } from './db/connection.js'
 import { installErrorHandling } from './http/errors.js'
 import { installSecurityHeaders } from './http/security-headers.js'
 import { requireAuth } from './accounts/auth-hook.js'
-import { createDemoSmsSender, type SmsSender } from './accounts/sms-sender.js'
+import { createDemoSmsSender, createUnconfiguredSmsSender, type SmsSender } from './accounts/sms-sender.js'
 import './http/context.js'
 import authRoutes from './routes/auth.js'
 import devOutboxRoutes from './routes/dev-outbox.js'
@@ -21,6 +21,8 @@ export interface AppDeps {
   smsSender?: SmsSender
   /** Milliseconds since the epoch; tests move it to check expiries and limits. */
   now?: () => number
+  /** Where log lines go instead of stdout; tests capture them to check nothing secret is written. */
+  logStream?: { write(line: string): void }
 }
 
 declare module 'fastify' {
@@ -36,6 +38,11 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
       level: config.logLevel,
       // Tokens, passwords and codes never reach a log line.
       redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'res.headers["set-cookie"]'], remove: true },
+      // Request lines carry the path only: query strings hold phone numbers.
+      serializers: {
+        req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+      },
+      ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
     bodyLimit: config.bodyLimit,
     trustProxy: false,
@@ -47,7 +54,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('now', deps.now ?? Date.now)
-  app.decorate('smsSender', deps.smsSender ?? createDemoSmsSender(app.log))
+  app.decorate('smsSender', deps.smsSender ?? (config.demo ? createDemoSmsSender(app.log, app.now) : createUnconfiguredSmsSender()))
   app.addHook('onClose', async () => {
     await db.destroy()
   })

@@ -39,3 +39,26 @@ export async function loginAs(app: FastifyInstance, phone: string, password = ap
 
 /** Headers for a signed-in request. */
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
+
+/** An SMS sender that keeps what it was asked to send, for reading the codes back. */
+export function recordingSmsSender() {
+  const sent: { phone: string; text: string }[] = []
+  return {
+    sent,
+    async send(phone: string, text: string) {
+      sent.push({ phone, text })
+    },
+    /** The six-digit code of the last message to the phone. */
+    lastCode(phone: string): string {
+      const text = sent.filter((m) => m.phone === phone).at(-1)?.text ?? ''
+      const code = /验证码是(\d{6})/.exec(text)?.[1]
+      if (!code) throw new Error(`no code was sent to ${phone}`)
+      return code
+    },
+  }
+}
+
+/** The JSON body of an inject reply as the envelope. */
+export function envelope<T = unknown>(res: { json: () => unknown }) {
+  return res.json() as { code: number; message: string; data: T }
+}
