@@ -1,0 +1,53 @@
+import { buildApp } from './app.js'
+import { loadConfig } from './config.js'
+import { seedDemo } from './demo/seed.js'
+
+const DEFAULT_DEMO_PASSWORD = 'tondrel2026'
+
+async function main(): Promise<void> {
+  const config = loadConfig()
+  const app = await buildApp(config)
+
+  if (config.demo) {
+    const seeded = await seedDemo(app.db, config, app.now())
+    if (seeded) app.log.info('demo content seeded')
+  }
+
+  let closing = false
+  const shutdown = (signal: string) => {
+    if (closing) return
+    closing = true
+    app.log.info({ signal }, 'shutting down')
+    // close() stops accepting, lets in-flight requests finish and runs onClose (the database).
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        app.log.error({ err }, 'shutdown failed')
+        process.exit(1)
+      },
+    )
+  }
+  process.on('SIGINT', () => shutdown('SIGINT'))
+  process.on('SIGTERM', () => shutdown('SIGTERM'))
+
+  await app.listen({ host: config.host, port: config.port })
+  const shownHost = config.host === '127.0.0.1' || config.host === '0.0.0.0' ? 'localhost' : config.host
+  const lines = [`Tondrel 健康服务已启动：http://${shownHost}:${config.port}/`]
+  if (config.demo) {
+    lines.push(
+      '演示账号（手机号码）：',
+      '  13800000001  患者',
+      '  13800000002  家属（照护 13800000001 和 13800000003）',
+      '  13800000003  患者',
+      // The configured password is a secret once changed; only the shipped default is shown.
+      `  密码：见 DEMO_PASSWORD（默认 ${DEFAULT_DEMO_PASSWORD}）`,
+      '演示模式：短信验证码打印在本控制台，并可在 /api/dev/sms-outbox?phone=<手机号码> 查看。',
+    )
+  }
+  console.log(lines.join('\n'))
+}
+
+main().catch((err: unknown) => {
+  console.error('Tondrel 健康服务启动失败：', err instanceof Error ? err.message : err)
+  process.exit(1)
+})
