@@ -1,0 +1,142 @@
+import { describe, expect, it } from 'vitest'
+import { warningColours, warningOf } from '../src/domain/warning.js'
+import { checkReading, readingMessages } from '../src/domain/reading-input.js'
+import { chartRange, chartSeries } from '../src/domain/chart.js'
+import { mergeDay } from '../src/domain/day.js'
+import { addDays, isCalendarDay, localDateTime } from '../src/domain/local-time.js'
+import { MealPeriod } from '../src/domain/meal-period.js'
+
+const { before, after, random } = MealPeriod
+
+describe('warning level', () => {
+  it.each([
+    [0, before, '偏低'],
+    [3.89, before, '偏低'],
+    [3.9, before, '正常'],
+    [7.0, before, '正常'],
+    [7.01, before, '偏高'],
+    [13.89, before, '偏高'],
+    [13.9, before, '严重偏高'],
+    [30, before, '严重偏高'],
+    [3.89, after, '偏低'],
+    [3.9, after, '正常'],
+    [7.5, after, '正常'],
+    [9.99, after, '正常'],
+    [10.0, after, '偏高'],
+    [13.9, after, '严重偏高'],
+    [3.8, random, '偏低'],
+    [9.99, random, '正常'],
+    [10.0, random, '偏高'],
+    [13.9, random, '严重偏高'],
+  ])('%f mmol/L in period %i is %s', (adag, period, level) => {
+    expect(warningOf(adag, period).warninglv).toBe(level)
+  })
+
+  it('gives each level its own colour, legible on white (contrast at least 4.5:1)', () => {
+    const channel = (c: number) => {
+      const s = c / 255
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+    }
+    const luminance = (hex: string) => {
+      const n = parseInt(hex.slice(1), 16)
+      return 0.2126 * channel(n >> 16) + 0.7152 * channel((n >> 8) & 255) + 0.0722 * channel(n & 255)
+    }
+    expect(new Set(warningColours).size).toBe(4)
+    for (const colour of warningColours) {
+      expect(colour).toMatch(/^#[0-9A-F]{6}$/i)
+      expect(1.05 / (luminance(colour) + 0.05)).toBeGreaterThanOrEqual(4.5)
+    }
+  })
+})
+
+describe('reading input', () => {
+  it.each([
+    [1, '5.6', { ok: true, uploadtype: 1, adag: 5.6 }],
+    ['3', 7, { ok: true, uploadtype: 3, adag: 7 }],
+    [5, ' 0 ', { ok: true, uploadtype: 5, adag: 0 }],
+    [1, 30, { ok: true, uploadtype: 1, adag: 30 }],
+    [1, '30.0', { ok: true, uploadtype: 1, adag: 30 }],
+    [1, '.5', { ok: true, uploadtype: 1, adag: 0.5 }],
+    [1, '6.789', { ok: true, uploadtype: 1, adag: 6.79 }],
+    [2, '5.6', { ok: false, message: readingMessages.period }],
+    ['', '5.6', { ok: false, message: readingMessages.period }],
+    [null, '', { ok: false, message: readingMessages.period }],
+    ['1.0', '5.6', { ok: false, message: readingMessages.period }],
+    [1, '', { ok: false, message: readingMessages.missing }],
+    [1, null, { ok: false, message: readingMessages.missing }],
+    [1, undefined, { ok: false, message: readingMessages.missing }],
+    [1, 'abc', { ok: false, message: readingMessages.notNumber }],
+    [1, '1e1', { ok: false, message: readingMessages.notNumber }],
+    [1, '5,6', { ok: false, message: readingMessages.notNumber }],
+    [1, 'Infinity', { ok: false, message: readingMessages.notNumber }],
+    [1, true, { ok: false, message: readingMessages.notNumber }],
+    [1, -1, { ok: false, message: readingMessages.range }],
+    [1, '-0.1', { ok: false, message: readingMessages.range }],
+    [1, '30.5', { ok: false, message: readingMessages.range }],
+    [1, 30.01, { ok: false, message: readingMessages.range }],
+  ])('period %j, value %j', (uploadtype, adag, expected) => {
+    expect(checkReading(uploadtype, adag)).toEqual(expected)
+  })
+})
+
+describe('calendar days', () => {
+  it.each([
+    ['2026-03-02', true],
+    ['2024-02-29', true],
+    ['2026-02-29', false],
+    ['2026-13-01', false],
+    ['2026-04-31', false],
+    ['2026-3-2', false],
+    ['2026-03-02 ', false],
+  ])('%j is a day: %s', (text, valid) => {
+    expect(isCalendarDay(text)).toBe(valid)
+  })
+
+  it('steps across month and year ends', () => {
+    expect(addDays('2026-02-28', 1)).toBe('2026-03-01')
+    expect(addDays('2026-01-01', -1)).toBe('2025-12-31')
+    expect(addDays('2026-03-02', -29)).toBe('2026-02-01')
+  })
+})
+
+describe('chart', () => {
+  const now = new Date(2026, 2, 2, 9, 0).getTime()
+
+  it('covers the last 7 or 30 calendar days, today included', () => {
+    expect(chartRange('week', now)).toEqual({ from: '2026-02-24', to: '2026-03-03' })
+    expect(chartRange('month', now)).toEqual({ from: '2026-02-01', to: '2026-03-03' })
+    // Late in the evening the range is still counted in calendar days.
+    expect(chartRange('week', new Date(2026, 2, 2, 23, 59).getTime())).toEqual({ from: '2026-02-24', to: '2026-03-03' })
+  })
+
+  it('labels each reading by month, day and time', () => {
+    expect(
+      chartSeries([
+        { uploadtime: '2026-02-28 07:05:10', adag: 5.6 },
+        { uploadtime: '2026-03-02 20:30:00', adag: 9.1 },
+      ]),
+    ).toEqual({ xAxis: ['02-28 07:05', '03-02 20:30'], yAxis: [5.6, 9.1] })
+    expect(chartSeries([])).toEqual({ xAxis: [], yAxis: [] })
+  })
+
+  it('formats times in local wall-clock text', () => {
+    expect(localDateTime(new Date(2026, 0, 5, 7, 3, 9).getTime())).toBe('2026-01-05 07:03:09')
+  })
+})
+
+describe('day timeline', () => {
+  it('interleaves readings and diary entries oldest first; on the same minute the reading leads', () => {
+    const readings = [
+      { at: '2026-03-02 07:00:30', name: 'r1' },
+      { at: '2026-03-02 12:00:00', name: 'r2' },
+      { at: '2026-03-02 19:10:05', name: 'r3' },
+    ]
+    const diary = [
+      { at: '2026-03-02 06:50', name: 'v1' },
+      { at: '2026-03-02 12:00', name: 'v2' },
+      { at: '2026-03-02 12:00', name: 'v3' },
+      { at: '2026-03-02 19:10', name: 'v4' },
+    ]
+    expect(mergeDay(readings, diary).map((e) => e.name)).toEqual(['v1', 'r1', 'r2', 'v2', 'v3', 'v4', 'r3'])
+  })
+})
