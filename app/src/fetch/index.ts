@@ -1,0 +1,141 @@
+import { http, type HttpReport } from '@/platform/http'
+import { ui } from '@/platform/ui'
+import { env } from '@/platform/env'
+import { openPage } from '@/platform/navigator'
+import { storage } from '@/platform/storage'
+import { pageLog } from '@/appboard/page-log'
+import { appConfig } from '@/config'
+import { keys } from '@/session/keys'
+import { buildGetUrl } from './query'
+import { networkFailureMessage, statusMessage } from './status-messages'
+
+export interface Envelope<T = unknown> {
+  code: number
+  message: string
+  data: T
+}
+
+/** What a failed call hands its caller; the whole envelope when the service answered a failure. */
+export interface Failure {
+  code: number | string
+  message: string
+  data?: unknown
+  /** Set when we cancelled the request ourselves, after a session end. */
+  cancelled?: boolean
+}
+
+export type Result<T> = { ok: true; body: Envelope<T> } | { ok: false; failure: Failure }
+
+export interface RequestRecord {
+  url: string
+  method?: string
+  /** Accepted in place of `method`. */
+  methods?: string
+  headers?: Record<string, string>
+  data?: Record<string, unknown>
+  type?: string
+}
+
+export interface RequestExtras {
+  headers?: Record<string, string>
+  type?: string
+}
+
+export const requestTimeout = 60000
+
+function deviceHeaders(token: string): Record<string, string> {
+  const headers: Record<string, string> = { Authorization: `Bearer ${token}` }
+  const readers: [string, () => string][] = [
+    ['updateId', env.updateId],
+    ['platform', env.platform],
+    ['appVersion', env.appVersion],
+    ['osName', env.osName],
+    ['osVersion', env.osVersion],
+  ]
+  for (const [name, read] of readers) {
+    try {
+      headers[name] = String(read())
+    } catch (error) {
+      pageLog.log('异常：', error)
+      break
+    }
+  }
+  return headers
+}
+
+/** Opens the login page, then cancels what is under way and forgets the session. */
+function endSession(): void {
+  void openPage({ name: 'login', path: 'pages/login', statusBarColor: appConfig.statusBarColor }).then(() => {
+    http.cancelAll()
+    storage.set(keys.userinfo, '', 0)
+    storage.set(keys.token, '', 0)
+  })
+}
+
+function isHttp200(code: HttpReport['code']): boolean {
+  return code === 200 || (typeof code === 'string' && code.trim() !== '' && Number(code) === 200)
+}
+
+function settle<T>(report: HttpReport): Result<T> {
+  if (isHttp200(report.code) && report.status === 'success') {
+    const body = (report.result ?? {}) as Envelope<T>
+    if (body.code === 0) return { ok: true, body }
+    if (body.code === 401) {
+      endSession()
+      return { ok: false, failure: body }
+    }
+    ui.toast(body.message || '请求失败')
+    return { ok: false, failure: body }
+  }
+  if (report.code === 401) {
+    endSession()
+    return { ok: false, failure: { code: 401, message: '未登录或登陆已过期' } }
+  }
+  // A request we cancelled ourselves (the session ended) is no news to the user.
+  if (report.status === 'abort') return { ok: false, failure: { code: 0, message: '', cancelled: true } }
+  const bodyCode = report.data?.code
+  const reportCode = Number(report.code)
+  let status = 200
+  if (bodyCode !== undefined && bodyCode !== 0 && bodyCode !== '') status = Number(bodyCode)
+  else if (reportCode !== 0 && !Number.isNaN(reportCode)) status = reportCode
+  let message = report.data?.message || ''
+  if (!message) message = status === 200 ? networkFailureMessage : statusMessage(status)
+  ui.toast(message)
+  return { ok: false, failure: { code: status, message } }
+}
+
+export async function $fetch<T = unknown>(record: RequestRecord): Promise<Result<T>> {
+  const token = storage.getText(keys.token, '')
+  const url = record.url.includes('http') ? record.url : appConfig.apiUrl + record.url
+  const method = record.method ?? record.methods ?? 'GET'
+  const data = record.data ?? {}
+  const own: Record<string, string> = { ...(record.headers ?? {}) }
+  if (token) Object.assign(own, deviceHeaders(token))
+  // Content-Type first, so a caller's own Content-Type replaces it.
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...own }
+  const isGet = method.toUpperCase() === 'GET'
+  const report = await http.request({
+    url: isGet ? buildGetUrl(url, data, Date.now()) : url,
+    method,
+    headers,
+    data,
+    timeout: requestTimeout,
+    type: record.type ?? 'json',
+  })
+  return settle<T>(report)
+}
+
+export function get<T = unknown>(path: string, params?: Record<string, unknown>, extras: RequestExtras = {}): Promise<Result<T>> {
+  return $fetch<T>({ url: path, data: { ...(params ?? {}) }, method: 'GET', ...pick(extras) })
+}
+
+export function post<T = unknown>(path: string, params?: Record<string, unknown>, extras: RequestExtras = {}): Promise<Result<T>> {
+  return $fetch<T>({ url: path, data: { ...(params ?? {}) }, method: 'POST', ...pick(extras) })
+}
+
+function pick(extras: RequestExtras): RequestExtras {
+  const out: RequestExtras = {}
+  if (extras.headers) out.headers = extras.headers
+  if (extras.type) out.type = extras.type
+  return out
+}

@@ -1,0 +1,18 @@
+import { createApp } from 'vue'
+import '@/styles/base.css'
+import '@/styles/vant-theme.css'
+import App from './App.vue'
+import { installRegistry, launch } from '@/platform/navigator'
+import { push } from '@/platform/push'
+import { storage } from '@/platform/storage'
+import { pages } from '@/pages/registry'
+import { appConfig } from '@/config'
+import { keys } from '@/session/keys'
+installRegistry(pages)
+push.configure({
+  endpoint: () => appConfig.apiUrl,
+  authToken: () => storage.getText(keys.token, ''),
+  listeners: () => [appConfig.startPage.name, 'main'],
+})
+createApp(App).mount('#app')
+void launch(appConfig.startPage)

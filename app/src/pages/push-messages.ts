@@ -1,0 +1,24 @@
+import { openPage, pageByName } from '@/platform/navigator'
+import { pageLog } from '@/appboard/page-log'
+import { appConfig } from '@/config'
+
+interface PushMessage {
+  messageType?: string
+  token?: string
+  extra?: { messageType?: string; bgdid?: string; memaccno?: string }
+}
+
+/** What the start page and the main frame do with a push event. */
+export function handlePushMessage(payload: unknown): void {
+  const message = (payload ?? {}) as PushMessage
+  if (message.messageType === 'token') {
+    pageLog.log(message.token)
+    return
+  }
+  if (message.messageType !== 'notificationClick') return
+  pageLog.log('点击了通知栏消息：', message)
+  // The message list arrives with the personal centre; until then the click opens nothing.
+  if (message.extra?.messageType === 'alertnote' && pageByName('usermessage')) {
+    void openPage({ name: 'usermessage', path: 'pages/mine/usermessage', statusBarColor: appConfig.statusBarColor })
+  }
+}

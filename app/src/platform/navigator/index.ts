@@ -1,0 +1,220 @@
+import { defineAsyncComponent, markRaw, ref, shallowReactive, type Component } from 'vue'
+import { PageScope } from './scope'
+import { formatAddress, parseAddress, type Address } from './address'
+
+export { PageScope } from './scope'
+export type { PageEventName } from './scope'
+
+export interface PageDefinition {
+  name: string
+  path: string
+  /** A component, or a loader for pages that load lazily. */
+  component: Component | (() => Promise<Component | { default: Component }>)
+  params?: readonly string[]
+}
+
+interface RegisteredPage extends PageDefinition {
+  component: Component
+}
+
+export interface OpenOptions {
+  name: string
+  path: string
+  params?: Record<string, string | number | undefined | null>
+  statusBarColor?: string
+}
+
+export interface StackEntry {
+  key: number
+  name: string
+  path: string
+  params: Record<string, string>
+  component: Component
+  scope: PageScope
+  backHook: (() => void) | null
+}
+
+export interface PageInfo {
+  name: string
+  url: string
+  params: Record<string, string>
+}
+
+const stack = shallowReactive<StackEntry[]>([])
+const ended = ref(false)
+let registry = new Map<string, RegisteredPage>()
+let nextKey = 1
+let startPage: OpenOptions | null = null
+let pendingDeepLink: Address | null = null
+let historyInstalled = false
+
+function top(): StackEntry | undefined {
+  return stack[stack.length - 1]
+}
+
+function normalizeParams(params: OpenOptions['params']): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(params ?? {})) if (v !== undefined && v !== null) out[k] = String(v)
+  return out
+}
+
+function syncAddress(): void {
+  if (!historyInstalled) return
+  const t = top()
+  const hash = t ? formatAddress(t.path, t.params) : '#/'
+  if (location.hash !== hash) history.replaceState(history.state, '', hash)
+}
+
+function findEntry(name?: string): StackEntry | undefined {
+  if (name === undefined) return top()
+  for (let i = stack.length - 1; i >= 0; i--) if (stack[i].name === name) return stack[i]
+  return undefined
+}
+
+function pressBack(): void {
+  const t = top()
+  if (!t) return
+  if (t.backHook) return t.backHook()
+  if (t.scope.has('back')) return t.scope.emit('back')
+  closePage(t.name)
+}
+
+export function installRegistry(pages: readonly PageDefinition[]): void {
+  registry = new Map(
+    pages.map((p) => {
+      const component = typeof p.component === 'function' ? defineAsyncComponent(p.component as () => Promise<Component>) : p.component
+      return [p.path, { ...p, component: markRaw(component) }]
+    }),
+  )
+}
+
+export function pageByPath(path: string): RegisteredPage | undefined {
+  return registry.get(path)
+}
+
+export function pageByName(name: string): RegisteredPage | undefined {
+  for (const p of registry.values()) if (p.name === name) return p
+  return undefined
+}
+
+/** Opens a page on top; resolves true once it has mounted, false when its path is unknown. */
+export function openPage(options: OpenOptions): Promise<boolean> {
+  const def = registry.get(options.path)
+  if (!def) {
+    console.warn('unknown page path', options.path)
+    return Promise.resolve(false)
+  }
+  ended.value = false
+  const scope = new PageScope(options.name, normalizeParams(options.params))
+  const entry: StackEntry = {
+    key: nextKey++,
+    name: options.name,
+    path: options.path,
+    params: scope.params,
+    component: def.component,
+    scope,
+    backHook: null,
+  }
+  top()?.scope.deactivate()
+  stack.push(entry)
+  scope.activate()
+  syncAddress()
+  return scope.whenMounted.then(() => true)
+}
+
+/** Closes the topmost page of that name (the top page when no name is given). */
+export function closePage(name?: string): void {
+  const entry = findEntry(name)
+  if (!entry) return
+  const wasTop = entry === top()
+  stack.splice(stack.indexOf(entry), 1)
+  entry.scope.dispose()
+  if (stack.length === 0) {
+    ended.value = true
+  } else if (wasTop && document.visibilityState !== 'hidden') {
+    top()!.scope.activate()
+  }
+  syncAddress()
+}
+
+export function currentPage(): PageInfo | null {
+  const t = top()
+  if (!t) return null
+  return { name: t.name, url: formatAddress(t.path, t.params).slice(2), params: { ...t.params } }
+}
+
+/** Delivers a page message to every page or view of that name. */
+export function postMessage(name: string, message: unknown): void {
+  for (const entry of [...stack]) for (const scope of entry.scope.walk()) if (scope.name === name) scope.emit('message', message)
+}
+
+export function hookBackKey(name: string, handler: () => void): void {
+  const entry = findEntry(name)
+  if (entry) entry.backHook = handler
+}
+
+/** The status bar belongs to the device; a web page has none to restyle. */
+export function setStatusBarStyle(_light: boolean): void {}
+
+export function statusBarHeight(): number {
+  return 0
+}
+
+/** Where a shared link or a reload pointed, consumed once by the main frame. */
+export function takeDeepLink(): Address | null {
+  const link = pendingDeepLink
+  pendingDeepLink = null
+  return link
+}
+
+export function peekDeepLink(): Address | null {
+  return pendingDeepLink
+}
+
+export const navigatorState = { stack, ended }
+
+/** Starts the app: remembers the address it was opened at, traps the back key, opens the start page. */
+export function launch(start: OpenOptions, options: { history?: boolean } = {}): Promise<boolean> {
+  startPage = start
+  const link = parseAddress(location.hash)
+  pendingDeepLink = link && registry.has(link.path) && link.path !== start.path ? link : null
+  if (options.history !== false && !historyInstalled) {
+    historyInstalled = true
+    history.replaceState({ tondrel: 'base' }, '', location.hash || '#/')
+    history.pushState({ tondrel: 'trap' }, '', location.hash || '#/')
+    // Back leaves the trap; put it back at once and treat the step as the back key.
+    window.addEventListener('popstate', () => {
+      history.pushState({ tondrel: 'trap' }, '', location.hash)
+      pressBack()
+    })
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') top()?.scope.deactivate()
+      else top()?.scope.activate()
+    })
+  }
+  return openPage(start)
+}
+
+export function restart(): Promise<boolean> {
+  return startPage ? openPage(startPage) : Promise.resolve(false)
+}
+
+/** The device back key, for tests and for the gesture that the history trap turns into it. */
+export { pressBack }
+
+/** Tests start each case from nothing. */
+export function resetNavigator(): void {
+  for (const e of stack.splice(0)) e.scope.dispose()
+  ended.value = false
+  pendingDeepLink = null
+}
+
+export const navigator = {
+  openPage,
+  closePage,
+  currentPage,
+  postMessage,
+  hookBackKey,
+  setStatusBarStyle,
+  statusBarHeight,
+}

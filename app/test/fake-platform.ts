@@ -1,0 +1,154 @@
+// One fake platform for every client test: scripted HTTP, recorded toasts, dialogs,
+// loading indicators, push calls and log lines. Storage and the navigator are the real ones.
+import { vi } from 'vitest'
+import { http, type HttpReport, type HttpRequest } from '@/platform/http'
+import { ui } from '@/platform/ui'
+import { push } from '@/platform/push'
+import { debugLog } from '@/platform/debug-log'
+
+type Responder = HttpReport | ((req: HttpRequest) => HttpReport | Promise<HttpReport>)
+
+interface Route {
+  method: string
+  path: string
+  respond: Responder
+  once: boolean
+}
+
+export interface Toast {
+  text: string
+  position: 'bottom' | 'middle'
+}
+
+export interface Deferred {
+  resolve(report: HttpReport): void
+}
+
+export const apiBase = 'http://localhost:3000/api'
+
+/** The service path of a request URL: without the base and without the query. */
+export function pathOf(url: string): string {
+  const noBase = url.startsWith(apiBase) ? url.slice(apiBase.length) : url
+  return noBase.split('?')[0]
+}
+
+/** Query parameters of a GET as a record (the time stamp `t` included). */
+export function queryOf(url: string): Record<string, string> {
+  const q = url.split('?')[1] ?? ''
+  return Object.fromEntries(new URLSearchParams(q))
+}
+
+class FakePlatform {
+  routes: Route[] = []
+  requests: HttpRequest[] = []
+  toasts: Toast[] = []
+  confirms: { title?: string; content: string }[] = []
+  confirmAnswers: boolean[] = []
+  loadings: { title: string; closed: boolean }[] = []
+  pushCalls: { action: 'bind' | 'unbind'; alias: string; aliasType: string }[] = []
+  logLines: { level: string; items: unknown[] }[] = []
+  cancelAllCalls = 0
+  keyboardHidden = 0
+
+  reset(): void {
+    Object.assign(this, new FakePlatform())
+  }
+
+  /** Answers requests of method and path (without base or query) with a report. */
+  on(method: string, path: string, respond: Responder, once = false): this {
+    this.routes.push({ method: method.toUpperCase(), path, respond, once })
+    return this
+  }
+
+  once(method: string, path: string, respond: Responder): this {
+    return this.on(method, path, respond, true)
+  }
+
+  /** The next matching request waits until the test resolves it. */
+  defer(method: string, path: string): Deferred {
+    let resolve!: (r: HttpReport) => void
+    const pending = new Promise<HttpReport>((r) => (resolve = r))
+    this.once(method, path, () => pending)
+    return { resolve }
+  }
+
+  requestsTo(path: string): HttpRequest[] {
+    return this.requests.filter((r) => pathOf(r.url) === path)
+  }
+
+  get openLoadings() {
+    return this.loadings.filter((l) => !l.closed)
+  }
+
+  toastTexts(position?: 'bottom' | 'middle'): string[] {
+    return this.toasts.filter((t) => !position || t.position === position).map((t) => t.text)
+  }
+
+  async respond(req: HttpRequest): Promise<HttpReport> {
+    this.requests.push(req)
+    const path = pathOf(req.url)
+    // Later routes win, so a test can override a default it set up earlier.
+    for (let i = this.routes.length - 1; i >= 0; i--) {
+      const route = this.routes[i]
+      if (route.method !== req.method.toUpperCase() || route.path !== path) continue
+      if (route.once) this.routes.splice(i, 1)
+      return typeof route.respond === 'function' ? route.respond(req) : route.respond
+    }
+    return { code: 0, status: 'fail' }
+  }
+}
+
+export const fake = new FakePlatform()
+
+export function installFakePlatform(): void {
+  fake.reset()
+  vi.stubEnv('VITE_API_URL', apiBase)
+  vi.spyOn(http, 'request').mockImplementation((req) => fake.respond(req))
+  vi.spyOn(http, 'cancelAll').mockImplementation(() => {
+    fake.cancelAllCalls++
+  })
+  vi.spyOn(ui, 'toast').mockImplementation((text, position = 'bottom') => {
+    fake.toasts.push({ text, position })
+  })
+  vi.spyOn(ui, 'confirm').mockImplementation(async (options) => {
+    fake.confirms.push(options)
+    return fake.confirmAnswers.shift() ?? false
+  })
+  vi.spyOn(ui, 'showLoading').mockImplementation((title) => {
+    const record = { title, closed: false }
+    fake.loadings.push(record)
+    return { close: () => void (record.closed = true) }
+  })
+  vi.spyOn(ui, 'hideKeyboard').mockImplementation(() => {
+    fake.keyboardHidden++
+  })
+  vi.spyOn(push, 'bindAlias').mockImplementation(async (alias, aliasType) => {
+    fake.pushCalls.push({ action: 'bind', alias, aliasType })
+    return { ok: true, code: 0, message: '' }
+  })
+  vi.spyOn(push, 'unbindAlias').mockImplementation(async (alias, aliasType) => {
+    fake.pushCalls.push({ action: 'unbind', alias, aliasType })
+    return { ok: true, code: 0, message: '' }
+  })
+  vi.spyOn(push, 'deviceToken').mockReturnValue('device-1')
+  vi.spyOn(debugLog, 'write').mockImplementation((level, items) => {
+    fake.logLines.push({ level, items })
+  })
+}
+
+// Report builders.
+export const reply = {
+  ok: (data: unknown = null): HttpReport => ({ code: 200, status: 'success', result: { code: 0, message: '', data } }),
+  refused: (code: number | string, message = '', data?: unknown): HttpReport => ({
+    code: 200,
+    status: 'success',
+    result: { code, message, ...(data === undefined ? {} : { data }) },
+  }),
+  status: (code: number, data?: HttpReport['data']): HttpReport => ({ code, status: 'fail', data }),
+  page: (list: unknown[], total: number): HttpReport => reply.ok({ list, total }),
+}
+
+/** Lets every pending promise chain settle, with or without fake timers. */
+export async function flush(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve()
+}

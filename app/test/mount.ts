@@ -1,0 +1,34 @@
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, type Component } from 'vue'
+import { installRegistry, navigatorState, openPage, type PageDefinition } from '@/platform/navigator'
+import PageStack from '@/platform/navigator/PageStack.vue'
+import { flush } from './fake-platform'
+
+/** A stand-in page that only records that it was opened. */
+export function stubPage(label: string): Component {
+  return defineComponent({ name: `Stub-${label}`, render: () => h('div', { class: `stub-${label}` }, label) })
+}
+
+/** Mounts the real page stack with a registry and opens the first page. */
+export async function mountStack(pages: PageDefinition[], first: { name: string; path: string; params?: Record<string, string> }) {
+  installRegistry(pages)
+  const wrapper = mount(PageStack, { attachTo: document.body })
+  await openPage(first)
+  await flush()
+  return {
+    wrapper,
+    names: () => navigatorState.stack.map((e) => e.name),
+    unmount: () => wrapper.unmount(),
+  }
+}
+
+/** Mounts one page component on a stack of its own, under the given name and parameters. */
+export async function mountPage(component: Component, options: { name: string; path?: string; params?: Record<string, string>; others?: PageDefinition[] } ) {
+  const path = options.path ?? `test/${options.name}`
+  const stack = await mountStack([{ name: options.name, path, component }, ...(options.others ?? [])], {
+    name: options.name,
+    path,
+    params: options.params,
+  })
+  return stack as typeof stack & { wrapper: VueWrapper }
+}
