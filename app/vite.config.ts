@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 const servicePort = process.env.PORT || '8080'
@@ -17,6 +17,8 @@ export default defineConfig({
     rollupOptions: {
       input: {
         index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        // The trend chart's page: the only bundle that carries the chart library.
+        ...(existsSync(new URL('./chart.html', import.meta.url)) ? { chart: fileURLToPath(new URL('./chart.html', import.meta.url)) } : {}),
       },
     },
   },
