@@ -14,8 +14,9 @@ import { dayEntrySchema, readingEntry, readingRecord, readingRecordSchema, vlogE
 
 const readingMissing = '血糖记录不存在'
 
-// Values arrive as typed text or as numbers; the domain reads both and words the refusals.
-const scalar = { type: ['number', 'string', 'null'], maxLength: 32 }
+// Values arrive as typed text or as numbers (or null when cleared); the domain reads them and
+// words the refusals. Declaring no type keeps the validator from coercing them (null to 0).
+const scalar = { not: { anyOf: [{ type: 'object' }, { type: 'array' }] } }
 
 const nullable = <T extends { type: string }>(schema: T) => ({ ...schema, type: [schema.type, 'null'] })
 const readingReply = envelopeSchema(nullable(readingRecordSchema))
