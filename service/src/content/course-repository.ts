@@ -17,7 +17,15 @@ export function createCourseRepository(db: Kysely<Database>) {
     if (f.orgkey) q = q.where('course.orgkey', '=', f.orgkey)
     if (f.orgname) {
       const name = f.orgname
-      q = q.where('course.orgkey', 'in', (eb) => eb.selectFrom('organization').select('organization.orgkey').where('organization.orgname', '=', name))
+      // Correlated on the organisation's key, so the newest-first walk stays free of a sort step.
+      q = q.where(({ exists, selectFrom }) =>
+        exists(
+          selectFrom('organization')
+            .select('organization.orgkey')
+            .whereRef('organization.orgkey', '=', 'course.orgkey')
+            .where('organization.orgname', '=', name),
+        ),
+      )
     }
     if (f.text) {
       // Bound parameter plus an explicit ESCAPE: '%', '_' and '\' in the search are plain characters.
@@ -62,7 +70,7 @@ export function createCourseRepository(db: Kysely<Database>) {
       let q = db.selectFrom('organization').select(['orgkey', 'orgname'])
       if (f.orgtype) q = q.where('orgtype', '=', f.orgtype)
       if (f.orglevel !== undefined) q = q.where('orglevel', '=', f.orglevel)
-      return q.orderBy('orgkey').execute()
+      return q.orderBy('sortno').orderBy('orgkey').execute()
     },
   }
 }

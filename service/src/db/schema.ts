@@ -110,6 +110,8 @@ export interface OrganizationTable {
   orgname: string
   orgtype: string
   orglevel: number
+  /** display order within a type */
+  sortno: Generated<number>
 }
 
 export interface CourseTable {

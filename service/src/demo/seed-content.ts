@@ -54,13 +54,14 @@ const patientSlots: Slot[] = [
 const patient2Slots: Slot[] = [
   { period: MealPeriod.before, from: hm(7, 0), width: 30, share: 1 },
   { period: MealPeriod.after, from: hm(13, 20), width: 30, share: 0.8 },
+  { period: MealPeriod.random, from: hm(16, 0), width: 60, share: 0.3 },
   { period: MealPeriod.after, from: hm(20, 0), width: 40, share: 0.8 },
 ]
 
 /** Usual values per period, [low, high) in mmol/L. */
 type Ranges = Record<MealPeriod, [number, number]>
 const wellControlled: Ranges = { [MealPeriod.before]: [4.6, 6.8], [MealPeriod.after]: [6.2, 9.6], [MealPeriod.random]: [5.2, 8.8] }
-const lessControlled: Ranges = { [MealPeriod.before]: [6.2, 8.6], [MealPeriod.after]: [8.4, 12.6], [MealPeriod.random]: [7.0, 11.0] }
+const lessControlled: Ranges = { [MealPeriod.before]: [5.4, 7.8], [MealPeriod.after]: [7.2, 11.4], [MealPeriod.random]: [6.0, 10.2] }
 
 /** The few readings outside the target that make the month believable: [days ago, slot index, value]. */
 const patientOutliers: Array<[number, number, number]> = [
@@ -171,7 +172,7 @@ export async function seedContent(db: Kysely<Database>, _config: ServiceConfig, 
     await insertChunked(
       trx,
       'organization',
-      hospitals.map((h) => ({ ...h, orgtype: 'hospital', orglevel: 2 })),
+      hospitals.map((h, i) => ({ ...h, orgtype: 'hospital', orglevel: 2, sortno: i + 1 })),
     )
     await insertChunked(
       trx,
