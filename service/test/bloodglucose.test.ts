@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CompiledQuery } from 'kysely'
 import { bearer, buildTestApp, demoPhones, loginAs, testClock } from './helpers.js'
 import { createReadingRepository } from '../src/readings/reading-repository.js'
+import { warningOf } from '../src/domain/warning.js'
+import type { MealPeriod } from '../src/domain/meal-period.js'
 
 // Local wall-clock time, so the expectations hold in any process time zone.
 const start = new Date(2026, 2, 2, 9, 0, 0).getTime()
@@ -369,5 +371,33 @@ describe('day, history and chart', () => {
     await t.setReadings(t.ids.patient.id, [])
     const r = await t.call(t.tokens.patient, 'GET', '/bloodglucosedata/last')
     expect(r).toMatchObject({ code: 0, data: null })
+  })
+})
+
+describe('demo readings', () => {
+  it('give the demo patient a believable month ending a little before now, and the second patient their own', async () => {
+    const t = await open()
+    const rows = await t.app.db.selectFrom('reading').selectAll().orderBy('uploadtime').execute()
+    await t.app.close()
+    const mine = rows.filter((r) => r.patient_id === t.ids.patient.id)
+    const theirs = rows.filter((r) => r.patient_id === t.ids.patient2.id)
+    const days = (rs: typeof rows) => new Set(rs.map((r) => r.uploadtime.slice(0, 10))).size
+
+    expect(days(mine)).toBe(30)
+    expect(mine.length).toBeGreaterThan(3 * 30)
+    expect(new Set(mine.map((r) => r.uploadtype))).toEqual(new Set([1, 3, 5]))
+    const levels = mine.map((r) => warningOf(r.adag, r.uploadtype as MealPeriod).warninglv)
+    const share = (lv: string) => levels.filter((l) => l === lv).length / levels.length
+    expect(share('正常')).toBeGreaterThan(0.8)
+    for (const lv of ['偏低', '偏高', '严重偏高']) expect(share(lv)).toBeGreaterThan(0)
+
+    const latest = mine.at(-1)!
+    expect(latest.uploadtime.slice(0, 10)).toBe('2026-03-02')
+    expect(latest.uploadtime < '2026-03-02 09:00:00').toBe(true)
+    expect(latest.uploadtime > '2026-03-02 08:00:00').toBe(true)
+    for (const r of mine.slice(0, -1)) expect(r.uploadtime.slice(11) >= '06:30' && r.uploadtime.slice(11) <= '22:00:59').toBe(true)
+
+    expect(days(theirs)).toBeGreaterThanOrEqual(13)
+    expect(theirs.every((r) => r.uploadtime < '2026-03-02 09:00:00')).toBe(true)
   })
 })

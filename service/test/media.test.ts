@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
 import { testConfig } from '../src/config.js'
 import { demoMediaDir } from '../src/routes/media.js'
+import { buildTestApp } from './helpers.js'
 
 let dataDir: string
 let app: FastifyInstance
@@ -85,5 +86,20 @@ describe('media', () => {
     expect((await memory.inject({ url: '/api/media/upload-1.png' })).statusCode).toBe(404)
     expect((await memory.inject({ url: '/api/media/banner-1.jpg' })).rawPayload.equals(fs.readFileSync(path.join(demoMediaDir, 'banner-1.jpg')))).toBe(true)
     await memory.close()
+  })
+})
+
+describe('demo content media', () => {
+  it('names only files that are shipped', async () => {
+    const seeded = await buildTestApp()
+    const names = [
+      ...(await seeded.db.selectFrom('course').select(['vdcoursecover as a', 'chaptevideo as b']).execute()).flatMap((c) => [c.a, c.b]),
+      ...(await seeded.db.selectFrom('banner').select('bannerpic').execute()).map((b) => b.bannerpic),
+      ...(await seeded.db.selectFrom('vlog').select(['logpics', 'vlogvideo']).execute()).flatMap((v) => [...(JSON.parse(v.logpics) as string[]), v.vlogvideo]),
+    ].filter((n) => n !== '')
+    await seeded.close()
+    expect(names.length).toBeGreaterThan(30)
+    const missing = [...new Set(names)].filter((n) => !fs.existsSync(path.join(demoMediaDir, n)))
+    expect(missing).toEqual([])
   })
 })
