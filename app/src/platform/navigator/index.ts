@@ -1,4 +1,4 @@
-import { defineAsyncComponent, markRaw, ref, shallowReactive, type Component } from 'vue'
+import { markRaw, ref, shallowReactive, type Component } from 'vue'
 import { PageScope } from './scope'
 import { formatAddress, parseAddress, type Address } from './address'
 
@@ -14,7 +14,8 @@ export interface PageDefinition {
 }
 
 interface RegisteredPage extends PageDefinition {
-  component: Component
+  /** Resolves the component, loading it the first time for a lazy page. */
+  resolve: () => Promise<Component>
 }
 
 export interface OpenOptions {
@@ -82,8 +83,16 @@ function pressBack(): void {
 export function installRegistry(pages: readonly PageDefinition[]): void {
   registry = new Map(
     pages.map((p) => {
-      const component = typeof p.component === 'function' ? defineAsyncComponent(p.component as () => Promise<Component>) : p.component
-      return [p.path, { ...p, component: markRaw(component) }]
+      let loaded: Promise<Component> | null = null
+      // SFCs are objects; a function here is a loader of a lazily loaded page.
+      const resolve =
+        typeof p.component === 'function'
+          ? () =>
+              (loaded ??= (p.component as () => Promise<Component | { default: Component }>)().then((m) =>
+                markRaw('default' in m ? m.default : m),
+              ))
+          : () => Promise.resolve(markRaw(p.component as Component))
+      return [p.path, { ...p, resolve }]
     }),
   )
 }
@@ -98,11 +107,18 @@ export function pageByName(name: string): RegisteredPage | undefined {
 }
 
 /** Opens a page on top; resolves true once it has mounted, false when its path is unknown. */
-export function openPage(options: OpenOptions): Promise<boolean> {
+export async function openPage(options: OpenOptions): Promise<boolean> {
   const def = registry.get(options.path)
   if (!def) {
     console.warn('unknown page path', options.path)
-    return Promise.resolve(false)
+    return false
+  }
+  let component: Component
+  try {
+    component = await def.resolve()
+  } catch {
+    // A chunk that fails to load (offline after an update) leaves the stack as it was.
+    return false
   }
   ended.value = false
   const scope = new PageScope(options.name, normalizeParams(options.params))
@@ -111,7 +127,7 @@ export function openPage(options: OpenOptions): Promise<boolean> {
     name: options.name,
     path: options.path,
     params: scope.params,
-    component: def.component,
+    component,
     scope,
     backHook: null,
   }
@@ -119,7 +135,8 @@ export function openPage(options: OpenOptions): Promise<boolean> {
   stack.push(entry)
   scope.activate()
   syncAddress()
-  return scope.whenMounted.then(() => true)
+  await scope.whenMounted
+  return true
 }
 
 /** Closes the topmost page of that name (the top page when no name is given). */

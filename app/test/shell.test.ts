@@ -1,0 +1,187 @@
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { storage } from '@/platform/storage'
+import { navigatorState, postMessage, pressBack, resetNavigator } from '@/platform/navigator'
+import StartPage from '@/pages/index.vue'
+import MainFrame from '@/pages/main.vue'
+import LoginPage from '@/pages/login.vue'
+import { fake, flush, pathOf, reply } from './fake-platform'
+import { mountStack, stubPage } from './mount'
+
+// The tabs have their own tests; here they only need to exist.
+vi.mock('@/pages/home.vue', () => ({ default: defineComponent({ render: () => h('div', 'home tab') }) }))
+vi.mock('@/pages/learn.vue', () => ({ default: defineComponent({ render: () => h('div', 'learn tab') }) }))
+vi.mock('@/pages/manage.vue', () => ({ default: defineComponent({ render: () => h('div', 'manage tab') }) }))
+vi.mock('@/pages/mine.vue', () => ({ default: defineComponent({ render: () => h('div', 'mine tab') }) }))
+
+const pages = [
+  { name: 'home', path: 'pages/index', component: StartPage },
+  { name: 'main', path: 'pages/main', component: MainFrame },
+  { name: 'login', path: 'pages/login', component: LoginPage },
+  { name: 'protocol', path: 'pages/protocol', component: stubPage('protocol') },
+  { name: 'secrecy', path: 'pages/secrecy', component: stubPage('secrecy') },
+  { name: 'regist', path: 'pages/regist', component: stubPage('regist') },
+  { name: 'usermessage', path: 'pages/mine/usermessage', component: stubPage('usermessage') },
+]
+
+const launch = () => mountStack(pages, { name: 'home', path: 'pages/index' })
+
+function signedIn() {
+  storage.set('privacy', 'true')
+  storage.set('token', 'tok')
+  storage.set('userinfo', JSON.stringify({ memaccno: 'A' }))
+  fake.on('GET', '/userinfo', reply.ok({ memaccno: 'A' }))
+}
+
+async function click(stack: Awaited<ReturnType<typeof launch>>, text: string) {
+  const button = stack.wrapper.findAll('button').find((b) => b.text() === text)
+  if (!button) throw new Error(`no button ${text}`)
+  await button.trigger('click')
+  await flush()
+}
+
+describe('start page and consent', () => {
+  it('shows the mask until "同意", which opens the frame; the next launch skips it', async () => {
+    const stack = await launch()
+    expect(stack.wrapper.text()).toContain('用户服务协议和隐私政策')
+    expect(fake.logLines[0].items).toEqual(['协议:', ''])
+    await click(stack, '同意')
+    expect(storage.getText('privacy')).toBe('true')
+    // Signed out, so the frame's check sends the user to login and closes itself.
+    expect(stack.names()).toEqual(['login'])
+    stack.unmount()
+    resetNavigator()
+
+    signedIn()
+    const again = await launch()
+    expect(again.wrapper.text()).not.toContain('用户服务协议和隐私政策')
+    expect(again.names()).toEqual(['main'])
+    again.unmount()
+  })
+
+  it('"暂不使用" leaves privacy empty and ends the app', async () => {
+    const stack = await launch()
+    await click(stack, '暂不使用')
+    expect(storage.getText('privacy', 'absent')).toBe('')
+    expect(stack.names()).toEqual([])
+    expect(navigatorState.ended.value).toBe(true)
+    stack.unmount()
+  })
+
+  it('a legal link opens above the mask and closing it returns to the mask', async () => {
+    const stack = await launch()
+    await click(stack, '《隐私政策》')
+    expect(stack.names()).toEqual(['home', 'secrecy'])
+    pressBack()
+    await flush()
+    expect(stack.names()).toEqual(['home'])
+    expect(stack.wrapper.text()).toContain('用户服务协议和隐私政策')
+    expect(storage.getText('privacy', 'absent')).toBe('absent')
+    stack.unmount()
+  })
+})
+
+describe('main frame', () => {
+  it.each([
+    [300, 1],
+    [600, 2],
+  ])('a resume %i ms after the first show makes %i login checks in all', async (delay, checks) => {
+    vi.useFakeTimers()
+    signedIn()
+    const stack = await mountStack(pages, { name: 'main', path: 'pages/main' })
+    expect(fake.requestsTo('/userinfo')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(delay)
+    const main = navigatorState.stack[0]
+    main.scope.deactivate()
+    main.scope.activate()
+    await flush()
+    expect(fake.requestsTo('/userinfo')).toHaveLength(checks)
+    expect(storage.getText('main')).toBe('main')
+    stack.unmount()
+    vi.useRealTimers()
+  })
+
+  it('the back key asks before leaving; "取消" keeps the app open, "确定" ends it', async () => {
+    signedIn()
+    const stack = await mountStack(pages, { name: 'main', path: 'pages/main' })
+    fake.confirmAnswers.push(false)
+    pressBack()
+    await flush()
+    expect(fake.confirms).toEqual([{ title: '温馨提示', content: '你确定要退出Tondrel吗？' }])
+    expect(stack.names()).toEqual(['main'])
+    fake.confirmAnswers.push(true)
+    pressBack()
+    await flush()
+    expect(stack.names()).toEqual([])
+    stack.unmount()
+  })
+
+  it.each([
+    ['alertnote', ['main', 'usermessage']],
+    ['other', ['main']],
+  ])('a notification click of kind %s opens %j', async (kind, names) => {
+    signedIn()
+    const stack = await mountStack(pages, { name: 'main', path: 'pages/main' })
+    postMessage('main', { messageType: 'notificationClick', extra: { messageType: kind, bgdid: '1', memaccno: 'A' } })
+    await flush()
+    expect(stack.names()).toEqual(names)
+    expect(fake.logLines.some((l) => l.items[0] === '点击了通知栏消息：')).toBe(true)
+    stack.unmount()
+  })
+})
+
+describe('login', () => {
+  const openLogin = () => mountStack(pages, { name: 'login', path: 'pages/login' })
+
+  async function submit(stack: Awaited<ReturnType<typeof openLogin>>, username: string, password: string) {
+    await stack.wrapper.find('input[placeholder="请输入手机号码"]').setValue(username)
+    await stack.wrapper.find('input[placeholder="请输入密码"]').setValue(password)
+    await stack.wrapper.find('form').trigger('submit')
+    await flush()
+  }
+
+  it.each([
+    ['a 10-digit number, even with an empty password', '1380000000', '', '请输入有效的手机号码'],
+    ['a 5-character password', '13800000001', '12345', '请输入有效的密码'],
+    ['blanks do not count', '  1380000000  ', '123456', '请输入有效的手机号码'],
+  ])('refuses %s', async (_label, username, password, toast) => {
+    const stack = await openLogin()
+    await submit(stack, username, password)
+    expect(fake.toastTexts('middle')).toEqual([toast])
+    expect(fake.requests).toEqual([])
+    stack.unmount()
+  })
+
+  it('trims, writes the trimmed values back, stores the session before the frame opens', async () => {
+    const stack = await openLogin()
+    let storedWhenFrameAsked: unknown[] = []
+    fake.on('POST', '/login', reply.ok({ memaccno: 'A', logintoken: 'T1' }))
+    fake.on('GET', '/userinfo', () => {
+      storedWhenFrameAsked = [storage.getText('token'), storage.getText('userinfo')]
+      return reply.ok({ memaccno: 'A' })
+    })
+    await submit(stack, ' 138000000012 ', ' secret1 ')
+    const login = fake.requests.find((r) => pathOf(r.url) === '/login')
+    expect(login?.data).toEqual({ username: '138000000012', password: 'secret1' })
+    expect(storedWhenFrameAsked).toEqual(['T1', JSON.stringify({ memaccno: 'A', logintoken: 'T1' })])
+    expect(fake.loadings).toEqual([{ title: '正在登录...', closed: true }])
+    expect(fake.toastTexts('middle')).toEqual(['登录成功'])
+    expect(stack.names()).toEqual(['main'])
+    stack.unmount()
+  })
+
+  it.each([
+    ['the service message', reply.refused(1000, '手机号码或密码错误'), '手机号码或密码错误'],
+    ['the fallback', reply.refused(1000, ''), '登陆失败'],
+  ])('a refused login toasts %s twice and stays', async (_label, answer, text) => {
+    const stack = await openLogin()
+    fake.on('POST', '/login', answer)
+    await submit(stack, '13800000001', 'wrong-pass')
+    expect(fake.toasts.map((t) => t.position)).toEqual(['bottom', 'middle'])
+    expect(fake.toastTexts('middle')).toEqual([text])
+    expect(fake.openLoadings).toEqual([])
+    expect(storage.getText('token', 'absent')).toBe('absent')
+    expect(stack.names()).toEqual(['login'])
+    stack.unmount()
+  })
+})

@@ -1,0 +1,179 @@
+// Runs the real system for a journey: the health service on a free loopback port with a
+// fresh data folder and the built client, and the system Chromium at a phone's size.
+import { spawn, type ChildProcess, execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+export const demoPassword = 'tondrel2026'
+export const phones = { patient: '13800000001', caregiver: '13800000002', patient2: '13800000003' } as const
+const shotsDir = path.join(root, 'e2e', '.shots')
+
+export interface System {
+  base: string
+  dataDir: string
+  stop(): Promise<void>
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo
+      srv.close(() => resolve(port))
+    })
+    srv.on('error', reject)
+  })
+}
+
+async function waitUntilUp(base: string, child: ChildProcess, log: () => string): Promise<void> {
+  const deadline = Date.now() + 30000
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`service exited early:\n${log()}`)
+    try {
+      const res = await fetch(`${base}/api/userinfo`)
+      if (res.status === 401) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 150))
+  }
+  throw new Error(`service did not start:\n${log()}`)
+}
+
+/** The service with the built client (see global-setup), seeded with the demo content. */
+export async function startSystem(env: Record<string, string> = {}): Promise<System> {
+  const port = await freePort()
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tondrel-e2e-'))
+  const base = `http://127.0.0.1:${port}`
+  let output = ''
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service/src/main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: 'true', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout?.on('data', (d: Buffer) => (output += d.toString()))
+  child.stderr?.on('data', (d: Buffer) => (output += d.toString()))
+  await waitUntilUp(base, child, () => output)
+  return {
+    base,
+    dataDir,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r))
+        child.kill('SIGTERM')
+        await exited
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (fs.existsSync(p)) return p
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
+  } catch {
+    throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
+  }
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+/** A fresh phone: 390x844, touch, Chinese, its own storage. */
+export function newPhone(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+}
+
+export interface ApiLogin {
+  token: string
+  user: Record<string, unknown>
+}
+
+export async function apiLogin(base: string, phone: string, password = demoPassword): Promise<ApiLogin> {
+  const res = await fetch(`${base}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: phone, password }),
+  })
+  const body = (await res.json()) as { code: number; message: string; data: Record<string, unknown> }
+  if (body.code !== 0) throw new Error(`login ${phone} failed: ${body.message}`)
+  return { token: String(body.data.logintoken), user: body.data }
+}
+
+/** Signs a phone in without the login page: what the login page stores, stored before the app starts. */
+export async function signInByStorage(context: BrowserContext, login: ApiLogin): Promise<void> {
+  const entries = {
+    privacy: 'true',
+    token: login.token,
+    userinfo: JSON.stringify(login.user),
+  }
+  await context.addInitScript((values: Record<string, string>) => {
+    if (sessionStorage.getItem('tondrel-e2e-seeded')) return
+    sessionStorage.setItem('tondrel-e2e-seeded', '1')
+    for (const [k, v] of Object.entries(values)) localStorage.setItem(`tondrel:${k}`, JSON.stringify({ v, e: 0 }))
+  }, entries)
+}
+
+/** Consent, then the login page with the given account; ends on the main frame. */
+export async function agreeAndLogin(page: Page, base: string, phone: string, password = demoPassword): Promise<void> {
+  await page.goto(`${base}/`)
+  await page.getByRole('button', { name: '同意' }).click()
+  await loginOnPage(page, phone, password)
+}
+
+export async function loginOnPage(page: Page, phone: string, password = demoPassword): Promise<void> {
+  const login = page.locator('[data-page="login"]')
+  await login.getByPlaceholder('请输入手机号码').fill(phone)
+  await login.getByPlaceholder('请输入密码').fill(password)
+  await login.getByRole('button', { name: '登 录' }).click()
+  await page.locator('[data-page="main"] [role="tablist"]').waitFor()
+}
+
+/** The SMS texts the demo sender kept for a phone, newest first. */
+export async function smsOutbox(base: string, phone: string): Promise<string[]> {
+  const res = await fetch(`${base}/api/dev/sms-outbox?phone=${phone}`)
+  const body = (await res.json()) as { data: unknown }
+  const list = Array.isArray(body.data) ? body.data : ((body.data as { list?: unknown[] })?.list ?? [])
+  return list.map((m) => (typeof m === 'string' ? m : String((m as { text?: string }).text ?? JSON.stringify(m))))
+}
+
+export async function latestCode(base: string, phone: string): Promise<string> {
+  const [latest] = await smsOutbox(base, phone)
+  const code = /(\d{6})/.exec(latest ?? '')?.[1]
+  if (!code) throw new Error(`no code in the outbox of ${phone}`)
+  return code
+}
+
+/** The page layer on top of the stack. */
+export function topPage(page: Page, name: string) {
+  return page.locator(`[data-page="${name}"]`)
+}
+
+export async function shot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(shotsDir, { recursive: true })
+  const file = path.join(shotsDir, `${name}.png`)
+  await page.screenshot({ path: file })
+  return file
+}
+
+/** Toast texts currently on screen. */
+export function toasts(page: Page) {
+  return page.locator('.van-toast')
+}
