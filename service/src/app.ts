@@ -46,7 +46,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
     },
     bodyLimit: config.bodyLimit,
     trustProxy: false,
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: true, allErrors: false } },
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: true, allErrors: false, allowUnionTypes: true } },
   })
 
   const db = openDatabase(config.dataDir)
