@@ -15,4 +15,4 @@ push.configure({
   listeners: () => [appConfig.startPage.name, 'main'],
 })
 createApp(App).mount('#app')
-void launch(appConfig.startPage)
+void launch(appConfig.startPage).then(() => push.deliver({ messageType: 'token', token: push.deviceToken() }))
