@@ -37,8 +37,14 @@ export function usePagedList<T>(options: PagedListOptions) {
   let generation = 0
   const endsRefresh = options.endsRefresh ?? true
 
+  // Page 1 of a new list is on its way. Vant's List asks for more as soon as its end is in view
+  // (on mount, after a refresh empties it); such a pull waits until page 1 is in.
+  let firstPagePending = false
+
   async function load(): Promise<boolean> {
     const asked = generation
+    const more = loading.value
+    if (!more) firstPagePending = true
     const result = await get<Page<T>>(options.path, {
       ...(options.query?.() ?? {}),
       pageNumber: pageNumber.value,
@@ -54,9 +60,15 @@ export function usePagedList<T>(options: PagedListOptions) {
       // Ask for the same page again next time.
       pageNumber.value -= 1
     }
-    if (refreshing.value && endsRefresh) {
-      refreshing.value = false
-      if (result.ok && options.refreshToast) ui.toast(options.refreshToast, 'middle')
+    if (!more) {
+      firstPagePending = false
+      if (refreshing.value && endsRefresh) {
+        refreshing.value = false
+        if (result.ok && options.refreshToast) ui.toast(options.refreshToast, 'middle')
+      }
+      // A pull that waited: let go quietly, the List looks again by itself (or waits for a tap after a failure).
+      if (loading.value) loading.value = false
+      if (!result.ok) error.value = true
     } else if (loading.value) {
       loading.value = false
       if (result.ok && options.loadToast) ui.toast(options.loadToast, 'middle')
@@ -82,9 +94,11 @@ export function usePagedList<T>(options: PagedListOptions) {
   }
 
   function pullLoadListener(): Promise<boolean> {
-    loading.value = true
     error.value = false
-    pageNumber.value += 1
+    loading.value = true
+    if (firstPagePending) return Promise.resolve(false)
+    // After a failed first page there is nothing held yet: ask for page 1 again.
+    if (list.value.length > 0) pageNumber.value += 1
     return load()
   }
 
