@@ -129,6 +129,17 @@ describe('useCodeCountdown', () => {
     expect(fake.requests).toHaveLength(0)
   })
 
+  it('stays ready while the request is under way and starts counting only on success', async () => {
+    const pending = fake.defer('GET', '/captch')
+    const { api } = host('13800000009')
+    const sending = api.send()
+    await flush()
+    expect([api.text.value, api.disabled.value, vi.getTimerCount()]).toEqual(['发送', false, 0])
+    pending.resolve(reply.ok())
+    await sending
+    expect([api.countdown.value, api.disabled.value, vi.getTimerCount()]).toEqual([60, true, 1])
+  })
+
   it('clears its timer when the component unmounts mid-count', async () => {
     fake.on('GET', '/captch', reply.ok())
     const { api, wrapper } = host('13800000009')
