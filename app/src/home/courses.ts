@@ -1,0 +1,13 @@
+import { openRegistered } from './open'
+
+export type CourseLayout = 'leftpic' | 'rightpic' | 'bigpic' | 'none'
+
+/** The service picks each course's layout; anything unknown, or nothing, draws no picture. */
+export function courseLayout(diplistype: unknown): CourseLayout {
+  return diplistype === 'leftpic' || diplistype === 'rightpic' || diplistype === 'bigpic' ? diplistype : 'none'
+}
+
+/** The one way every course list opens a course. */
+export function openCourse(videomuid: string | undefined): Promise<boolean> {
+  return openRegistered('course-detail', { videomuid })
+}
