@@ -1,0 +1,16 @@
+import { openCourse } from './courses'
+import { openRegistered } from './open'
+import type { BannerRecord } from './types'
+
+/** A banner tap: a course for "video" and "news", its own content for "notes", nothing else. */
+export function openBanner(banner: BannerRecord | undefined): Promise<boolean> {
+  switch (banner?.bannertype) {
+    case 'video':
+    case 'news':
+      return openCourse(banner.specparame)
+    case 'notes':
+      return openRegistered('banner-detail', { bannerid: banner.bannerid })
+    default:
+      return Promise.resolve(false)
+  }
+}
