@@ -173,7 +173,7 @@ export async function shot(page: Page, name: string): Promise<string> {
   return file
 }
 
-/** Toast texts currently on screen. */
+/** Toasts on screen now (closed ones stay in the page, hidden). */
 export function toasts(page: Page) {
-  return page.locator('.van-toast')
+  return page.locator('.van-toast:visible')
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { agreeAndLogin, apiLogin, demoPassword, launchBrowser, newPhone, phones, shot, startSystem, topPage, type System } from './harness'
+import { agreeAndLogin, apiLogin, demoPassword, launchBrowser, newPhone, phones, shot, startSystem, toasts, topPage, type System } from './harness'
 
 let system: System
 let browser: Browser
@@ -29,7 +29,7 @@ describe('first launch to the main frame', () => {
     await shot(page, 'login')
     await login.getByPlaceholder('请输入手机号码').fill('1380000000')
     await login.getByRole('button', { name: '登 录' }).click()
-    await expect.poll(() => page.locator('.van-toast').filter({ hasText: '请输入有效的手机号码' }).count()).toBeGreaterThan(0)
+    await expect.poll(() => toasts(page).filter({ hasText: '请输入有效的手机号码' }).count()).toBeGreaterThan(0)
 
     await login.getByPlaceholder('请输入手机号码').fill(` ${phones.patient} `)
     await login.getByPlaceholder('请输入密码').fill(demoPassword)
