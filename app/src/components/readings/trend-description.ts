@@ -1,0 +1,20 @@
+/** The trend chart's description before any reply: title, plot area, axes and one empty line. */
+export function trendDescription() {
+  return {
+    title: { text: '血糖趋势图', left: 'center', top: 15, bottom: 15 },
+    grid: { left: 10, containLabel: true },
+    xAxis: { type: 'category', axisLabel: { rotate: -20 }, data: [] as string[] },
+    yAxis: { type: 'value' },
+    series: [{ type: 'line', data: [] as number[] }],
+  }
+}
+
+export type TrendDescription = ReturnType<typeof trendDescription>
+
+/** A copy of the description with new categories and values; the rest stays as it was. */
+export function withPoints(description: TrendDescription, categories: unknown, values: unknown): TrendDescription {
+  const next = JSON.parse(JSON.stringify(description)) as TrendDescription
+  next.xAxis.data = Array.isArray(categories) ? categories : []
+  next.series[0].data = Array.isArray(values) ? values : []
+  return next
+}

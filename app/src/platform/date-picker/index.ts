@@ -1,0 +1,93 @@
+import { createApp, defineComponent, h, ref } from 'vue'
+
+export interface PickDateOptions {
+  /** The date shown first, 'YYYY-MM-DD'. */
+  value: string
+  /** The latest date that can be chosen, 'YYYY-MM-DD'. */
+  latest: string
+  title?: string
+}
+
+const dayPattern = /^(\d{4})-(\d{2})-(\d{2})$/
+
+function parts(text: string): [string, string, string] | null {
+  const m = dayPattern.exec(text)
+  return m ? [m[1], m[2], m[3]] : null
+}
+
+function toDate(text: string): Date | null {
+  const p = parts(text)
+  return p ? new Date(Number(p[0]), Number(p[1]) - 1, Number(p[2])) : null
+}
+
+// Far enough back that no reading is out of reach; the picker needs some first year.
+const earliest = new Date(1900, 0, 1)
+
+// The picker loads when first opened; most visits never open it.
+async function loadVant() {
+  const [{ DatePicker }, { Popup }] = await Promise.all([
+    import('vant/es/date-picker'),
+    import('vant/es/popup'),
+    import('vant/es/popup/style'),
+    import('vant/es/date-picker/style'),
+  ])
+  return { DatePicker, Popup }
+}
+
+export const datePicker = {
+  /** A bottom sheet with year, month and day; resolves 'YYYY-MM-DD', or null when cancelled. */
+  async pick(options: PickDateOptions): Promise<string | null> {
+    const { DatePicker, Popup } = await loadVant()
+    const latest = toDate(options.latest) ?? new Date()
+    const start = parts(options.value) ?? parts(options.latest)
+    return new Promise((resolve) => {
+      const host = document.createElement('div')
+      document.body.appendChild(host)
+      let answer: string | null = null
+      let settled = false
+      const settle = () => {
+        if (settled) return
+        settled = true
+        resolve(answer)
+        app.unmount()
+        host.remove()
+      }
+      const Sheet = defineComponent({
+        setup() {
+          const show = ref(true)
+          const selected = ref<string[]>(start ? [...start] : [])
+          const close = (value: string | null) => {
+            answer = value
+            show.value = false
+          }
+          return () =>
+            h(
+              Popup,
+              {
+                show: show.value,
+                position: 'bottom',
+                round: true,
+                teleport: 'body',
+                'onUpdate:show': (v: boolean) => (show.value = v),
+                onClosed: settle,
+              },
+              () =>
+                h(DatePicker, {
+                  modelValue: selected.value,
+                  'onUpdate:modelValue': (v: string[]) => (selected.value = v),
+                  title: options.title ?? '选择日期',
+                  minDate: earliest,
+                  maxDate: latest,
+                  confirmButtonText: '确定',
+                  cancelButtonText: '取消',
+                  onConfirm: ({ selectedValues }: { selectedValues: string[] }) => close(selectedValues.join('-')),
+                  onCancel: () => close(null),
+                }),
+            )
+        },
+      })
+      const app = createApp(Sheet)
+      app.mount(host)
+    })
+  },
+}
