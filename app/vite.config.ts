@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { existsSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 const servicePort = process.env.PORT || '8080'
@@ -18,7 +18,7 @@ export default defineConfig({
       input: {
         index: fileURLToPath(new URL('./index.html', import.meta.url)),
         // The trend chart's page: the only bundle that carries the chart library.
-        ...(existsSync(new URL('./chart.html', import.meta.url)) ? { chart: fileURLToPath(new URL('./chart.html', import.meta.url)) } : {}),
+        chart: fileURLToPath(new URL('./chart.html', import.meta.url)),
       },
     },
   },
