@@ -168,6 +168,8 @@ export function topPage(page: Page, name: string) {
 
 export async function shot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(shotsDir, { recursive: true })
+  // Let page slides and fades finish, so the picture shows what a person sees.
+  await page.waitForTimeout(450)
   const file = path.join(shotsDir, `${name}.png`)
   await page.screenshot({ path: file })
   return file
