@@ -1,0 +1,366 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { List, PullRefresh } from 'vant'
+import dayjs from 'dayjs'
+import { closePage, navigatorState, type PageDefinition } from '@/platform/navigator'
+import { storage } from '@/platform/storage'
+import type { HttpReport } from '@/platform/http'
+import { readUser, type UserRecord } from '@/session/user'
+import type { ReadingRecord } from '@/readings/types'
+import Home from '@/pages/home.vue'
+import ReadingCard from '@/components/home/ReadingCard.vue'
+import BannerCarousel from '@/components/home/BannerCarousel.vue'
+import { fake, flush, pathOf, queryOf, reply } from './fake-platform'
+import { mountPage, stubPage } from './mount'
+
+const caregiver: UserRecord = {
+  memaccno: 'C1',
+  name: '李红梅',
+  memberno: '2001',
+  patients: [
+    { memaccno: 'P1', name: '王秀兰', memberno: '1001' },
+    { memaccno: '', patientaccno: 'PA2', name: '李国强', memberno: '1002' },
+  ],
+}
+const patient: UserRecord = { memaccno: 'P1', name: '王秀兰', memberno: '1001' }
+
+const course = (n: number) => ({ videomuid: `v${n}`, diplistype: 'leftpic', vdcoursename: `课程${n}`, origin: '照护团队', modifydate: '2026-01-01', pageview: n })
+const banners = [
+  { bannerid: '1', bannerpic: 'http://x/b1.jpg', bannertype: 'video', specparame: 'v-video', bndisptxt: '视频' },
+  { bannerid: '2', bannerpic: 'http://x/b2.jpg', bannertype: 'news', specparame: 'v-news', bndisptxt: '文章' },
+  { bannerid: '3', bannerpic: 'http://x/b3.jpg', bannertype: 'notes', specparame: '', bndisptxt: '须知' },
+  { bannerid: '4', bannerpic: 'http://x/b4.jpg', bannertype: 'poster', specparame: 'v-x', bndisptxt: '海报' },
+]
+
+function pages(extra: PageDefinition[] = []): PageDefinition[] {
+  return [
+    { name: 'bloodglucosedata', path: 'pages/mine/bloodglucosedata', component: stubPage('history') },
+    { name: 'bloodglucosedata-form', path: 'pages/mine/bloodglucosedata-form', component: stubPage('form') },
+    { name: 'banner-detail', path: 'pages/home/banner-detail', component: stubPage('banner') },
+    ...extra,
+  ]
+}
+const laterPages: PageDefinition[] = [
+  { name: 'course-detail', path: 'pages/learn/course-detail', component: stubPage('course') },
+  { name: 'patientvlog', path: 'pages/mine/patientvlog', component: stubPage('vlog') },
+]
+
+/** The service as the home tab sees it: 12 courses paged by the query. */
+function serve(options: { last?: ReadingRecord | null; courseTotal?: number } = {}) {
+  const total = options.courseTotal ?? 12
+  fake.on('GET', '/bloodglucosedata/last', reply.ok(options.last === undefined ? { adag: 6.1, uploadtype: 3, uploadtime: '2026-01-01 08:00:00' } : options.last))
+  fake.on('GET', '/banner/list', reply.page(banners, banners.length))
+  fake.on('GET', '/course/list', (req) => {
+    const q = queryOf(req.url)
+    const start = (Number(q.pageNumber) - 1) * Number(q.pageSize)
+    const list = Array.from({ length: Math.max(0, Math.min(Number(q.pageSize), total - start)) }, (_, i) => course(start + i + 1))
+    return reply.page(list, total)
+  })
+}
+
+async function openHome(user: UserRecord | null = caregiver, extra: PageDefinition[] = []) {
+  if (user) storage.set('userinfo', JSON.stringify(user))
+  const stack = await mountPage(Home, { name: 'home', others: pages(extra) })
+  await flush()
+  const w = stack.wrapper
+  return {
+    ...stack,
+    headerName: () => w.find('.account .name').text(),
+    courseTitles: () => w.findAll('.course-item__title').map((t) => t.text()),
+    readingValue: () => w.find('.reading-card .value').text(),
+    panelShown: () => w.find('.switch-panel').exists() && w.find('.switch-panel').isVisible(),
+    pull: () => w.findComponent(PullRefresh).vm.$emit('refresh'),
+    refreshing: () => w.findComponent(PullRefresh).props('modelValue'),
+    topPage: () => navigatorState.stack.at(-1)!,
+  }
+}
+
+const sent = (path: string) => fake.requestsTo(path).map((r) => queryOf(r.url))
+const withoutStamp = ({ t: _t, ...rest }: Record<string, string>) => rest
+
+describe('home tab: loading', () => {
+  it('on first show stores its name, shows the cached account and asks for the three parts side by side', async () => {
+    const last = fake.defer('GET', '/bloodglucosedata/last')
+    const list = fake.defer('GET', '/banner/list')
+    const courses = fake.defer('GET', '/course/list')
+    const home = await openHome()
+
+    // All three are under way before any has answered.
+    expect(fake.requests.map((r) => pathOf(r.url))).toEqual(['/bloodglucosedata/last', '/banner/list', '/course/list'])
+    expect(withoutStamp(sent('/banner/list')[0])).toEqual({ poscode: 'cmhome', pageNumber: '1', pageSize: '5' })
+    expect(withoutStamp(sent('/course/list')[0])).toEqual({ pageNumber: '1', pageSize: '5' })
+    expect(storage.getText('home')).toBe('home')
+    expect(home.headerName()).toBe('李红梅')
+
+    last.resolve(reply.ok({ adag: 7.2, uploadtype: 1 }))
+    list.resolve(reply.page(banners.slice(0, 2), 2))
+    courses.resolve(reply.page([course(1), course(2)], 2))
+    await flush()
+    expect(home.readingValue()).toBe('7.2')
+    expect(home.wrapper.findAll('.banner-carousel .banner')).toHaveLength(2)
+    expect(home.courseTitles()).toEqual(['课程1', '课程2'])
+    expect(home.wrapper.findComponent(List).props('finished')).toBe(true)
+    home.unmount()
+  })
+
+  it('heads the page with the patient acted for when there is one', async () => {
+    const home = await openHome({ ...caregiver, current: { memaccno: 'P1', name: '王秀兰' } })
+    expect(home.headerName()).toBe('王秀兰')
+    home.unmount()
+  })
+
+  it('shows the kept banners and courses until the replies replace them, and hides an empty carousel', async () => {
+    storage.set('banners', [banners[0]])
+    storage.set('articles', [course(90)])
+    const list = fake.defer('GET', '/banner/list')
+    const courses = fake.defer('GET', '/course/list')
+    const home = await openHome()
+    expect(home.courseTitles()).toEqual(['课程90'])
+    expect(home.wrapper.findAll('.banner-carousel .banner')).toHaveLength(1)
+
+    list.resolve(reply.page([], 0))
+    courses.resolve(reply.page([course(1)], 1))
+    await flush()
+    expect(home.courseTitles()).toEqual(['课程1'])
+    expect(home.wrapper.find('.banner-carousel').exists()).toBe(false)
+    home.unmount()
+  })
+
+  it('on resume reads the cached account again and reloads only the latest reading', async () => {
+    serve()
+    const home = await openHome()
+    await home.wrapper.find('.history').trigger('click')
+    await flush()
+    expect(home.topPage()).toMatchObject({ name: 'bloodglucosedata', path: 'pages/mine/bloodglucosedata', params: {} })
+
+    storage.set('userinfo', JSON.stringify({ ...caregiver, name: '李红梅（已更新）' }))
+    fake.on('GET', '/bloodglucosedata/last', reply.ok({ adag: 8.4, uploadtype: 5 }))
+    const before = fake.requests.length
+    closePage('bloodglucosedata')
+    await flush()
+    expect(fake.requests.slice(before).map((r) => pathOf(r.url))).toEqual(['/bloodglucosedata/last'])
+    expect(home.readingValue()).toBe('8.4')
+    expect(home.headerName()).toBe('李红梅（已更新）')
+    home.unmount()
+  })
+
+  it('pages through the courses on pull-up, each page once and in order, without a toast', async () => {
+    serve()
+    const first = fake.defer('GET', '/course/list')
+    const home = await openHome()
+    // While page 1 is on its way the list asks for nothing more.
+    home.wrapper.findComponent(List).vm.$emit('load')
+    await flush()
+    expect(sent('/course/list')).toHaveLength(1)
+
+    first.resolve(reply.page([1, 2, 3, 4, 5].map(course), 12))
+    await flush()
+    // The test screen has no height, so the list keeps pulling until it holds everything.
+    expect(sent('/course/list').map((q) => q.pageNumber)).toEqual(['1', '2', '3'])
+    expect(home.courseTitles()).toEqual(Array.from({ length: 12 }, (_, i) => `课程${i + 1}`))
+    expect(home.wrapper.findComponent(List).props('finished')).toBe(true)
+    expect(fake.toasts).toEqual([])
+    home.unmount()
+  })
+})
+
+describe('home tab: pull-to-refresh', () => {
+  it('reloads the reading, the banners and course page 1 from an emptied list', async () => {
+    serve()
+    const home = await openHome()
+    expect(home.courseTitles()).toHaveLength(12)
+    const before = fake.requests.length
+    const courses = fake.defer('GET', '/course/list')
+    home.pull()
+    await flush()
+
+    expect(fake.requests.slice(before).map((r) => pathOf(r.url))).toEqual(['/bloodglucosedata/last', '/banner/list', '/course/list'])
+    expect(sent('/course/list').at(-1)?.pageNumber).toBe('1')
+    expect(home.courseTitles()).toEqual([])
+    courses.resolve(reply.page([course(1)], 1))
+    await flush()
+    expect(home.courseTitles()).toEqual(['课程1'])
+    home.unmount()
+  })
+
+  it.each<[string, HttpReport, string[]]>([
+    ['succeeds', reply.page(banners, 4), ['刷新成功']],
+    ['fails', reply.status(500), []],
+  ])('ends the refresh when the banner request ends, even while courses are pending, when it %s', async (_label, bannerReply, middleToasts) => {
+    serve()
+    const home = await openHome()
+    const list = fake.defer('GET', '/banner/list')
+    fake.defer('GET', '/course/list')
+    home.pull()
+    await flush()
+    expect(home.refreshing()).toBe(true)
+
+    list.resolve(bannerReply)
+    await flush()
+    expect(home.refreshing()).toBe(false)
+    expect(fake.toastTexts('middle')).toEqual(middleToasts)
+    home.unmount()
+  })
+})
+
+describe('home tab: reading card', () => {
+  const now = new Date(2026, 0, 15, 20, 30)
+  const today = dayjs(now).hour(8).minute(5).format('YYYY-MM-DD HH:mm:ss')
+  const nbsp4 = '\u00A0'.repeat(4)
+
+  it.each<[string, ReadingRecord | null, string, string]>([
+    ['no reading', null, '无', nbsp4],
+    ['a value of 0', { adag: 0, uploadtype: 1, uploadtime: today }, '无', ` 今天08:05${nbsp4}餐前`],
+    ['a value of "0"', { adag: '0', uploadtype: 1 }, '无', `${nbsp4}餐前`],
+    ['an empty value', { adag: '', uploadtype: 1 }, '无', `${nbsp4}餐前`],
+    ["a value with today's time and period", { adag: 6.1, uploadtype: 3, uploadtime: today }, '6.1', ` 今天08:05${nbsp4}餐后`],
+    ['no time', { adag: '5.4', uploadtype: 5 }, '5.4', `${nbsp4}随机`],
+    ['no period', { adag: 9, uploadtime: today }, '9', ` 今天08:05${nbsp4}`],
+  ])('%s', (_label, reading, value, line) => {
+    const card = mount(ReadingCard, { props: { reading, now } })
+    expect(card.find('.value').text()).toBe(value)
+    expect(card.find('.when').element.textContent).toBe(line)
+    expect(card.find('.unit').text()).toBe('mmol/L')
+  })
+
+  it('opens the entry form without parameters from "上传血糖"', async () => {
+    serve()
+    const home = await openHome()
+    await home.wrapper.find('.upload').trigger('click')
+    await flush()
+    expect(home.topPage()).toMatchObject({ name: 'bloodglucosedata-form', path: 'pages/mine/bloodglucosedata-form', params: {} })
+    home.unmount()
+  })
+})
+
+describe('home tab: banners and diary tiles', () => {
+  it.each<[string, number, { name: string; params: Record<string, string> } | null]>([
+    ['video', 0, { name: 'course-detail', params: { videomuid: 'v-video' } }],
+    ['news', 1, { name: 'course-detail', params: { videomuid: 'v-news' } }],
+    ['notes', 2, { name: 'banner-detail', params: { bannerid: '3' } }],
+    ['another type', 3, null],
+  ])('a tap on a %s banner', async (_label, index, opened) => {
+    serve()
+    const home = await openHome(caregiver, laterPages)
+    home.wrapper.findComponent(BannerCarousel).vm.$emit('tap', index)
+    await flush()
+    if (opened) expect(home.topPage()).toMatchObject(opened)
+    else expect(navigatorState.stack.map((e) => e.name)).toEqual(['home'])
+    home.unmount()
+  })
+
+  it('reports a tap on a banner picture with its position', async () => {
+    const carousel = mount(BannerCarousel, { props: { banners } })
+    await flush()
+    const shown = carousel.findAll('.banner')
+    expect(shown[0].find('img').attributes()).toMatchObject({ src: 'http://x/b1.jpg', loading: 'lazy' })
+    await shown[1].trigger('click')
+    expect(carousel.emitted('tap')).toEqual([[1]])
+  })
+
+  it('opens the diary of the tile tapped once that page exists', async () => {
+    serve()
+    const home = await openHome(caregiver, laterPages)
+    const tiles = home.wrapper.findAll('.diary-tiles .tile')
+    expect(tiles.map((t) => t.text())).toEqual(['记饮食', '记用药', '记运动', '记其他'])
+    const opened: string[] = []
+    for (const tile of tiles) {
+      await tile.trigger('click')
+      await flush()
+      opened.push(home.topPage().params.vlogtype)
+      closePage('patientvlog')
+    }
+    expect(opened).toEqual(['diet', 'medication', 'sports', 'others'])
+    home.unmount()
+  })
+
+  it('does nothing on a course banner or a diary tile while their pages are not registered', async () => {
+    serve()
+    const home = await openHome()
+    await home.wrapper.findAll('.banner-carousel .banner')[0].trigger('click')
+    await home.wrapper.find('.diary-tiles .tile').trigger('click')
+    await flush()
+    expect(navigatorState.stack.map((e) => e.name)).toEqual(['home'])
+    home.unmount()
+  })
+})
+
+describe('home tab: switching the patient', () => {
+  async function openPanel(user: UserRecord = caregiver) {
+    serve()
+    const home = await openHome(user)
+    await home.wrapper.find('.account').trigger('click')
+    await flush()
+    return home
+  }
+  const cards = (home: Awaited<ReturnType<typeof openHome>>) => home.wrapper.findAll('.switch-panel .person')
+
+  it.each<[string, UserRecord]>([
+    ['without patients', patient],
+    ['with an empty patient list', { ...patient, patients: [] }],
+  ])('opens no panel for an account %s', async (_label, user) => {
+    const home = await openPanel(user)
+    expect(home.panelShown()).toBe(false)
+    home.unmount()
+  })
+
+  it('lists the account itself first (not the patient acted for), then its patients', async () => {
+    const home = await openPanel({ ...caregiver, current: caregiver.patients![0] })
+    expect(home.panelShown()).toBe(true)
+    expect(cards(home).map((c) => c.find('.name').text())).toEqual(['李红梅', '王秀兰', '李国强'])
+    home.unmount()
+  })
+
+  it('sends nothing when the confirm is cancelled', async () => {
+    const home = await openPanel()
+    const before = fake.requests.length
+    fake.confirmAnswers.push(false)
+    await cards(home)[1].trigger('click')
+    await flush()
+    expect(fake.confirms).toEqual([{ title: '温馨提示', content: '确定要切换吗？' }])
+    expect(fake.requests.length).toBe(before)
+    expect(home.panelShown()).toBe(true)
+    home.unmount()
+  })
+
+  it.each<[string, number, string]>([
+    ['the account itself with its own memaccno', 0, '/change/C1'],
+    ['a patient with its memaccno', 1, '/change/P1'],
+    ['a patient without memaccno by its patientaccno', 2, '/change/PA2'],
+  ])('switches to %s', async (_label, index, path) => {
+    const home = await openPanel()
+    const record = { ...caregiver, current: { memaccno: 'P1', name: '王秀兰' } }
+    fake.on('GET', path, reply.ok(record))
+    fake.confirmAnswers.push(true)
+    const readingsBefore = fake.requestsTo('/bloodglucosedata/last').length
+    await cards(home)[index].trigger('click')
+    await flush()
+
+    expect(fake.requestsTo(path)).toHaveLength(1)
+    expect(fake.loadings).toEqual([{ title: '处理中...', closed: true }])
+    expect(readUser()).toEqual(record)
+    expect(home.panelShown()).toBe(false)
+    expect(fake.toastTexts('middle')).toEqual(['切换成功'])
+    expect(home.headerName()).toBe('王秀兰')
+    // The reading card keeps the earlier patient's reading until resume or refresh.
+    expect(fake.requestsTo('/bloodglucosedata/last')).toHaveLength(readingsBefore)
+    home.unmount()
+  })
+
+  it.each<[string, HttpReport, string]>([
+    ["the service's message", reply.refused(1001, '只能切换到本人或您照护的患者'), '只能切换到本人或您照护的患者'],
+    ['the fallback text', reply.refused(1001, ''), '切换失败'],
+  ])('keeps the panel and the record after a refusal, with %s', async (_label, refusal, text) => {
+    const home = await openPanel()
+    fake.on('GET', '/change/P1', refusal)
+    fake.confirmAnswers.push(true)
+    await cards(home)[1].trigger('click')
+    await flush()
+    expect(fake.openLoadings).toEqual([])
+    expect(fake.toastTexts('middle')).toEqual([text])
+    expect(home.panelShown()).toBe(true)
+    expect(readUser()).toEqual(caregiver)
+    expect(home.headerName()).toBe('李红梅')
+    home.unmount()
+  })
+})

@@ -1,0 +1,89 @@
+import { describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import HtmlView from '@/components/webview/HtmlView.vue'
+
+// The cleaner cannot walk happy-dom's nodes (it throws away even <body> there), so in these
+// tests it passes its input through and the view's own allow-list is what is held to account.
+// The real cleaner runs in Chromium in the home journey (e2e/home.test.ts).
+vi.mock('dompurify', () => ({ default: () => ({ sanitize: (html: string) => html }) }))
+
+/** The HTML the frame is given, parsed again so the test reads elements, not text. */
+function shownBody(html: string): HTMLElement {
+  const view = mount(HtmlView, { props: { html } })
+  const doc = new DOMParser().parseFromString(view.find('iframe').attributes('srcdoc')!, 'text/html')
+  return doc.body
+}
+
+describe('HtmlView', () => {
+  it('keeps the formatting and drops what could run, style or leave', () => {
+    const body = shownBody(
+      [
+        '<h3>注意保暖</h3><p>每天<strong>测血糖</strong></p>',
+        '<script>alert(1)</script>',
+        '<img src="http://x/a.jpg" onerror="alert(2)"><img src="javascript:alert(5)">',
+        '<a href="javascript:alert(3)">点我</a>',
+        '<a href="https://example.org/tips" onclick="alert(4)">更多</a>',
+        '<style>body{display:none}</style><p style="position:fixed">盖住</p>',
+        '<iframe src="http://x/"></iframe><form action="http://x/"><input name="a"></form>',
+        '<table><tr><th>时间</th></tr><tr><td>空腹</td></tr></table>',
+      ].join(''),
+    )
+    expect(body.querySelector('h3')?.textContent).toBe('注意保暖')
+    expect(body.querySelector('strong')?.textContent).toBe('测血糖')
+    expect(body.querySelectorAll('td')).toHaveLength(1)
+    expect(body.querySelectorAll('script, style, iframe, form, input')).toHaveLength(0)
+    const [img, badImg] = Array.from(body.querySelectorAll('img'))
+    expect(img.getAttribute('src')).toBe('http://x/a.jpg')
+    expect(img.getAttribute('onerror')).toBeNull()
+    expect(img.getAttribute('loading')).toBe('lazy')
+    expect(badImg.getAttribute('src')).toBeNull()
+    const [bad, good] = Array.from(body.querySelectorAll('a'))
+    expect(bad.textContent).toBe('点我')
+    expect(bad.getAttribute('href')).toBeNull()
+    expect(good.getAttribute('href')).toBe('https://example.org/tips')
+    expect(good.getAttribute('onclick')).toBeNull()
+    expect(body.querySelector('p[style]')).toBeNull()
+    expect(body.innerHTML).not.toMatch(/alert|javascript:/)
+  })
+
+  it('frames the content in a sandbox where no script may run', () => {
+    const frame = mount(HtmlView, { props: { html: '<p>内容</p>' } }).find('iframe')
+    const sandbox = frame.attributes('sandbox')!.split(/\s+/)
+    expect(sandbox).toEqual(['allow-same-origin'])
+    expect(sandbox).not.toContain('allow-scripts')
+    expect(frame.attributes('srcdoc')).toContain("default-src 'none'")
+  })
+
+  it('sizes the frame to its content after load and again when a picture arrives', async () => {
+    let contentHeight = 640
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      return { height: this.tagName === 'BODY' ? contentHeight : 0 } as DOMRect
+    })
+    const view = mount(HtmlView, { props: { html: '<p>内容</p><img src="http://x/a.jpg">' }, attachTo: document.body })
+    const frame = view.find('iframe').element as HTMLIFrameElement
+    await vi.waitFor(() => expect(view.emitted('height')).toEqual([[640]]))
+    expect(frame.style.height).toBe('640px')
+
+    contentHeight = 910
+    frame.contentDocument!.querySelector('img')!.dispatchEvent(new Event('load'))
+    await vi.waitFor(() => expect(view.emitted('height')).toEqual([[640], [910]]))
+    expect(frame.style.height).toBe('910px')
+    view.unmount()
+  })
+
+  it('opens a link in a window of its own instead of inside the frame', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ height: 300 } as DOMRect)
+    // A closed local port: should the frame follow the link after all, nothing leaves the machine.
+    const href = 'http://127.0.0.1:9/tips'
+    const view = mount(HtmlView, { props: { html: `<p><a href="${href}">更多</a></p>` }, attachTo: document.body })
+    const frame = view.find('iframe').element as HTMLIFrameElement
+    // The first height report means the frame has loaded and is being watched.
+    await vi.waitFor(() => expect(view.emitted('height')).toBeTruthy())
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true })
+    frame.contentDocument!.querySelector('a')!.dispatchEvent(click)
+    expect(click.defaultPrevented).toBe(true)
+    expect(open).toHaveBeenCalledWith(href, '_blank', 'noopener,noreferrer')
+    view.unmount()
+  })
+})
