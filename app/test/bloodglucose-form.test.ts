@@ -1,0 +1,146 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { openPage } from '@/platform/navigator'
+import { usePage } from '@/platform/navigator/use-page'
+import { storage } from '@/platform/storage'
+import { keys } from '@/session/keys'
+import FormPage from '@/pages/mine/bloodglucosedata-form.vue'
+import { fake, flush, reply } from './fake-platform'
+import { mountStack } from './mount'
+
+const formPath = 'pages/mine/bloodglucosedata-form'
+const messages: { to: string; message: unknown }[] = []
+let unmount: (() => void) | null = null
+
+afterEach(() => {
+  unmount?.()
+  unmount = null
+})
+
+/** A page that only notes the page messages it hears. */
+const Listener = defineComponent({
+  setup() {
+    const page = usePage()
+    page.onPageMessage((message) => messages.push({ to: page.name, message }))
+    return () => h('div', page.name)
+  },
+})
+
+async function openForm(params?: Record<string, string>) {
+  messages.length = 0
+  const stack = await mountStack(
+    [
+      { name: 'home', path: 'pages/index', component: Listener },
+      { name: 'home-tab', path: 'pages/home', component: Listener },
+      { name: 'bloodglucosedata-form', path: formPath, component: FormPage },
+    ],
+    { name: 'home', path: 'pages/index' },
+  )
+  unmount = stack.unmount
+  await openPage({ name: 'home-tab', path: 'pages/home' })
+  await openPage({ name: 'bloodglucosedata-form', path: formPath, params })
+  await flush()
+  const w = stack.wrapper
+  const button = (text: string) => {
+    const b = w.findAll('button').find((x) => x.text() === text)
+    if (!b) throw new Error(`no button ${text}`)
+    return b
+  }
+  return {
+    ...stack,
+    input: () => w.find<HTMLInputElement>('input[placeholder="请输入血糖值"]'),
+    selected: () => w.findAll('.period.selected').map((b) => b.text()),
+    tapPeriod: async (label: string) => {
+      await button(label).trigger('click')
+    },
+    submit: async (value?: string) => {
+      if (value !== undefined) await w.find('input[placeholder="请输入血糖值"]').setValue(value)
+      await w.find('form').trigger('submit')
+      await flush()
+    },
+  }
+}
+
+const saves = () => fake.requestsTo('/bloodglucosedata/save')
+
+describe('blood-glucose entry form', () => {
+  it('opens on 餐前 with an empty value, a numeric keyboard and at most 5 characters', async () => {
+    const form = await openForm()
+    expect(form.selected()).toEqual(['餐前'])
+    const input = form.input()
+    expect(input.element.value).toBe('')
+    expect(input.attributes('inputmode')).toBe('decimal')
+    expect(input.attributes('maxlength')).toBe('5')
+    expect(form.wrapper.text()).toContain('mmol/L')
+  })
+
+  it.each([
+    // period cleared first, so the period is checked before the value
+    { clear: true, value: '', toast: '请选择餐前餐后' },
+    { clear: true, value: '5.6', toast: '请选择餐前餐后' },
+    { clear: false, value: '', toast: '请输入血糖值' },
+    { clear: false, value: '-1', toast: '血糖值在0~30之间' },
+    { clear: false, value: '-0.1', toast: '血糖值在0~30之间' },
+    { clear: false, value: '30.1', toast: '血糖值在0~30之间' },
+    { clear: false, value: '30.5', toast: '血糖值在0~30之间' },
+  ])('refuses $value (period cleared: $clear) with "$toast" and sends nothing', async ({ clear, value, toast }) => {
+    const form = await openForm()
+    if (clear) await form.tapPeriod('餐前')
+    expect(form.selected()).toEqual(clear ? [] : ['餐前'])
+    await form.submit(value)
+    expect(fake.toastTexts('middle')).toEqual([toast])
+    expect(saves()).toHaveLength(0)
+    expect(fake.loadings).toHaveLength(0)
+  })
+
+  it.each(['0', '30', '5.6', '12', 'abc'])('sends %s as typed (the service judges text that is no number)', async (value) => {
+    fake.on('POST', '/bloodglucosedata/save', reply.ok({}))
+    const form = await openForm()
+    await form.tapPeriod('随机')
+    await form.submit(value)
+    expect(saves().map((r) => r.data)).toEqual([{ bgdid: '', uploadtype: 5, adag: value }])
+  })
+
+  it.each([
+    { home: undefined, to: 'home' },
+    { home: 'home-tab', to: 'home-tab' },
+  ])('after a save toasts, tells the page under the key home ($home) and closes', async ({ home, to }) => {
+    if (home) storage.set(keys.home, home, 0)
+    fake.on('POST', '/bloodglucosedata/save', reply.ok({ bgdid: '9' }))
+    const form = await openForm()
+    await form.tapPeriod('餐后')
+    await form.submit('5.6')
+    expect(fake.loadings).toEqual([{ title: '正在处理...', closed: true }])
+    expect(fake.toastTexts('middle')).toEqual(['保存成功'])
+    expect(messages).toEqual([{ to, message: { messageType: 'bloodglucosedata' } }])
+    expect(form.names()).toEqual(['home', 'home-tab'])
+  })
+
+  it.each([
+    { params: { bgdid: '42' }, sent: '42' },
+    { params: { bgdid: '' }, sent: '' },
+    { params: undefined, sent: '' },
+  ])('sends bgdid $sent when opened with $params', async ({ params, sent }) => {
+    fake.on('POST', '/bloodglucosedata/save', reply.ok({}))
+    const form = await openForm(params)
+    await form.submit('6')
+    expect(saves().map((r) => (r.data as { bgdid: string }).bgdid)).toEqual([sent])
+  })
+
+  it.each([
+    { report: reply.refused(1, ''), toast: '提交失败' },
+    { report: reply.refused(1, '血糖值不正确'), toast: '血糖值不正确' },
+    { report: reply.status(500), toast: '服务器内部错误，无法完成请求' },
+  ])('after a failed save toasts "$toast" and keeps the page and its values', async ({ report, toast }) => {
+    fake.on('POST', '/bloodglucosedata/save', report)
+    const form = await openForm()
+    await form.tapPeriod('餐后')
+    await form.submit('7.2')
+    expect(fake.openLoadings).toHaveLength(0)
+    expect(fake.toastTexts('middle')).toEqual([toast])
+    expect(messages).toEqual([])
+    expect(form.names()).toEqual(['home', 'home-tab', 'bloodglucosedata-form'])
+    expect(form.selected()).toEqual(['餐后'])
+    expect(form.input().element.value).toBe('7.2')
+  })
+})

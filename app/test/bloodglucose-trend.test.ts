@@ -1,0 +1,148 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { sharedVars } from '@/platform/shared-vars'
+import { chartVarPrefix } from '@/chart/keys'
+import TrendView from '@/pages/mine/bloodglucosedata-trend.vue'
+import { fake, flush, queryOf, reply } from './fake-platform'
+import { mountPage } from './mount'
+
+const chartPath = '/bloodglucosedata/linechart'
+let unmount: (() => void) | null = null
+
+interface FrameSettings {
+  enableIframePageLoading: boolean
+  fetch: { interceptor: unknown }
+}
+const settings = (window as unknown as { happyDOM: { settings: FrameSettings } }).happyDOM.settings
+let answerPage: () => void = () => {}
+
+beforeEach(() => {
+  // The frame loads a stand-in chart page, when the test lets it.
+  settings.enableIframePageLoading = true
+  settings.fetch.interceptor = {
+    beforeAsyncRequest: async ({ window: frameWindow }: { window: typeof globalThis }) => {
+      await new Promise<void>((resolve) => (answerPage = resolve))
+      return new frameWindow.Response('<!doctype html><html><body></body></html>', { headers: { 'Content-Type': 'text/html' } })
+    },
+  }
+})
+
+afterEach(() => {
+  unmount?.()
+  unmount = null
+  settings.enableIframePageLoading = false
+  settings.fetch.interceptor = null
+})
+
+function description(categories: string[], values: number[]) {
+  return {
+    title: { text: '血糖趋势图', left: 'center', top: 15, bottom: 15 },
+    grid: { left: 10, containLabel: true },
+    xAxis: { type: 'category', axisLabel: { rotate: -20 }, data: categories },
+    yAxis: { type: 'value' },
+    series: [{ type: 'line', data: values }],
+  }
+}
+
+const week = { xAxis: ['03-09 07:00', '03-10 08:05'], yAxis: [5.6, 7.1] }
+const month = { xAxis: ['02-11 07:00', '02-20 19:30', '03-10 08:05'], yAxis: [6.4, 9.8, 7.1] }
+
+async function openTrend() {
+  const stack = await mountPage(TrendView, { name: 'bloodglucosedata-trend' })
+  unmount = stack.unmount
+  const w = stack.wrapper
+  const frame = () => w.find<HTMLIFrameElement>('iframe')
+  const id = () => /chart\.html#(.*)$/.exec(frame().attributes('src') ?? '')?.[1] ?? ''
+  return {
+    ...stack,
+    frame,
+    id,
+    /** What the chart page would read now. */
+    shared: () => JSON.parse(sharedVars.get(chartVarPrefix + id()) ?? 'null') as unknown,
+    tap: async (text: string) => {
+      await w.findAll('button').find((b) => b.text() === text)!.trigger('click')
+      await flush()
+    },
+    current: () => w.findAll('.range.current').map((b) => b.text()),
+    scopes: () => fake.requestsTo(chartPath).map((r) => queryOf(r.url).scope),
+  }
+}
+
+describe('trend view', () => {
+  it('asks for the week and hands the chart page the whole description with its points', async () => {
+    const answer = fake.defer('GET', chartPath)
+    const view = await openTrend()
+    expect(view.id()).toMatch(/^[A-Za-z0-9]{6}$/)
+    // Before the reply the page would draw the title over empty axes.
+    expect(view.shared()).toEqual(description([], []))
+    answer.resolve(reply.ok(week))
+    await flush()
+    expect(view.scopes()).toEqual(['week'])
+    expect(view.current()).toEqual(['近七天'])
+    expect(view.shared()).toEqual(description(week.xAxis, week.yAxis))
+  })
+
+  it('keeps the newest description for a chart page that is not ready yet, and reloads one that is', async () => {
+    fake.on('GET', chartPath, reply.ok(week))
+    const view = await openTrend()
+    // No chart page in the frame yet: nothing to call, the variable waits for its first reload.
+    expect(view.shared()).toEqual(description(week.xAxis, week.yAxis))
+
+    const seen: unknown[] = []
+    const reload = vi.fn(() => seen.push(view.shared()))
+    const win = view.frame().element.contentWindow as Window
+    win.tondrelChart = { reload }
+    fake.on('GET', chartPath, reply.ok(month))
+    await view.tap('近一月')
+    expect(view.current()).toEqual(['近一月'])
+    // The variable is written before the page is told to reload.
+    expect(seen).toEqual([description(month.xAxis, month.yAxis)])
+
+    // The current range loads again when tapped.
+    await view.tap('近一月')
+    expect(view.scopes()).toEqual(['week', 'month', 'month'])
+    expect(reload).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    { name: 'a failed load keeps what is drawn', report: reply.status(500), drawn: description(week.xAxis, week.yAxis), reloads: 0 },
+    { name: 'two empty lists draw an empty chart with its title', report: reply.ok({ xAxis: [], yAxis: [] }), drawn: description([], []), reloads: 1 },
+  ])('$name', async ({ report, drawn, reloads }) => {
+    fake.on('GET', chartPath, reply.ok(week))
+    const view = await openTrend()
+    const reload = vi.fn()
+    ;(view.frame().element.contentWindow as Window).tondrelChart = { reload }
+    fake.on('GET', chartPath, report)
+    await view.tap('近七天')
+    expect(view.shared()).toEqual(drawn)
+    expect(reload).toHaveBeenCalledTimes(reloads)
+  })
+
+  it('a late reply to an earlier tap does not replace the newer range', async () => {
+    fake.on('GET', chartPath, reply.ok(week))
+    const view = await openTrend()
+    // The route added last answers the next request.
+    const monthAnswer = fake.defer('GET', chartPath)
+    const weekAnswer = fake.defer('GET', chartPath)
+    await view.tap('近七天')
+    await view.tap('近一月')
+    monthAnswer.resolve(reply.ok(month))
+    await flush()
+    weekAnswer.resolve(reply.ok({ xAxis: ['stale'], yAxis: [1] }))
+    await flush()
+    expect(view.shared()).toEqual(description(month.xAxis, month.yAxis))
+  })
+
+  it('shows the loading sign while the frame loads and forgets its variable when it goes', async () => {
+    fake.on('GET', chartPath, reply.ok(week))
+    const view = await openTrend()
+    const key = chartVarPrefix + view.id()
+    const sign = () => view.wrapper.find('.chart-view .sign').exists()
+    await flush()
+    expect(sign()).toBe(true)
+    answerPage()
+    await vi.waitFor(() => expect(sign()).toBe(false))
+    view.unmount()
+    unmount = null
+    expect(sharedVars.get(key)).toBeUndefined()
+  })
+})
