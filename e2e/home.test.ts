@@ -1,0 +1,146 @@
+// Home journeys: a patient reads and adds a reading, opens a banner's content and taps a course;
+// a caregiver switches to one of the patients it looks after.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { agreeAndLogin, launchBrowser, newPhone, phones, shot, startSystem, toasts, topPage, type System } from './harness'
+
+let system: System
+let browser: Browser
+
+beforeAll(async () => {
+  ;[system, browser] = await Promise.all([startSystem(), launchBrowser()])
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await system?.stop()
+})
+
+const toastShown = (page: Page, text: string) =>
+  expect.poll(() => toasts(page).filter({ hasText: text }).count(), { timeout: 10000 }).toBeGreaterThan(0)
+
+/** The page has left the stack (its slide-out included). */
+const closed = (page: Page, name: string) => expect.poll(() => page.locator(`[data-page="${name}"]`).count(), { timeout: 5000 }).toBe(0)
+
+/** Waits for the toasts to go, so a screenshot shows the screen a person reads afterwards. */
+const settled = (page: Page) => expect.poll(() => toasts(page).count(), { timeout: 5000 }).toBe(0)
+
+const home = (page: Page) => page.locator('[data-page="main"] [data-tab="home"]')
+
+/** A phone that records what goes wrong in the page and which service paths it asked for. */
+async function phone() {
+  const context = await newPhone(browser)
+  const page = await context.newPage()
+  const errors: string[] = []
+  const asked: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  // Failed loads are counted by their response below, where the address is known.
+  page.on('console', (m) => {
+    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text())
+  })
+  page.on('response', (r) => {
+    // The page icon is the shell's; it is not part of these journeys.
+    if (r.status() >= 400 && !/\/favicon\.\w+$/.test(new URL(r.url()).pathname)) errors.push(`${r.status()} ${r.url()}`)
+  })
+  page.on('request', (r) => {
+    const url = new URL(r.url())
+    url.searchParams.delete('t')
+    if (url.pathname.startsWith('/api/')) asked.push(`${url.pathname.slice(4)}${url.search}`)
+  })
+  return { page, errors, asked, close: () => context.close() }
+}
+
+describe('home tab', () => {
+  it('shows the latest reading, takes a new one, opens a banner and lets a course be tapped', async () => {
+    const { page, errors, asked, close } = await phone()
+    await agreeAndLogin(page, system.base, phones.patient)
+    const tab = home(page)
+    const card = tab.locator('.reading-card')
+
+    await expect.poll(() => card.locator('.value').textContent()).toMatch(/^\d+(\.\d+)?$/)
+    await expect.poll(() => card.locator('.when').textContent()).toMatch(/^ 今天\d{2}:\d{2}\u00A0{4}(餐前|餐后|随机)$/)
+    await expect.poll(() => tab.locator('.account .name').textContent()).toBe('王秀兰')
+    await expect.poll(() => tab.locator('.course-item').count()).toBeGreaterThanOrEqual(5)
+    expect(asked).toContain('/course/list?pageNumber=1&pageSize=5')
+    expect(asked).toContain('/banner/list?poscode=cmhome&pageNumber=1&pageSize=5')
+    await settled(page)
+    await shot(page, 'home-patient')
+
+    // A new reading, entered as a patient would.
+    await card.getByRole('button', { name: '上传血糖' }).click()
+    const form = topPage(page, 'bloodglucosedata-form')
+    await form.waitFor()
+    await form.getByRole('button', { name: '餐后' }).click()
+    await form.getByPlaceholder('请输入血糖值').fill('6.1')
+    await form.getByRole('button', { name: '提交' }).click()
+    await toastShown(page, '保存成功')
+    await closed(page, 'bloodglucosedata-form')
+    await expect.poll(() => card.locator('.value').textContent()).toBe('6.1')
+    await expect.poll(() => card.locator('.when').textContent()).toMatch(/^ 今天\d{2}:\d{2}\u00A0{4}餐后$/)
+
+    // The carousel turns by itself; the winter notes are its fourth picture.
+    const notes = tab.locator('.banner[aria-label="冬季控糖小贴士"]')
+    await expect
+      .poll(
+        async () => {
+          const [box, frame] = await Promise.all([notes.boundingBox(), tab.locator('.banner-carousel').boundingBox()])
+          return !!box && !!frame && Math.abs(box.x - frame.x) < 2
+        },
+        { timeout: 25000, interval: 200 },
+      )
+      .toBe(true)
+    await notes.click()
+    const detail = topPage(page, 'banner-detail')
+    await detail.waitFor()
+    await expect.poll(() => detail.locator('.nav-title').textContent()).toBe('冬季控糖小贴士')
+    const frame = detail.locator('iframe.html-view')
+    await expect.poll(() => frame.evaluate((f: HTMLIFrameElement) => f.contentDocument?.querySelector('h3')?.textContent)).toBe('天冷了，控糖要更用心')
+    // The frame is as tall as its content: nothing inside it scrolls, the page does.
+    await expect
+      .poll(() => frame.evaluate((f: HTMLIFrameElement) => Math.abs(f.getBoundingClientRect().height - (f.contentDocument?.body.getBoundingClientRect().height ?? 0))))
+      .toBeLessThan(2)
+    expect(await frame.evaluate((f: HTMLIFrameElement) => f.contentDocument?.querySelectorAll('script, style:not(head style)').length)).toBe(0)
+    expect(await frame.getAttribute('sandbox')).toBe('allow-same-origin')
+    await shot(page, 'banner-detail')
+    await detail.getByRole('button', { name: '返回' }).click()
+    await closed(page, 'banner-detail')
+
+    // Course pages come in a later release: a tap on a course changes nothing and breaks nothing.
+    await tab.locator('.course-item').first().click()
+    await page.waitForTimeout(300)
+    expect(await page.locator('[data-page]').evaluateAll((layers) => layers.map((l) => l.getAttribute('data-page')))).toEqual(['main'])
+    expect(errors).toEqual([])
+    await close()
+  })
+
+  it('lets a caregiver switch to a patient and keeps the choice', async () => {
+    const { page, errors, close } = await phone()
+    await agreeAndLogin(page, system.base, phones.caregiver)
+    const tab = home(page)
+    await expect.poll(() => tab.locator('.account .name').textContent()).toBe('李红梅')
+    await expect.poll(() => tab.locator('.course-item').count()).toBeGreaterThanOrEqual(5)
+    await settled(page)
+    await shot(page, 'home-caregiver')
+
+    await tab.locator('.account').click()
+    const panel = page.locator('.switch-panel')
+    await expect.poll(() => panel.locator('.person .name').allTextContents()).toEqual(['李红梅', '王秀兰', '李国强'])
+    await shot(page, 'switch-panel')
+
+    await panel.locator('.person').nth(1).click()
+    await page.getByRole('dialog').filter({ hasText: '确定要切换吗？' }).getByRole('button', { name: '确定' }).click()
+    await toastShown(page, '切换成功')
+    await expect.poll(() => panel.isVisible()).toBe(false)
+    await expect.poll(() => tab.locator('.account .name').textContent()).toBe('王秀兰')
+    await settled(page)
+    await shot(page, 'home-caregiver-switched')
+
+    // The service keeps the choice: after a restart the header still shows the patient.
+    await page.reload()
+    await expect.poll(() => home(page).locator('.account .name').textContent()).toBe('王秀兰')
+    // …and the reading card, which kept the earlier reading until now, shows the patient's own.
+    await expect.poll(() => home(page).locator('.reading-card .value').textContent()).toMatch(/^\d+(\.\d+)?$/)
+    expect(errors).toEqual([])
+    await close()
+  })
+})
