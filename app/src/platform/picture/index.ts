@@ -8,10 +8,22 @@ export interface PreviewOptions {
   urls: readonly PictureEntry[] | null | undefined
 }
 
-// The preview (and the icon font its style brings) loads with the first picture someone opens.
+// The preview loads with the first picture someone opens. Its styles file by file: the icon font
+// that Vant's style bundles bring is refused by the page's content policy, so no close icon either;
+// a tap on the picture closes the preview.
 async function show(images: string[], startPosition: number): Promise<void> {
-  const [{ showImagePreview }] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])
-  showImagePreview({ images, startPosition, closeable: true, showIndex: true })
+  const [{ showImagePreview }] = await Promise.all([
+    import('vant/es/image-preview'),
+    import('vant/es/style/base.css'),
+    import('vant/es/overlay/index.css'),
+    import('vant/es/popup/index.css'),
+    import('vant/es/loading/index.css'),
+    import('vant/es/image/index.css'),
+    import('vant/es/swipe/index.css'),
+    import('vant/es/swipe-item/index.css'),
+    import('vant/es/image-preview/index.css'),
+  ])
+  showImagePreview({ images, startPosition, closeable: false, showIndex: true })
 }
 
 export const picture = {

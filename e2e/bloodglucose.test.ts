@@ -1,0 +1,239 @@
+// Blood-glucose journey: record a reading, find it in the day view, correct its meal period,
+// see it first in the history and drawn in the trend chart; diary media on a past day.
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Frame, Page } from 'playwright-core'
+import { agreeAndLogin, apiLogin, launchBrowser, newPhone, phones, root, shot, startSystem, toasts, topPage, type System } from './harness'
+
+let system: System
+let browser: Browser
+
+beforeAll(async () => {
+  ;[system, browser] = await Promise.all([startSystem(), launchBrowser()])
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await system?.stop()
+})
+
+const toastShown = (page: Page, text: string) =>
+  expect.poll(() => toasts(page).filter({ hasText: text }).count(), { timeout: 10000 }).toBeGreaterThan(0)
+
+/** Waits until no toast or loading sign is left on screen, so the next one is the next action's. */
+const toastsGone = (page: Page) => expect.poll(() => toasts(page).count(), { timeout: 10000 }).toBe(0)
+
+const pageAtRest = (page: Page) => page.waitForFunction(() => !document.querySelector('.page-enter-active, .page-leave-active'))
+
+function localDay(offsetDays: number): string {
+  const d = new Date()
+  d.setDate(d.getDate() - offsetDays)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+}
+
+interface DayEntry {
+  type: string
+  logpics?: string[]
+  vlogvideo?: string
+}
+
+/** The nearest past day whose timeline holds readings and a diary entry with pictures. */
+async function dayWithDiary(token: string): Promise<{ back: number; date: string; entries: DayEntry[] }> {
+  for (let back = 1; back <= 31; back++) {
+    const date = localDay(back)
+    const res = await fetch(`${system.base}/api/bloodglucosedata/day?date=${date}`, { headers: { Authorization: `Bearer ${token}` } })
+    const entries = ((await res.json()) as { data: DayEntry[] }).data ?? []
+    if (entries.some((e) => e.type === 'bloodglucose') && entries.some((e) => e.type === 'patientvlog' && (e.logpics?.length ?? 0) > 0)) return { back, date, entries }
+  }
+  throw new Error('the demo month has no day with readings and a diary entry with pictures')
+}
+
+/** Painted pixels of the trend chart's canvas, and a fingerprint of the drawing. */
+async function canvasState(frame: Frame): Promise<{ painted: number; print: string; loadingShown: boolean }> {
+  return frame.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('#chart canvas')
+    if (!canvas) return { painted: 0, print: '', loadingShown: true }
+    const ctx = canvas.getContext('2d')!
+    const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data
+    let painted = 0
+    for (let i = 0; i < data.length; i += 4) if (data[i + 3] > 0) painted++
+    return { painted, print: canvas.toDataURL(), loadingShown: !document.getElementById('chart-loading')!.hidden }
+  })
+}
+
+/** Waits until the chart's drawing animation has ended: two looks a moment apart see the same picture. */
+async function settled(frame: Frame): Promise<string> {
+  let last = ''
+  await expect
+    .poll(
+      async () => {
+        const { print } = await canvasState(frame)
+        const same = print !== '' && print === last
+        last = print
+        return same
+      },
+      { timeout: 10000, intervals: [400] },
+    )
+    .toBe(true)
+  return last
+}
+
+async function chartFrame(page: Page): Promise<Frame> {
+  await expect.poll(() => page.frames().some((f) => f.url().includes('/chart.html#')), { timeout: 10000 }).toBe(true)
+  return page.frames().find((f) => f.url().includes('/chart.html#'))!
+}
+
+describe('blood glucose', () => {
+  it('records 5.6 before a meal, corrects it to after a meal, finds it first in the history and draws the trend', async () => {
+    const context = await newPhone(browser)
+    const page = await context.newPage()
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    await agreeAndLogin(page, system.base, phones.patient)
+    await page.goto(`${system.base}/#/pages/mine/bloodglucosedata`)
+    await page.reload()
+    const hub = topPage(page, 'bloodglucosedata')
+    await hub.waitFor()
+    await expect.poll(() => hub.locator('[role="tab"][aria-selected="true"]').textContent()).toBe('今天')
+    await expect.poll(() => hub.locator('.date-text').textContent()).toBe(localDay(0))
+    const readings = hub.locator('.timeline-entry[data-type="bloodglucose"] .reading')
+    await page.waitForLoadState('networkidle')
+    const before = await readings.count()
+
+    // The form refuses values out of range, then saves one.
+    await hub.getByRole('button', { name: '上传血糖' }).click()
+    const form = topPage(page, 'bloodglucosedata-form')
+    await form.waitFor()
+    await expect.poll(() => form.locator('.period.selected').allTextContents()).toEqual(['餐前'])
+    for (const value of ['-1', '30.5']) {
+      await toastsGone(page)
+      await form.getByPlaceholder('请输入血糖值').fill(value)
+      await form.getByRole('button', { name: '提交' }).click()
+      await toastShown(page, '血糖值在0~30之间')
+    }
+    await form.getByPlaceholder('请输入血糖值').fill('5.6')
+    await form.getByRole('button', { name: '提交' }).click()
+    await toastShown(page, '保存成功')
+    await expect.poll(() => page.locator('[data-page="bloodglucosedata-form"]').count(), { timeout: 5000 }).toBe(0)
+
+    // Back on the hub the day view has reloaded: the new reading is the day's latest.
+    await expect.poll(() => readings.count(), { timeout: 10000 }).toBe(before + 1)
+    const mine = readings.last()
+    await expect.poll(() => mine.innerText()).toMatch(/餐前\s*5\.6\s*mmol\/L\s*正常/)
+
+    // Correct its meal period.
+    await toastsGone(page)
+    await mine.click()
+    const dialog = hub.locator('.correction-dialog')
+    await dialog.waitFor()
+    await expect.poll(() => dialog.locator('.period.selected').allTextContents()).toEqual(['餐前'])
+    await dialog.getByRole('button', { name: '餐后' }).click()
+    await shot(page, 'bloodglucose-correction')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await toastShown(page, '修改成功')
+    await expect.poll(() => dialog.isVisible()).toBe(false)
+    await expect.poll(() => readings.last().innerText()).toMatch(/餐后\s*5\.6\s*mmol\/L/)
+
+    // The history lists it first.
+    await hub.getByRole('tab', { name: '历史' }).click()
+    const first = hub.locator('.reading-row').first()
+    await first.waitFor()
+    await expect.poll(() => first.innerText()).toMatch(/正常[\s\S]*餐后\s*5\.6\s*mmol\/L/)
+    expect(await first.locator('.time').innerText()).toContain(localDay(0))
+    await toastsGone(page)
+    await shot(page, 'bloodglucose-history')
+
+    // The trend chart draws on its canvas, and the month redraws it.
+    await hub.getByRole('tab', { name: '趋势' }).click()
+    const frame = await chartFrame(page)
+    await expect.poll(() => canvasState(frame).then((s) => s.painted), { timeout: 10000 }).toBeGreaterThan(2000)
+    await settled(frame)
+    const week = await canvasState(frame)
+    expect(week.loadingShown).toBe(false)
+    await shot(page, 'bloodglucose-trend')
+    const monthReply = page.waitForResponse((r) => r.url().includes('/bloodglucosedata/linechart') && r.url().includes('scope=month'))
+    await hub.getByRole('button', { name: '近一月' }).click()
+    await monthReply
+    await expect.poll(() => canvasState(frame).then((s) => s.print !== week.print), { timeout: 10000 }).toBe(true)
+    expect(await settled(frame)).not.toBe(week.print)
+    expect((await canvasState(frame)).painted).toBeGreaterThan(2000)
+    await expect.poll(() => hub.locator('.range.current').textContent()).toBe('近一月')
+    await shot(page, 'bloodglucose-trend-month')
+
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('shows a past day with readings and diary media, previews pictures and plays the video', async () => {
+    const { token } = await apiLogin(system.base, phones.patient)
+    const target = await dayWithDiary(token)
+    const context = await newPhone(browser)
+    const page = await context.newPage()
+    await agreeAndLogin(page, system.base, phones.patient)
+    await page.goto(`${system.base}/#/pages/mine/bloodglucosedata`)
+    await page.reload()
+    const hub = topPage(page, 'bloodglucosedata')
+    await hub.waitFor()
+    for (let i = 1; i <= target.back; i++) {
+      const date = localDay(i)
+      const loaded = page.waitForResponse((r) => r.url().includes(`/bloodglucosedata/day?`) && r.url().includes(`date=${date}`))
+      await hub.getByRole('button', { name: '前一天' }).click()
+      await loaded
+      await expect.poll(() => hub.locator('.date-text').textContent()).toBe(date)
+    }
+    await expect.poll(() => hub.locator('.timeline-entry').count()).toBe(target.entries.length)
+    const diary = hub.locator('.timeline-entry[data-type="patientvlog"]').filter({ has: page.locator('.tile:not(.video)') }).first()
+    await expect.poll(() => diary.locator('.thumb').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await toastsGone(page)
+    await shot(page, 'bloodglucose-day')
+
+    // "后一天" steps forward again; it stops at today.
+    const next = page.waitForResponse((r) => r.url().includes(`date=${localDay(target.back - 1)}`))
+    await hub.getByRole('button', { name: '后一天' }).click()
+    await next
+    await hub.getByRole('button', { name: '前一天' }).click()
+    await expect.poll(() => hub.locator('.date-text').textContent()).toBe(target.date)
+
+    // A picture opens the full-screen preview at that picture.
+    const tiles = diary.locator('.tile:not(.video)')
+    const count = await tiles.count()
+    await tiles.nth(count - 1).click()
+    const preview = page.locator('.van-image-preview')
+    await expect.poll(() => preview.isVisible(), { timeout: 10000 }).toBe(true)
+    await expect.poll(() => preview.locator('.van-image-preview__index').innerText()).toBe(`${count} / ${count}`)
+    await shot(page, 'bloodglucose-preview')
+    // A tap on the picture closes it.
+    await preview.locator('.van-image-preview__image').nth(count - 1).tap()
+    await expect.poll(() => preview.isVisible(), { timeout: 5000 }).toBe(false)
+
+    // A video tile opens the video page with that video.
+    const withVideo = target.entries.find((e) => e.type === 'patientvlog' && e.vlogvideo)
+    if (withVideo) {
+      await pageAtRest(page)
+      await hub.locator('.tile.video').first().click()
+      const videoPage = topPage(page, 'video-preview')
+      await videoPage.waitFor()
+      await expect.poll(() => videoPage.locator('video').getAttribute('src')).toBe(withVideo.vlogvideo)
+      await page.goBack()
+      await expect.poll(() => page.locator('[data-page="video-preview"]').count(), { timeout: 5000 }).toBe(0)
+    }
+    await context.close()
+  })
+
+  it('ships the chart library only in the chart page', () => {
+    const dist = path.join(root, 'app', 'dist')
+    const chartHtml = fs.readFileSync(path.join(dist, 'chart.html'), 'utf8')
+    expect(chartHtml).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/)
+    const linked = new Set([...chartHtml.matchAll(/(?:src|href)="\/assets\/([^"]+\.js)"/g)].map((m) => m[1]))
+    const withCharts = fs
+      .readdirSync(path.join(dist, 'assets'))
+      .filter((f) => f.endsWith('.js') && fs.readFileSync(path.join(dist, 'assets', f), 'utf8').includes('zrender'))
+    expect(withCharts.length).toBeGreaterThan(0)
+    for (const file of withCharts) expect(linked.has(file), file).toBe(true)
+    // The app's own page never links the chart bundle.
+    const indexHtml = fs.readFileSync(path.join(dist, 'index.html'), 'utf8')
+    for (const file of withCharts) expect(indexHtml).not.toContain(file)
+  })
+})
