@@ -74,7 +74,7 @@ async function settled(frame: Frame): Promise<string> {
         last = print
         return same
       },
-      { timeout: 10000, intervals: [400] },
+      { timeout: 10000, interval: 400 },
     )
     .toBe(true)
   return last
