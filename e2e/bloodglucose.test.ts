@@ -216,6 +216,9 @@ describe('blood glucose', () => {
       const videoPage = topPage(page, 'video-preview')
       await videoPage.waitFor()
       await expect.poll(() => videoPage.locator('video').getAttribute('src')).toBe(withVideo.vlogvideo)
+      await expect.poll(() => videoPage.locator('video').evaluate((v: HTMLVideoElement) => v.readyState >= 2), { timeout: 10000 }).toBe(true)
+      await pageAtRest(page)
+      await shot(page, 'bloodglucose-video')
       await page.goBack()
       await expect.poll(() => page.locator('[data-page="video-preview"]').count(), { timeout: 5000 }).toBe(0)
     }

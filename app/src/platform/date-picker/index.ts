@@ -23,13 +23,17 @@ function toDate(text: string): Date | null {
 // Far enough back that no reading is out of reach; the picker needs some first year.
 const earliest = new Date(1900, 0, 1)
 
-// The picker loads when first opened; most visits never open it.
+// The picker loads when first opened; most visits never open it. Styles file by file: the
+// bundles of Popup and Picker bring the icon font, which the page's content policy refuses.
 async function loadVant() {
   const [{ DatePicker }, { Popup }] = await Promise.all([
     import('vant/es/date-picker'),
     import('vant/es/popup'),
-    import('vant/es/popup/style'),
-    import('vant/es/date-picker/style'),
+    import('vant/es/style/base.css'),
+    import('vant/es/overlay/index.css'),
+    import('vant/es/popup/index.css'),
+    import('vant/es/loading/index.css'),
+    import('vant/es/picker/index.css'),
   ])
   return { DatePicker, Popup }
 }
