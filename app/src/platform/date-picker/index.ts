@@ -23,8 +23,8 @@ function toDate(text: string): Date | null {
 // Far enough back that no reading is out of reach; the picker needs some first year.
 const earliest = new Date(1900, 0, 1)
 
-// The picker loads when first opened; most visits never open it. Styles file by file: the
-// bundles of Popup and Picker bring the icon font, which the page's content policy refuses.
+// The picker loads when first opened; most visits never open it. Styles file by file: the style
+// bundles of Popup and Picker would bring the icon font (about 45 kB), which the picker never shows.
 async function loadVant() {
   const [{ DatePicker }, { Popup }] = await Promise.all([
     import('vant/es/date-picker'),

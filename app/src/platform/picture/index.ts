@@ -8,9 +8,8 @@ export interface PreviewOptions {
   urls: readonly PictureEntry[] | null | undefined
 }
 
-// The preview loads with the first picture someone opens. Its styles file by file: the icon font
-// that Vant's style bundles bring is refused by the page's content policy, so no close icon either;
-// a tap on the picture closes the preview.
+// The preview loads with the first picture someone opens. Its styles file by file, leaving out the
+// icon font (about 45 kB) that Vant's style bundles bring: no close icon, a tap on the picture closes it.
 async function show(images: string[], startPosition: number): Promise<void> {
   const [{ showImagePreview }] = await Promise.all([
     import('vant/es/image-preview'),
