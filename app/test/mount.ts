@@ -9,16 +9,30 @@ export function stubPage(label: string): Component {
   return defineComponent({ name: `Stub-${label}`, render: () => h('div', { class: `stub-${label}` }, label) })
 }
 
+const mounted: VueWrapper[] = []
+
+/** Every stack a test mounted, so the next test starts with none rendering. */
+export function unmountAll(): void {
+  for (const w of mounted.splice(0)) w.unmount()
+}
+
 /** Mounts the real page stack with a registry and opens the first page. */
 export async function mountStack(pages: PageDefinition[], first: { name: string; path: string; params?: Record<string, string> }) {
   installRegistry(pages)
   const wrapper = mount(PageStack, { attachTo: document.body })
+  mounted.push(wrapper)
   await openPage(first)
   await flush()
   return {
     wrapper,
     names: () => navigatorState.stack.map((e) => e.name),
-    unmount: () => wrapper.unmount(),
+    unmount: () => {
+      const i = mounted.indexOf(wrapper)
+      if (i >= 0) {
+        mounted.splice(i, 1)
+        wrapper.unmount()
+      }
+    },
   }
 }
 

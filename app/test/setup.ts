@@ -1,6 +1,7 @@
 import { afterEach, beforeEach } from 'vitest'
 import { installFakePlatform } from './fake-platform'
 import { resetNavigator } from '@/platform/navigator'
+import { unmountAll } from './mount'
 
 beforeEach(() => {
   localStorage.clear()
@@ -8,5 +9,6 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  unmountAll()
   resetNavigator()
 })

@@ -80,7 +80,19 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
   )
 
   if (config.staticDir && fs.existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: ['index.html'], wildcard: false })
+    // The client build ships .gz files beside its assets.
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: false,
+      preCompressed: true,
+      cacheControl: false,
+      // Built assets carry a content hash in their names; the pages that name them must be fresh.
+      setHeaders: (res, filePath) => {
+        res.header('Cache-Control', /[\\/]assets[\\/]/.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
   }
 
   return app
