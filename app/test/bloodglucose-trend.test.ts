@@ -35,11 +35,12 @@ afterEach(() => {
 
 function description(categories: string[], values: number[]) {
   return {
-    title: { text: '血糖趋势图', left: 'center', top: 15, bottom: 15 },
+    title: { text: '血糖趋势图', left: 'center', top: 15, bottom: 15, textStyle: { fontSize: 17 } },
+    color: ['#3EB779'],
     grid: { left: 10, containLabel: true },
-    xAxis: { type: 'category', axisLabel: { rotate: -20 }, data: categories },
-    yAxis: { type: 'value' },
-    series: [{ type: 'line', data: values }],
+    xAxis: { type: 'category', axisLabel: { rotate: -20, fontSize: 12, color: '#5C6370' }, data: categories },
+    yAxis: { type: 'value', axisLabel: { fontSize: 13, color: '#5C6370' } },
+    series: [{ type: 'line', data: values, symbolSize: 6, lineStyle: { width: 2.5 } }],
   }
 }
 

@@ -1,11 +1,13 @@
 /** The trend chart's description before any reply: title, plot area, axes and one empty line. */
 export function trendDescription() {
   return {
-    title: { text: '血糖趋势图', left: 'center', top: 15, bottom: 15 },
+    title: { text: '血糖趋势图', left: 'center', top: 15, bottom: 15, textStyle: { fontSize: 17 } },
+    // The brand green, and labels large enough to read at arm's length.
+    color: ['#3EB779'],
     grid: { left: 10, containLabel: true },
-    xAxis: { type: 'category', axisLabel: { rotate: -20 }, data: [] as string[] },
-    yAxis: { type: 'value' },
-    series: [{ type: 'line', data: [] as number[] }],
+    xAxis: { type: 'category', axisLabel: { rotate: -20, fontSize: 12, color: '#5C6370' }, data: [] as string[] },
+    yAxis: { type: 'value', axisLabel: { fontSize: 13, color: '#5C6370' } },
+    series: [{ type: 'line', data: [] as number[], symbolSize: 6, lineStyle: { width: 2.5 } }],
   }
 }
 
