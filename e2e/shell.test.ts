@@ -72,6 +72,13 @@ describe('first launch to the main frame', () => {
     await page.goBack()
     await expect.poll(() => page.locator('[data-page="about"]').count()).toBe(0)
     expect(await page.locator('[data-page="main"] [role="tab"]').count()).toBe(4)
+
+    // An address typed while the app runs opens its page too, and back still closes it.
+    await page.evaluate(() => (location.hash = '#/pages/protocol'))
+    await topPage(page, 'protocol').waitFor()
+    await page.goBack()
+    await expect.poll(() => page.locator('[data-page="protocol"]').count()).toBe(0)
+    expect(await page.locator('[data-page="main"]').count()).toBe(1)
     await context.close()
   })
 

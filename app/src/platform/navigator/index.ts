@@ -48,6 +48,7 @@ let nextKey = 1
 let startPage: OpenOptions | null = null
 let pendingDeepLink: Address | null = null
 let historyInstalled = false
+const addressListeners = new Set<() => void>()
 
 function top(): StackEntry | undefined {
   return stack[stack.length - 1]
@@ -188,6 +189,12 @@ export function peekDeepLink(): Address | null {
   return pendingDeepLink
 }
 
+/** Hears an address opened while the app runs; the listener takes it with takeDeepLink(). */
+export function onAddress(listener: () => void): () => void {
+  addressListeners.add(listener)
+  return () => addressListeners.delete(listener)
+}
+
 export const navigatorState = { stack, ended }
 
 /** Starts the app: remembers the address it was opened at, traps the back key, opens the start page. */
@@ -199,10 +206,24 @@ export function launch(start: OpenOptions, options: { history?: boolean } = {}):
     historyInstalled = true
     history.replaceState({ tondrel: 'base' }, '', location.hash || '#/')
     history.pushState({ tondrel: 'trap' }, '', location.hash || '#/')
-    // Back leaves the trap; put it back at once and treat the step as the back key.
-    window.addEventListener('popstate', () => {
-      history.pushState({ tondrel: 'trap' }, '', location.hash)
-      pressBack()
+    window.addEventListener('popstate', (event) => {
+      const ours = (event.state as { tondrel?: string } | null)?.tondrel !== undefined
+      if (ours) {
+        // Back left the trap; put it back at once and treat the step as the back key.
+        history.pushState({ tondrel: 'trap' }, '', location.hash)
+        pressBack()
+        return
+      }
+      // Someone typed or followed an address: it becomes the trap, and its page a pending link.
+      history.replaceState({ tondrel: 'trap' }, '', location.hash)
+      const address = parseAddress(location.hash)
+      if (address && registry.has(address.path) && address.path !== start.path) {
+        // The address stays as typed until its page opens, so a reload still leads there.
+        pendingDeepLink = address
+        for (const listener of [...addressListeners]) listener()
+      } else {
+        syncAddress()
+      }
     })
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'hidden') top()?.scope.deactivate()
