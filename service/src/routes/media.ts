@@ -33,6 +33,8 @@ const cacheControl = 'public, max-age=31536000, immutable'
 
 export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
   const folders = app.config.dataDir === ':memory:' ? [demoMediaDir] : [path.resolve(app.config.dataDir, 'media'), demoMediaDir]
+  // Uploads land in the data folder's own media folder, made with the database on first start.
+  if (app.config.dataDir !== ':memory:') fs.mkdirSync(folders[0], { recursive: true })
 
   async function locate(name: string): Promise<{ file: string; stat: fs.Stats } | null> {
     for (const folder of folders) {
