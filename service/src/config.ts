@@ -29,7 +29,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     host: env.HOST || '127.0.0.1',
     port: int(env.PORT, 8080),
     dataDir: path.resolve(env.DATA_DIR || './data'),
-    demo: (env.DEMO ?? 'true') !== 'false',
+    // Off unless asked for: the demo outbox shows SMS codes. `npm start` and `npm run dev` ask for it.
+    demo: env.DEMO === 'true',
     demoPassword: env.DEMO_PASSWORD || 'tondrel2026',
     tokenTtlDays: int(env.TOKEN_TTL_DAYS, 30),
     scryptLogN: int(env.SCRYPT_LOG_N, 17),
@@ -45,6 +46,7 @@ export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfi
   return {
     ...loadConfig({}),
     dataDir: ':memory:',
+    demo: true,
     scryptLogN: 10,
     staticDir: null,
     logLevel: 'silent',
