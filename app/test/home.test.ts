@@ -126,6 +126,20 @@ describe('home tab: loading', () => {
     home.unmount()
   })
 
+  it('shows page 1 that comes on a retry after the first request failed', async () => {
+    serve()
+    storage.set('articles', [course(90)])
+    fake.once('GET', '/course/list', reply.status(500))
+    const home = await openHome()
+    expect(home.courseTitles()).toEqual(['课程90'])
+    fake.on('GET', '/course/list', reply.page([course(1), course(2)], 2))
+    home.wrapper.findComponent(List).vm.$emit('load')
+    await flush()
+    expect(sent('/course/list').map((q) => q.pageNumber)).toEqual(['1', '1'])
+    expect(home.courseTitles()).toEqual(['课程1', '课程2'])
+    home.unmount()
+  })
+
   it('on resume reads the cached account again and reloads only the latest reading', async () => {
     serve()
     const home = await openHome()

@@ -40,6 +40,7 @@ describe('reports become results', () => {
     ['HTTP 409 takes the default text', reply.status(409), { ok: false, toast: '系统未知错误', failure: { code: 409, message: '系统未知错误' } }],
     ['an error body wins over the status', reply.status(429, { code: 429, message: '尝试次数过多' }), { ok: false, toast: '尝试次数过多', failure: { code: 429, message: '尝试次数过多' } }],
     ['an error body code without a message', reply.status(400, { code: 404 }), { ok: false, toast: '请求的资源不存在', failure: { code: 404 } }],
+    ['an error body code of null counts as none', reply.status(500, { code: null as unknown as number }), { ok: false, toast: '服务器内部错误，无法完成请求', failure: { code: 500 } }],
     ['no reply at all falls back to 200', { code: 0, status: 'fail' }, { ok: false, toast: '网络异常，请稍后重试', failure: { code: 200, message: '网络异常，请稍后重试' } }],
     ['a time-out', { code: 408, status: 'timeout' }, { ok: false, toast: '请求超时', failure: { code: 408 } }],
   ])('%s', async (_label, report, expected) => {
@@ -142,6 +143,7 @@ describe('building requests', () => {
     ['falsy values are left out, page 1 is kept', '/course/list', { pageNumber: 1, pageSize: 5, text: '', videokindid: 0, a: false, b: null, c: undefined, d: NaN }, '/course/list?t=9&pageNumber=1&pageSize=5'],
     ['Chinese is percent-encoded as UTF-8', '/course/list', { text: '血糖' }, '/course/list?t=9&text=%E8%A1%80%E7%B3%96'],
     ['unreserved marks stay as they are', '/x', { q: "a-_.!~*'()b c&d" }, "/x?t=9&q=a-_.!~*'()b%20c%26d"],
+    ['half an emoji is sent as U+FFFD instead of failing', '/x', { q: 'a\uD83D' }, '/x?t=9&q=a%EF%BF%BD'],
     ['a path with a query gets no time stamp', '/organization/list?orgtype=hospital&orglevel=2', { x: 1 }, '/organization/list?orgtype=hospital&orglevel=2&x=1'],
   ])('%s', (_label, path, data, expected) => {
     expect(buildGetUrl(path, data, 9)).toBe(expected)

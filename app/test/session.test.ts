@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { parseAddress } from '@/platform/navigator/address'
 import { storage } from '@/platform/storage'
 import { loginCheck } from '@/session'
 import { count } from '@/appboard/count'
@@ -92,6 +93,19 @@ describe('loginCheck', () => {
 })
 
 describe('storage', () => {
+  it('keeps values for the run when the browser refuses to store them', () => {
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError')
+    })
+    storage.set('token', 'T1')
+    expect(storage.getText('token')).toBe('T1')
+    // Once the browser stores again, its copy is the one read.
+    vi.mocked(Storage.prototype.setItem).mockRestore()
+    storage.set('token', 'T2')
+    expect(storage.getText('token')).toBe('T2')
+    expect(JSON.parse(localStorage.getItem('tondrel:token') ?? '{}').v).toBe('T2')
+  })
+
   it('reads a corrupt or expired entry as absent', () => {
     localStorage.setItem('tondrel:privacy', '{not json')
     expect(storage.getText('privacy', 'fallback')).toBe('fallback')
@@ -99,6 +113,17 @@ describe('storage', () => {
     expect(storage.getObject('banners', [])).toEqual([])
     storage.set('articles', [{ a: 1 }])
     expect(storage.getObject('articles', [])).toEqual([{ a: 1 }])
+  })
+})
+
+describe('addresses', () => {
+  it.each([
+    ['#/pages/mine/usermessage-detail?usermsgid=12', { path: 'pages/mine/usermessage-detail', params: { usermsgid: '12' } }],
+    ['#/', null],
+    ['', null],
+    ['#/pages/%E0', null],
+  ])('%s names %j', (hash, expected) => {
+    expect(parseAddress(hash)).toEqual(expected)
   })
 })
 

@@ -12,7 +12,7 @@ import authRoutes from './routes/auth.js'
 import devOutboxRoutes from './routes/dev-outbox.js'
 import mediaRoutes from './routes/media.js'
 import userRoutes from './routes/user.js'
-import pushRoutes from './routes/push.js'
+import pushRoutes, { pushUnbindRoutes } from './routes/push.js'
 import bloodglucoseRoutes from './routes/bloodglucose.js'
 import bannerRoutes from './routes/banner.js'
 import courseRoutes from './routes/course.js'
@@ -66,6 +66,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
     async (api) => {
       await api.register(authRoutes)
       await api.register(mediaRoutes)
+      await api.register(pushUnbindRoutes)
       if (config.demo) await api.register(devOutboxRoutes)
       await api.register(async (signedIn) => {
         signedIn.addHook('onRequest', requireAuth)

@@ -61,8 +61,19 @@ describe('the push registry', () => {
     expect(envelope(res).code).toBe(400)
   })
 
-  it('is closed to callers without a session', async () => {
+  it('binds only with a session', async () => {
     const res = await app.inject({ method: 'POST', url: '/api/push/bind', payload: { deviceToken: 'd', alias: 'M1', aliasType: 'memaccno' } })
     expect(res.statusCode).toBe(401)
+  })
+
+  it('unbinds without a session, as a signed-out app does with the alias it bound last', async () => {
+    await push('bind', patient, 'device-5', numbers[demoPhones.patient])
+    const payload = { deviceToken: 'device-5', alias: numbers[demoPhones.patient], aliasType: 'memaccno' }
+    // Another device's token does not reach this binding.
+    await app.inject({ method: 'POST', url: '/api/push/unbind', payload: { ...payload, deviceToken: 'device-6' } })
+    expect(await bindingOf('device-5')).toEqual({ alias: numbers[demoPhones.patient], alias_type: 'memaccno' })
+    const res = await app.inject({ method: 'POST', url: '/api/push/unbind', headers: { authorization: 'Bearer ' }, payload })
+    expect(res.statusCode).toBe(200)
+    expect(await bindingOf('device-5')).toBeUndefined()
   })
 })

@@ -93,10 +93,11 @@ function settle<T>(report: HttpReport): Result<T> {
   }
   // A request we cancelled ourselves (the session ended) is no news to the user.
   if (report.status === 'abort') return { ok: false, failure: { code: 0, message: '', cancelled: true } }
-  const bodyCode = report.data?.code
+  const bodyCode = Number(report.data?.code ?? 0)
   const reportCode = Number(report.code)
+  // An error body's code first, then the HTTP status; a missing, empty or unreadable one counts as none.
   let status = 200
-  if (bodyCode !== undefined && bodyCode !== 0 && bodyCode !== '') status = Number(bodyCode)
+  if (report.data?.code !== '' && bodyCode !== 0 && !Number.isNaN(bodyCode)) status = bodyCode
   else if (reportCode !== 0 && !Number.isNaN(reportCode)) status = reportCode
   let message = report.data?.message || ''
   if (!message) message = status === 200 ? networkFailureMessage : statusMessage(status)

@@ -19,7 +19,7 @@ const bindingSchema = {
   properties: { deviceToken: { type: 'string' }, alias: { type: 'string' }, aliasType: { type: 'string' }, bound: { type: 'boolean' } },
 }
 
-/** The push registry: which device gets the notifications of which account. */
+/** The push registry: which device gets the notifications of which account. Binding needs a login. */
 export default async function pushRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: PushBody }>('/push/bind', { schema: { body: pushBody, response: replySchema(bindingSchema) } }, async (request) => {
     const { deviceToken, alias, aliasType } = request.body
@@ -34,9 +34,13 @@ export default async function pushRoutes(app: FastifyInstance): Promise<void> {
       .execute()
     return ok({ deviceToken, alias, aliasType, bound: true })
   })
+}
 
-  // Knowing the device token is what entitles a caller to unbind it: after a change of account the
-  // client unbinds the previous account's alias from its own device.
+/**
+ * Unbinding needs no login: a signed-out app unbinds the alias it last bound, and knowing the
+ * device token is what entitles a caller to unbind it.
+ */
+export async function pushUnbindRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: PushBody }>('/push/unbind', { schema: { body: pushBody, response: replySchema(bindingSchema) } }, async (request) => {
     const { deviceToken, alias, aliasType } = request.body
     await app.db

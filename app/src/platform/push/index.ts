@@ -43,9 +43,13 @@ function deviceToken(): string {
 async function call(action: 'bind' | 'unbind', alias: string, aliasType: string): Promise<PushAnswer> {
   if (!config) return { ok: false, code: -1, message: 'push not configured' }
   try {
+    const token = config.authToken()
+    // Unbinding works signed out too; only a bind needs the session.
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' }
+    if (token) headers.Authorization = `Bearer ${token}`
     const res = await fetch(`${config.endpoint()}/push/${action}`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${config.authToken()}` },
+      headers,
       body: JSON.stringify({ deviceToken: deviceToken(), alias, aliasType }),
       credentials: 'omit',
     })

@@ -1,6 +1,8 @@
 // Key-value store over localStorage. Entries carry their expiry so a stale or corrupt
 // entry reads as absent instead of breaking the page that reads it.
 const prefix = 'tondrel:'
+// Where the browser refuses localStorage (quota, private mode) values live for this run only.
+const fallback = new Map<string, string>()
 
 interface Entry {
   v: unknown
@@ -9,11 +11,11 @@ interface Entry {
 }
 
 function read(key: string): unknown {
-  let raw: string | null = null
+  let raw: string | null = fallback.get(prefix + key) ?? null
   try {
-    raw = localStorage.getItem(prefix + key)
+    raw = localStorage.getItem(prefix + key) ?? raw
   } catch {
-    return undefined
+    // Refused: the run's own copy, if any, stands in.
   }
   if (raw === null) return undefined
   try {
@@ -39,10 +41,13 @@ export const storage = {
   /** `expirySeconds` 0 keeps the value until it is overwritten. */
   set(key: string, value: unknown, expirySeconds = 0): void {
     const entry: Entry = { v: value, e: expirySeconds > 0 ? Date.now() + expirySeconds * 1000 : 0 }
+    const text = JSON.stringify(entry)
     try {
-      localStorage.setItem(prefix + key, JSON.stringify(entry))
+      localStorage.setItem(prefix + key, text)
+      fallback.delete(prefix + key)
     } catch {
-      // Quota or private mode: the app keeps working with what it has in memory.
+      // Quota or private mode: keep the value for this run, so signing in still works.
+      fallback.set(prefix + key, text)
     }
   },
 }
