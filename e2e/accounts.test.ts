@@ -2,7 +2,7 @@
 // and read the legal texts from the consent mask and from About.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { apiLogin, latestCode, launchBrowser, loginOnPage, newPhone, phones, shot, signInByStorage, smsOutbox, startSystem, toasts, topPage, type System } from './harness'
+import { apiLogin, latestCode, launchBrowser, loginOnPage, newPhone, phones, shot, signInByStorage, smsOutbox, startSystem, topPage, toastShown, pageClosed, type System } from './harness'
 
 let system: System
 let browser: Browser
@@ -15,14 +15,6 @@ afterAll(async () => {
   await browser?.close()
   await system?.stop()
 })
-
-// Closed toasts stay in the document for a while; only a visible one counts. Passwords are
-// hashed slowly on purpose, so a reply can take a few seconds on a busy machine.
-const toastShown = (page: Page, text: string) =>
-  expect.poll(() => toasts(page).filter({ hasText: text, visible: true }).count(), { timeout: 10000 }).toBeGreaterThan(0)
-
-/** The page has left the stack (its slide-out included). */
-const closed = (page: Page, name: string) => expect.poll(() => page.locator(`[data-page="${name}"]`).count(), { timeout: 5000 }).toBe(0)
 
 /** Waits for the page slide to end, so a screenshot shows the page at rest. */
 async function still(page: Page, name: string): Promise<void> {
@@ -90,7 +82,7 @@ describe('accounts', () => {
     await regist.getByPlaceholder('请输入密码').fill('first2026')
     await regist.getByRole('button', { name: '注 册' }).click()
     await toastShown(page, '注册成功')
-    await closed(page, 'regist')
+    await pageClosed(page, 'regist')
     expect(await page.evaluate(() => localStorage.getItem('tondrel:token'))).toBeNull()
 
     await loginOnPage(page, phone, 'first2026')
@@ -111,7 +103,7 @@ describe('accounts', () => {
     await still(page, 'change-password')
     await change.getByRole('button', { name: '提交' }).click()
     await toastShown(page, '修改成功')
-    await closed(page, 'change-password')
+    await pageClosed(page, 'change-password')
     // Still signed in: the main frame, with the token kept.
     expect(await page.locator('[data-page="main"] [role="tablist"]').isVisible()).toBe(true)
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('tondrel:token') ?? '{}').v as string)
@@ -144,7 +136,7 @@ describe('accounts', () => {
     await forget.getByPlaceholder('请输入确认密码').fill('reset2026')
     await forget.getByRole('button', { name: '找回密码' }).click()
     await toastShown(page, '找回密码成功')
-    await closed(page, 'forget')
+    await pageClosed(page, 'forget')
 
     await expect(apiLogin(system.base, phone)).rejects.toThrow()
     await loginOnPage(page, phone, 'reset2026')
@@ -162,7 +154,7 @@ describe('accounts', () => {
     expect(await regist.locator('.code-button').textContent()).toBe('发送')
 
     await regist.getByRole('button', { name: '返回登录' }).click()
-    await closed(page, 'regist')
+    await pageClosed(page, 'regist')
     await topPage(page, 'login').waitFor()
     await close()
   })
@@ -189,14 +181,14 @@ describe('accounts', () => {
         await shot(page, 'privacy-policy-section')
       }
       await legal.getByRole('button', { name: '返回' }).click()
-      await closed(page, name)
+      await pageClosed(page, name)
       await expect.poll(() => mask.isVisible()).toBe(true)
     }
     // The phone's back gesture closes a text too.
     await page.getByRole('button', { name: '《隐私政策》' }).click()
     await topPage(page, 'secrecy').waitFor()
     await page.goBack()
-    await closed(page, 'secrecy')
+    await pageClosed(page, 'secrecy')
     await expect.poll(() => mask.isVisible()).toBe(true)
     await context.close()
   })
@@ -216,7 +208,7 @@ describe('accounts', () => {
     await about.getByRole('button', { name: '《用户服务协议》' }).click()
     await topPage(page, 'protocol').waitFor()
     await topPage(page, 'protocol').getByRole('button', { name: '返回' }).click()
-    await closed(page, 'protocol')
+    await pageClosed(page, 'protocol')
     expect(await about.isVisible()).toBe(true)
     await context.close()
   })

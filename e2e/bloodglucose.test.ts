@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Frame, Page } from 'playwright-core'
-import { agreeAndLogin, apiLogin, launchBrowser, newPhone, phones, root, shot, startSystem, toasts, topPage, type System } from './harness'
+import { agreeAndLogin, apiLogin, launchBrowser, newPhone, phones, root, shot, startSystem, toasts, topPage, toastShown, type System } from './harness'
 
 let system: System
 let browser: Browser
@@ -17,9 +17,6 @@ afterAll(async () => {
   await browser?.close()
   await system?.stop()
 })
-
-const toastShown = (page: Page, text: string) =>
-  expect.poll(() => toasts(page).filter({ hasText: text }).count(), { timeout: 10000 }).toBeGreaterThan(0)
 
 /** Waits until no toast or loading sign is left on screen, so the next one is the next action's. */
 const toastsGone = (page: Page) => expect.poll(() => toasts(page).count(), { timeout: 10000 }).toBe(0)

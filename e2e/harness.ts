@@ -6,6 +6,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -179,3 +180,11 @@ export async function shot(page: Page, name: string): Promise<string> {
 export function toasts(page: Page) {
   return page.locator('.van-toast:visible')
 }
+
+/** Waits until a toast with the text is on screen. */
+export const toastShown = (page: Page, text: string) =>
+  expect.poll(() => toasts(page).filter({ hasText: text }).count(), { timeout: 10000 }).toBeGreaterThan(0)
+
+/** Waits until the page has left the stack, its slide-out included. */
+export const pageClosed = (page: Page, name: string) =>
+  expect.poll(() => page.locator(`[data-page="${name}"]`).count(), { timeout: 5000 }).toBe(0)

@@ -2,7 +2,7 @@
 // a caregiver switches to one of the patients it looks after.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { agreeAndLogin, launchBrowser, newPhone, phones, shot, startSystem, toasts, topPage, type System } from './harness'
+import { agreeAndLogin, launchBrowser, newPhone, phones, shot, startSystem, toasts, topPage, type System , toastShown, pageClosed } from './harness'
 
 let system: System
 let browser: Browser
@@ -15,12 +15,6 @@ afterAll(async () => {
   await browser?.close()
   await system?.stop()
 })
-
-const toastShown = (page: Page, text: string) =>
-  expect.poll(() => toasts(page).filter({ hasText: text }).count(), { timeout: 10000 }).toBeGreaterThan(0)
-
-/** The page has left the stack (its slide-out included). */
-const closed = (page: Page, name: string) => expect.poll(() => page.locator(`[data-page="${name}"]`).count(), { timeout: 5000 }).toBe(0)
 
 /** Waits for the toasts to go, so a screenshot shows the screen a person reads afterwards. */
 const settled = (page: Page) => expect.poll(() => toasts(page).count(), { timeout: 5000 }).toBe(0)
@@ -74,7 +68,7 @@ describe('home tab', () => {
     await form.getByPlaceholder('请输入血糖值').fill('6.1')
     await form.getByRole('button', { name: '提交' }).click()
     await toastShown(page, '保存成功')
-    await closed(page, 'bloodglucosedata-form')
+    await pageClosed(page, 'bloodglucosedata-form')
     await expect.poll(() => card.locator('.value').textContent()).toBe('6.1')
     await expect.poll(() => card.locator('.when').textContent()).toMatch(/^ 今天\d{2}:\d{2}\u00A0{4}餐后$/)
 
@@ -103,7 +97,7 @@ describe('home tab', () => {
     expect(await frame.getAttribute('sandbox')).toBe('allow-same-origin')
     await shot(page, 'banner-detail')
     await detail.getByRole('button', { name: '返回' }).click()
-    await closed(page, 'banner-detail')
+    await pageClosed(page, 'banner-detail')
 
     // Course pages come in a later release: a tap on a course changes nothing and breaks nothing.
     await tab.locator('.course-item').first().click()
