@@ -1,4 +1,4 @@
-import { Type, type Static, type TProperties, type TSchema } from 'typebox'
+import { Type, type TProperties, type TSchema } from 'typebox'
 
 /** An object that refuses fields it does not declare: the same rule on every route. */
 export const Strict = <P extends TProperties>(properties: P) => Type.Object(properties, { additionalProperties: false })
@@ -42,4 +42,7 @@ export const Query = <P extends TProperties>(properties: P) => Strict({ ...prope
 /** The query of a paged list. */
 export const PagedQuery = <P extends TProperties>(properties: P) => Query({ ...Paging, ...properties })
 
-export type PagingQuery = Static<ReturnType<typeof PagedQuery<{}>>>
+export interface PagingQuery {
+  pageNumber: number
+  pageSize: number
+}
