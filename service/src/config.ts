@@ -1,43 +1,107 @@
 import path from 'node:path'
+import envSchema from 'env-schema'
+import { Type, type Static } from 'typebox'
+
+const Flag = (fallback: 'true' | 'false') => Type.Unsafe<'true' | 'false'>({ type: 'string', enum: ['true', 'false'], default: fallback })
+const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+/** Every setting of the service, as environment variables. The README's table lists the same. */
+const Settings = Type.Object({
+  HOST: Type.String({ minLength: 1, default: '127.0.0.1' }),
+  PORT: Type.Integer({ minimum: 0, maximum: 65535, default: 8080 }),
+  DATA_DIR: Type.String({ minLength: 1, default: './data' }),
+  /** postgres://… selects PostgreSQL; without it the embedded SQLite database in DATA_DIR. */
+  DATABASE_URL: Type.String({ default: '', pattern: '^(postgres(ql)?://.*)?$' }),
+  DEMO: Flag('false'),
+  DEMO_ALLOW_REMOTE: Flag('false'),
+  DEMO_PASSWORD: Type.String({ minLength: 6, default: 'tondrel2026' }),
+  TIME_ZONE: Type.String({ minLength: 1, default: 'Asia/Shanghai' }),
+  TOKEN_TTL_DAYS: Type.Integer({ minimum: 1, maximum: 3650, default: 30 }),
+  SCRYPT_LOG_N: Type.Integer({ minimum: 10, maximum: 20, default: 17 }),
+  BODY_LIMIT: Type.Integer({ minimum: 1024, maximum: 64 * 1024 * 1024, default: 1024 * 1024 }),
+  UPLOAD_IMAGE_MAX_BYTES: Type.Integer({ minimum: 1024, default: 10 * 1024 * 1024 }),
+  UPLOAD_VIDEO_MAX_BYTES: Type.Integer({ minimum: 1024, default: 100 * 1024 * 1024 }),
+  STATIC_DIR: Type.Optional(Type.String()),
+  PUBLIC_URL: Type.String({ default: '', pattern: '^(https?://[^/?#\\s]+/*)?$' }),
+  TRUST_PROXY: Flag('false'),
+  SMS_WEBHOOK_URL: Type.String({ default: '', pattern: '^(https?://\\S+)?$' }),
+  LOG_LEVEL: Type.Unsafe<string>({ type: 'string', enum: levels, default: 'info' }),
+})
+type Settings = Static<typeof Settings>
 
 export interface ServiceConfig {
   host: string
   port: number
   /** Folder for the SQLite database and the media; ':memory:' keeps everything in memory (tests). */
   dataDir: string
+  /** A PostgreSQL connection string, or empty for the embedded SQLite database. */
+  databaseUrl: string
   /** Demo mode seeds demo content and opens the dev-only SMS outbox. Never on in production. */
   demo: boolean
+  /** Lets demo mode listen on a non-loopback address. */
+  demoAllowRemote: boolean
   demoPassword: string
+  /** IANA zone of every stamp and day boundary; the process's own zone is never read. */
+  timeZone: string
   tokenTtlDays: number
   /** scrypt cost as a power of two; tests lower it, production keeps 17. */
   scryptLogN: number
   bodyLimit: number
+  uploadImageMaxBytes: number
+  uploadVideoMaxBytes: number
   /** Built client to serve at '/', when present. */
   staticDir: string | null
   /** Public origin used in media URLs; empty means the request's own origin. */
   publicUrl: string
+  /** Whether X-Forwarded-For names the client (behind a proxy). */
+  trustProxy: boolean
+  /** An HTTP gateway that sends SMS; empty for none. */
+  smsWebhookUrl: string
   logLevel: string
 }
 
-function int(value: string | undefined, fallback: number): number {
-  const n = Number(value)
-  return value !== undefined && value !== '' && Number.isInteger(n) ? n : fallback
+export class ConfigError extends Error {}
+
+function validZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone })
+    return true
+  } catch {
+    return false
+  }
 }
 
+/** Reads and checks the settings once; a bad value stops the start with a message naming it. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  // An empty variable means "not set", as in a shell's `PORT= npm start`.
+  const data = Object.fromEntries(Object.entries(env).filter(([k, v]) => k in Settings.properties && v !== '' && v !== undefined))
+  let s: Settings
+  try {
+    s = envSchema<Settings>({ schema: Settings, data })
+  } catch (err) {
+    throw new ConfigError(`设置有误 (invalid setting): ${err instanceof Error ? err.message : String(err)}`)
+  }
+  if (!validZone(s.TIME_ZONE)) throw new ConfigError(`设置有误 (invalid setting): TIME_ZONE ${s.TIME_ZONE} is not a known time zone`)
   return {
-    host: env.HOST || '127.0.0.1',
-    port: int(env.PORT, 8080),
-    dataDir: path.resolve(env.DATA_DIR || './data'),
+    host: s.HOST,
+    port: s.PORT,
+    dataDir: path.resolve(s.DATA_DIR),
+    databaseUrl: s.DATABASE_URL,
     // Off unless asked for: the demo outbox shows SMS codes. `npm start` and `npm run dev` ask for it.
-    demo: env.DEMO === 'true',
-    demoPassword: env.DEMO_PASSWORD || 'tondrel2026',
-    tokenTtlDays: int(env.TOKEN_TTL_DAYS, 30),
-    scryptLogN: int(env.SCRYPT_LOG_N, 17),
-    bodyLimit: int(env.BODY_LIMIT, 1024 * 1024),
-    staticDir: env.STATIC_DIR === '' ? null : path.resolve(env.STATIC_DIR || path.join(import.meta.dirname, '../../app/dist')),
-    publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
-    logLevel: env.LOG_LEVEL || 'info',
+    demo: s.DEMO === 'true',
+    demoAllowRemote: s.DEMO_ALLOW_REMOTE === 'true',
+    demoPassword: s.DEMO_PASSWORD,
+    timeZone: s.TIME_ZONE,
+    tokenTtlDays: s.TOKEN_TTL_DAYS,
+    scryptLogN: s.SCRYPT_LOG_N,
+    bodyLimit: s.BODY_LIMIT,
+    uploadImageMaxBytes: s.UPLOAD_IMAGE_MAX_BYTES,
+    uploadVideoMaxBytes: s.UPLOAD_VIDEO_MAX_BYTES,
+    staticDir: env.STATIC_DIR === '' ? null : path.resolve(s.STATIC_DIR ?? path.join(import.meta.dirname, '../../app/dist')),
+    publicUrl: s.PUBLIC_URL.replace(/\/+$/, ''),
+    trustProxy: s.TRUST_PROXY === 'true',
+    smsWebhookUrl: s.SMS_WEBHOOK_URL,
+    logLevel: s.LOG_LEVEL,
   }
 }
 
@@ -46,6 +110,7 @@ export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfi
   return {
     ...loadConfig({}),
     dataDir: ':memory:',
+    databaseUrl: process.env.TEST_DATABASE_URL ?? '',
     demo: true,
     scryptLogN: 10,
     staticDir: null,
