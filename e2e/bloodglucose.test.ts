@@ -23,11 +23,12 @@ const toastsGone = (page: Page) => expect.poll(() => toasts(page).count(), { tim
 
 const pageAtRest = (page: Page) => page.waitForFunction(() => !document.querySelector('.page-enter-active, .page-leave-active'))
 
+/** The day `offsetDays` before today, in the service's zone (the runner's own zone may differ). */
 function localDay(offsetDays: number): string {
-  const d = new Date()
-  d.setDate(d.getDate() - offsetDays)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date())
+  const d = new Date(`${today}T00:00:00Z`)
+  d.setUTCDate(d.getUTCDate() - offsetDays)
+  return d.toISOString().slice(0, 10)
 }
 
 interface DayEntry {

@@ -99,6 +99,8 @@ export function newPhone(browser: Browser): Promise<BrowserContext> {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // The service's days are Chinese days (TIME_ZONE); the phone lives in the same zone.
+    timezoneId: 'Asia/Shanghai',
   })
 }
 

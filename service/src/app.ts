@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import type { ServiceConfig } from './config.js'
 import { openDatabase, migrateToLatest } from './db/connection.js'
 import { installErrorHandling } from './http/errors.js'
+import { useTimeZone } from './domain/local-time.js'
 import { installSecurityHeaders } from './http/security-headers.js'
 import { requireAuth } from './accounts/auth-hook.js'
 import { createDemoSmsSender, createUnconfiguredSmsSender, type SmsSender } from './accounts/sms-sender.js'
@@ -33,6 +34,7 @@ declare module 'fastify' {
 }
 
 export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
+  useTimeZone(config.timeZone)
   const app = Fastify({
     logger: {
       level: config.logLevel,

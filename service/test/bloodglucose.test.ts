@@ -5,8 +5,8 @@ import { createReadingRepository } from '../src/readings/reading-repository.js'
 import { warningOf } from '../src/domain/warning.js'
 import type { MealPeriod } from '../src/domain/meal-period.js'
 
-// Local wall-clock time, so the expectations hold in any process time zone.
-const start = new Date(2026, 2, 2, 9, 0, 0).getTime()
+// Instants on the service's clock (Asia/Shanghai unless configured), whatever the process zone.
+const start = Date.parse('2026-03-02T09:00:00+08:00')
 
 interface Reply {
   status: number
@@ -102,7 +102,7 @@ describe('saving a reading', () => {
   })
 
   it('stamps the reading with the service clock and answers the Reading record, which is then the latest', async () => {
-    t.clock.set(new Date(2026, 2, 2, 10, 15, 30).getTime())
+    t.clock.set(Date.parse('2026-03-02T10:15:30+08:00'))
     const saved = await t.call(t.tokens.patient, 'POST', '/bloodglucosedata/save', { bgdid: '', uploadtype: '3', adag: '11.2' })
     expect(saved.code).toBe(0)
     expect(saved.data).toEqual({
@@ -360,7 +360,7 @@ describe('day, history and chart', () => {
       xAxis: ['02-01 00:00', '02-23 23:59', '02-24 00:00', '03-02 08:30', '03-02 08:30'],
       yAxis: [5.1, 5.2, 5.3, 5.4, 5.5],
     })
-    t.clock.set(new Date(2026, 2, 3, 0, 0, 1).getTime())
+    t.clock.set(Date.parse('2026-03-03T00:00:01+08:00'))
     expect(await chart('?scope=week')).toEqual({ xAxis: ['03-02 08:30', '03-02 08:30', '03-03 00:00'], yAxis: [5.4, 5.5, 9] })
 
     const bad = await t.call(t.tokens.patient, 'GET', '/bloodglucosedata/linechart?scope=year')

@@ -3,6 +3,8 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { refuse, tooMany } from '../http/envelope.js'
 import type { SmsSender } from './sms-sender.js'
+// "Today" for the daily limit is the users' day, in the service's zone.
+import { startOfLocalDay } from '../domain/local-time.js'
 
 export type CodePurpose = 'regist' | 'forget'
 
@@ -11,11 +13,6 @@ export const CODE_MAX_ATTEMPTS = 5
 export const CODE_INTERVAL_MS = 60_000
 export const CODES_PER_DAY = 10
 
-const DAY_MS = 24 * 60 * 60_000
-// The service's users live in one time zone; "today" for the daily limit is their day.
-const LOCAL_OFFSET_MS = 8 * 60 * 60_000
-
-export const startOfLocalDay = (now: number) => Math.floor((now + LOCAL_OFFSET_MS) / DAY_MS) * DAY_MS - LOCAL_OFFSET_MS
 
 function digest(code: string, salt: string): Buffer {
   return createHmac('sha256', salt).update(code).digest()

@@ -3,6 +3,7 @@ import { insertAccount, type AccountProfile } from '../accounts/accounts.js'
 import { hashPassword } from '../accounts/passwords.js'
 import type { ServiceConfig } from '../config.js'
 import type { Database } from '../db/schema.js'
+import { localClock } from '../domain/local-time.js'
 import { demoPeople, type DemoPerson } from './content/people.js'
 import type { DemoAccounts } from './types.js'
 
@@ -21,10 +22,10 @@ function profileOf(p: DemoPerson, headimg: string): AccountProfile {
   }
 }
 
-/** 'YYYY-MM-DD' a year after `now`, in the users' time zone. */
+/** 'YYYY-MM-DD' a year after `now`, in the service's zone (29 February becomes 1 March). */
 function aYearAhead(now: number): string {
-  const d = new Date(now + 8 * 60 * 60_000)
-  d.setUTCFullYear(d.getUTCFullYear() + 1)
+  const { year, month, day } = localClock().wallClock(now)
+  const d = new Date(Date.UTC(year + 1, month - 1, day))
   return d.toISOString().slice(0, 10)
 }
 
