@@ -197,8 +197,11 @@ describe('whose readings', () => {
     const before = (await t.call(t.tokens.patient, 'GET', '/bloodglucosedata/last')).data
     const day = await t.call(t.tokens.patient, 'GET', `/bloodglucosedata/day?date=${before.uploadtime.slice(0, 10)}`)
     const entry = day.data.find((e: { bgdid?: string }) => e.bgdid === before.bgdid)
-    const r = await t.call(t.tokens.patient, 'POST', '/bloodglucosedata/edit', { ...entry, uploadtype: 1, adag: 29, uploadtime: '1999-01-01 00:00:00', extra: 'x' })
+    const r = await t.call(t.tokens.patient, 'POST', '/bloodglucosedata/edit', { ...entry, uploadtype: 1, adag: 29, uploadtime: '1999-01-01 00:00:00' })
     expect(r.data).toEqual({ ...before, uploadtype: 1, warninglv: expect.any(String), warningcolor: expect.any(String) })
+    // Fields a day entry does not have are refused, as on every route.
+    const extra = await t.call(t.tokens.patient, 'POST', '/bloodglucosedata/edit', { ...entry, uploadtype: 3, extra: 'x' })
+    expect(extra).toMatchObject({ status: 400, code: 400, message: '请求参数不正确', data: null })
   })
 
   it.each([

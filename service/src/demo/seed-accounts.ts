@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely'
-import { insertAccount, type AccountProfile } from '../accounts/accounts.js'
+import type { AccountProfile } from '../accounts/accounts.js'
 import { hashPassword } from '../accounts/passwords.js'
 import type { ServiceConfig } from '../config.js'
 import type { Database } from '../db/schema.js'
+import { createRepositories } from '../repositories.js'
 import { localClock } from '../domain/local-time.js'
 import { demoPeople, type DemoPerson } from './content/people.js'
 import type { DemoAccounts } from './types.js'
@@ -35,9 +36,8 @@ function aYearAhead(now: number): string {
  */
 export async function seedAccounts(db: Kysely<Database>, config: ServiceConfig, now: number): Promise<DemoAccounts> {
   const passwordHash = await hashPassword(config.demoPassword, config.scryptLogN)
-  return db.transaction().execute(async (trx) => {
-    const patient = await insertAccount(
-      trx,
+  return createRepositories(db).transaction(async ({ accounts }) => {
+    const patient = await accounts.insert(
       {
         name: demoPeople.patient.name,
         phone: '13800000001',
@@ -52,23 +52,18 @@ export async function seedAccounts(db: Kysely<Database>, config: ServiceConfig, 
       },
       now,
     )
-    const caregiver = await insertAccount(
-      trx,
+    const caregiver = await accounts.insert(
       { name: demoPeople.caregiver.name, phone: '13800000002', passwordHash, profile: profileOf(demoPeople.caregiver, 'avatar-caregiver.jpg') },
       now,
     )
-    const patient2 = await insertAccount(
-      trx,
+    const patient2 = await accounts.insert(
       { name: demoPeople.patient2.name, phone: '13800000003', passwordHash, profile: profileOf(demoPeople.patient2, 'avatar-patient2.jpg') },
       now,
     )
-    await trx
-      .insertInto('care_link')
-      .values([
-        { caregiver_id: caregiver, patient_id: patient, created_at: now },
-        { caregiver_id: caregiver, patient_id: patient2, created_at: now + 1 },
-      ])
-      .execute()
+    await accounts.addCareLinks([
+      { caregiverId: caregiver, patientId: patient, at: now },
+      { caregiverId: caregiver, patientId: patient2, at: now + 1 },
+    ])
     return { patient, caregiver, patient2 }
   })
 }
