@@ -202,7 +202,8 @@ describe('picture preview and video page', () => {
 })
 
 describe('correcting a reading', () => {
-  const received: DayEntry = { ...reading, uploadtype: '3', logpics: null, note: 'from the service' }
+  // Off the contract on purpose: the view must cope with what an older service sent.
+  const received = { ...reading, uploadtype: '3', logpics: null, note: 'from the service' } as unknown as DayEntry
 
   async function openDialog() {
     const view = await openToday([received])

@@ -13,7 +13,7 @@ import BannerCarousel from '@/components/home/BannerCarousel.vue'
 import { fake, flush, pathOf, queryOf, reply } from './fake-platform'
 import { mountPage, stubPage } from './mount'
 
-const caregiver: UserRecord = {
+const caregiver = {
   memaccno: 'C1',
   name: '李红梅',
   memberno: '2001',
@@ -21,7 +21,7 @@ const caregiver: UserRecord = {
     { memaccno: 'P1', name: '王秀兰', memberno: '1001' },
     { memaccno: '', patientaccno: 'PA2', name: '李国强', memberno: '1002' },
   ],
-}
+} as UserRecord
 const patient: UserRecord = { memaccno: 'P1', name: '王秀兰', memberno: '1001' }
 
 const course = (n: number) => ({ videomuid: `v${n}`, diplistype: 'leftpic', vdcoursename: `课程${n}`, origin: '照护团队', modifydate: '2026-01-01', pageview: n })
@@ -104,7 +104,7 @@ describe('home tab: loading', () => {
   })
 
   it('heads the page with the patient acted for when there is one', async () => {
-    const home = await openHome({ ...caregiver, current: { memaccno: 'P1', name: '王秀兰' } })
+    const home = await openHome({ ...caregiver, current: { memaccno: 'P1', name: '王秀兰' } as UserRecord['current'] })
     expect(home.headerName()).toBe('王秀兰')
     home.unmount()
   })
@@ -222,7 +222,8 @@ describe('home tab: reading card', () => {
   const today = dayjs(now).hour(8).minute(5).format('YYYY-MM-DD HH:mm:ss')
   const nbsp4 = '\u00A0'.repeat(4)
 
-  it.each<[string, ReadingRecord | null, string, string]>([
+  // Values as loose as an older service sent them.
+  it.each<[string, Record<string, unknown> | null, string, string]>([
     ['no reading', null, '无', nbsp4],
     ['a value of 0', { adag: 0, uploadtype: 1, uploadtime: today }, '无', ` 今天08:05${nbsp4}餐前`],
     ['a value of "0"', { adag: '0', uploadtype: 1 }, '无', `${nbsp4}餐前`],
@@ -231,7 +232,7 @@ describe('home tab: reading card', () => {
     ['no time', { adag: '5.4', uploadtype: 5 }, '5.4', `${nbsp4}随机`],
     ['no period', { adag: 9, uploadtime: today }, '9', ` 今天08:05${nbsp4}`],
   ])('%s', (_label, reading, value, line) => {
-    const card = mount(ReadingCard, { props: { reading, now } })
+    const card = mount(ReadingCard, { props: { reading: reading as ReadingRecord | null, now } })
     expect(card.find('.value').text()).toBe(value)
     expect(card.find('.when').element.textContent).toBe(line)
     expect(card.find('.unit').text()).toBe('mmol/L')

@@ -1,11 +1,9 @@
+import type { Page } from '@tondrel/contracts/common'
 import { ref, shallowRef, type Ref } from 'vue'
 import { ui } from '@/platform/ui'
 import { get } from '@/fetch'
 
-export interface Page<T> {
-  list?: T[] | null
-  total?: number | null
-}
+export type { Page }
 
 export interface PagedListOptions {
   path: string
@@ -45,16 +43,16 @@ export function usePagedList<T>(options: PagedListOptions) {
     const asked = generation
     const more = loading.value
     if (!more) firstPagePending = true
-    const result = await get<Page<T>>(options.path, {
+    const result = await get<Page<T> | null>(options.path, {
       ...(options.query?.() ?? {}),
       pageNumber: pageNumber.value,
       pageSize: options.pageSize,
     })
     if (asked !== generation) return false
     if (result.ok) {
-      const data = result.body.data ?? {}
-      list.value = [...list.value, ...(data.list ?? [])]
-      total.value = Number(data.total ?? 0)
+      const data = result.body.data
+      list.value = [...list.value, ...(data?.list ?? [])]
+      total.value = Number(data?.total ?? 0)
       finished.value = !(list.value.length < total.value)
     } else if (pageNumber.value > 1) {
       // Ask for the same page again next time.

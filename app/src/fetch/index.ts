@@ -1,3 +1,4 @@
+import type { Envelope } from '@tondrel/contracts/common'
 import { http, type HttpReport } from '@/platform/http'
 import { ui } from '@/platform/ui'
 import { env } from '@/platform/env'
@@ -9,11 +10,7 @@ import { keys } from '@/session/keys'
 import { buildGetUrl } from './query'
 import { networkFailureMessage, statusMessage } from './status-messages'
 
-export interface Envelope<T = unknown> {
-  code: number
-  message: string
-  data: T
-}
+export type { Envelope }
 
 /** What a failed call hands its caller; the whole envelope when the service answered a failure. */
 export interface Failure {
