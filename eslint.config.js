@@ -31,4 +31,23 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
     },
   },
+  {
+    // The service's days are those of TIME_ZONE: only its time module reads a zone.
+    files: ['service/src/**/*.ts'],
+    ignores: ['service/src/domain/local-time.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'CallExpression[callee.property.name=/^(get|set)(FullYear|Month|Date|Day|Hours|Minutes|Seconds)$|^getTimezoneOffset$|^toLocale(Date|Time)?String$/]',
+          message: 'Reads the machine zone; use domain/local-time.ts (localDateTime, localDay, localInstant, startOfLocalDay).',
+        },
+        {
+          selector: 'NewExpression[callee.name="Date"][arguments.length>1]',
+          message: 'Builds a time in the machine zone; use localInstant from domain/local-time.ts.',
+        },
+      ],
+    },
+  },
 )

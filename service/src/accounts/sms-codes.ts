@@ -4,7 +4,6 @@ import { refuse, tooMany } from '../http/envelope.js'
 import type { Repositories } from '../repositories.js'
 import type { SmsSender } from './sms-sender.js'
 import type { SmsCodeRepository } from './sms-code-repository.js'
-// "Today" for the daily limit is the users' day, in the service's zone.
 import { startOfLocalDay } from '../domain/local-time.js'
 
 export type { CodePurpose }
@@ -12,8 +11,8 @@ export type { CodePurpose }
 export const CODE_TTL_MS = 5 * 60_000
 export const CODE_MAX_ATTEMPTS = 5
 export const CODE_INTERVAL_MS = 60_000
+/** Per phone and calendar day of the service's zone (the users' day). */
 export const CODES_PER_DAY = 10
-
 
 function digest(code: string, salt: string): Buffer {
   return createHmac('sha256', salt).update(code).digest()
