@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.js'
 /** Sessions by the hash of their token; the token itself is never stored. */
 export function createSessionRepository(db: Kysely<Database>) {
   return {
+    /** Opens its own transaction: call it on `app.repos`, not inside `repos.transaction`. */
     async start(s: { tokenHash: string; accountId: number; now: number; expiresAt: number }): Promise<void> {
       await db.transaction().execute(async (trx) => {
         // Expired sessions of this account go while we are here; nothing else would remove them.
