@@ -264,13 +264,22 @@ describe('home tab: banners and diary tiles', () => {
     home.unmount()
   })
 
-  it('reports a tap on a banner picture with its position', async () => {
+  it('reports a tap on a banner picture with its position, fetching the first one at once', async () => {
     const carousel = mount(BannerCarousel, { props: { banners } })
     await flush()
     const shown = carousel.findAll('.banner')
-    expect(shown[0].find('img').attributes()).toMatchObject({ src: 'http://x/b1.jpg', loading: 'lazy' })
+    expect(shown[0].find('img').attributes()).toMatchObject({ src: 'http://x/b1.jpg', loading: 'eager', fetchpriority: 'high' })
+    expect(shown[1].find('img').attributes()).toMatchObject({ loading: 'lazy', fetchpriority: 'low' })
     await shown[1].trigger('click')
     expect(carousel.emitted('tap')).toEqual([[1]])
+  })
+
+  it('keeps the carousel box while the first banners are on their way, and none once none came', async () => {
+    const carousel = mount(BannerCarousel, { props: { banners: [], pending: true } })
+    expect(carousel.find('.banner-carousel').exists()).toBe(true)
+    expect(carousel.find('.banner').exists()).toBe(false)
+    await carousel.setProps({ pending: false })
+    expect(carousel.find('.banner-carousel').exists()).toBe(false)
   })
 
   it('opens the diary of the tile tapped once that page exists', async () => {
