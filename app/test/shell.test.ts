@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { storage } from '@/platform/storage'
 import { navigatorState, postMessage, pressBack, resetNavigator } from '@/platform/navigator'
+import { installBackTrap } from '@/platform/navigator/back-key'
+import { ui } from '@/platform/ui'
 import StartPage from '@/pages/index.vue'
 import MainFrame from '@/pages/main.vue'
 import LoginPage from '@/pages/login.vue'
@@ -112,6 +114,46 @@ describe('main frame', () => {
     fake.confirmAnswers.push(true)
     pressBack()
     await flush()
+    expect(stack.names()).toEqual([])
+    stack.unmount()
+  })
+
+  it('asks again on every back, also after "取消" and after a back that dismissed the question; every answer settles', async () => {
+    // The real dialog, and the browser's back as the history trap hears it.
+    vi.mocked(ui.confirm).mockRestore()
+    const confirm = ui.confirm
+    const answers: (boolean | 'pending')[] = []
+    vi.spyOn(ui, 'confirm').mockImplementation((options) => {
+      const i = answers.push('pending') - 1
+      return confirm(options).then((answer) => (answers[i] = answer))
+    })
+    installBackTrap()
+    const back = async () => {
+      window.dispatchEvent(new PopStateEvent('popstate', { state: { tondrel: 'trap' } }))
+      await flush()
+    }
+    const shown = () => document.body.querySelector<HTMLElement>('.van-dialog')?.style.display !== 'none'
+    const tap = async (button: 'cancel' | 'confirm') => {
+      document.body.querySelector<HTMLElement>(`.van-dialog__${button}`)!.click()
+      await flush()
+    }
+    signedIn()
+    const stack = await mountStack(pages, { name: 'main', path: 'pages/main' })
+
+    await back()
+    expect(document.body.querySelector('.van-dialog')?.textContent).toContain('你确定要退出Tondrel吗？')
+    await tap('cancel')
+    await vi.waitFor(() => expect(shown()).toBe(false))
+    await back()
+    expect(answers).toEqual([false, 'pending'])
+    // Back answers the open question itself, as "取消": the frame stays and the next back asks anew.
+    await back()
+    expect(answers).toEqual([false, false])
+    await vi.waitFor(() => expect(shown()).toBe(false))
+    expect(stack.names()).toEqual(['main'])
+    await back()
+    await tap('confirm')
+    expect(answers).toEqual([false, false, true])
     expect(stack.names()).toEqual([])
     stack.unmount()
   })
