@@ -8,7 +8,9 @@ import StartPage from '@/pages/index.vue'
 import MainFrame from '@/pages/main.vue'
 import LoginPage from '@/pages/login.vue'
 import { fake, flush, pathOf, reply } from './fake-platform'
-import { mountStack, stubPage } from './mount'
+import { launchAt, mountStack, stubPage } from './mount'
+import { pages as appPages } from '@/pages/registry'
+import { isSignedIn } from '@/session'
 
 // The tabs have their own tests; here they only need to exist.
 vi.mock('@/pages/home.vue', () => ({ default: defineComponent({ render: () => h('div', 'home tab') }) }))
@@ -225,5 +227,39 @@ describe('login', () => {
     expect(storage.getText('token', 'absent')).toBe('absent')
     expect(stack.names()).toEqual(['login'])
     stack.unmount()
+  })
+})
+
+describe('addresses met at the start', () => {
+  // The app's own page table, with stand-ins for the pages loaded later.
+  const table = appPages.map((p) => (typeof p.component === 'function' ? { ...p, component: stubPage(p.name) } : p))
+
+  async function signInOnThePage(stack: Awaited<ReturnType<typeof launchAt>>) {
+    fake.on('POST', '/login', reply.ok({ memaccno: 'A', logintoken: 'T1' }))
+    fake.on('GET', '/userinfo', reply.ok({ memaccno: 'A' }))
+    await stack.wrapper.find('input[placeholder="请输入手机号码"]').setValue('13800000001')
+    await stack.wrapper.find('input[placeholder="请输入密码"]').setValue('secret1')
+    await stack.wrapper.find('form').trigger('submit')
+    await flush()
+  }
+
+  it.each([
+    ['registration', '#/pages/regist', ['main']],
+    ['recovery', '#/pages/forget', ['main']],
+    ['a legal text opened from the consent or login', '#/pages/protocol', ['main']],
+    ['a view of the blood-glucose hub', '#/pages/mine/bloodglucosedata-today', ['main']],
+    ['a page of the signed-in app', '#/pages/mine/about?x=1', ['main', 'about']],
+  ])('a reload signed out on %s (%s) leads after the login to %j', async (_label, hash, names) => {
+    storage.set('privacy', 'true')
+    const stack = await launchAt(hash, table, { signedIn: isSignedIn })
+    expect(stack.names()).toEqual(['login'])
+    await signInOnThePage(stack)
+    expect(stack.names()).toEqual(names)
+  })
+
+  it('a reload signed in on a legal text opened from About brings it back', async () => {
+    signedIn()
+    const stack = await launchAt('#/pages/secrecy', table, { signedIn: isSignedIn })
+    expect(stack.names()).toEqual(['main', 'secrecy'])
   })
 })
