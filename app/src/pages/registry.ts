@@ -24,6 +24,8 @@ export const pages = [
   { name: 'video-preview', path: 'pages/mine/video-preview', component: () => import('./mine/video-preview.vue'), params: ['path'] },
 ] as const satisfies readonly PageDefinition[]
 
+// Page names are checked against this table wherever a page is opened.
 declare module '@/platform/navigator/registry' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface PageNames extends Record<(typeof pages)[number]['name'], true> {}
 }
