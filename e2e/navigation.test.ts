@@ -96,10 +96,12 @@ describe('the back key', () => {
     await hub.locator('.date-bar .date').click()
     const picker = page.locator('.van-picker')
     await expect.poll(() => picker.isVisible(), { timeout: 10000 }).toBe(true)
+    await shot(page, 'back-picker-open')
     await page.goBack()
     await expect.poll(() => picker.count(), { timeout: 5000 }).toBe(0)
     expect(await layers(page)).toEqual(['main', 'bloodglucosedata'])
     expect(await hub.locator('.date-text').textContent()).toBe(shownDay)
+    await shot(page, 'back-picker-closed')
 
     // Nothing left open: back closes the hub, and nothing of it stays over the home tab.
     await page.goBack()

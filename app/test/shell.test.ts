@@ -105,14 +105,16 @@ describe('main frame', () => {
     vi.useRealTimers()
   })
 
-  it('the back key asks before leaving; "取消" keeps the app open, "确定" ends it', async () => {
+  it.each(['main', 'login'])('the back key on %s asks before leaving, every time; "取消" keeps the app open, "确定" ends it', async (name) => {
     signedIn()
-    const stack = await mountStack(pages, { name: 'main', path: 'pages/main' })
-    fake.confirmAnswers.push(false)
+    const stack = await mountStack(pages, { name, path: `pages/${name}` })
+    fake.confirmAnswers.push(false, false)
     pressBack()
     await flush()
-    expect(fake.confirms).toEqual([{ title: '温馨提示', content: '你确定要退出Tondrel吗？' }])
-    expect(stack.names()).toEqual(['main'])
+    pressBack()
+    await flush()
+    expect(fake.confirms).toEqual(Array(2).fill({ title: '温馨提示', content: '你确定要退出Tondrel吗？' }))
+    expect(stack.names()).toEqual([name])
     fake.confirmAnswers.push(true)
     pressBack()
     await flush()
