@@ -5,6 +5,7 @@ import { usePage } from '@/platform/navigator/use-page'
 import { openOverlay, openOverlayCount } from '@/platform/overlay'
 import { useOverlayBack } from '@/platform/overlay/use-overlay-back'
 import { datePicker } from '@/platform/date-picker'
+import { ui } from '@/platform/ui'
 import HubPage from '@/pages/mine/bloodglucosedata.vue'
 import type { DayEntry } from '@/readings/types'
 import { fake, flush, reply } from './fake-platform'
@@ -154,5 +155,18 @@ describe('the overlay stack', () => {
     expect(openOverlayCount()).toBe(0)
     expect(navigatorState.ended.value).toBe(true)
     stack.unmount()
+  })
+
+  it('settles every confirm once: a newer one cancels the one it replaces, back cancels the one shown', async () => {
+    vi.mocked(ui.confirm).mockRestore()
+    const stack = await mountStack(pages, { name: 'a', path: 'test/a' })
+    const first = ui.confirm({ content: '一' })
+    const second = ui.confirm({ content: '二' })
+    await expect(first).resolves.toBe(false)
+    expect(openOverlayCount()).toBe(1)
+    pressBack()
+    await expect(second).resolves.toBe(false)
+    expect(stack.names()).toEqual(['a'])
+    expect(openOverlayCount()).toBe(0)
   })
 })
