@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Frame, Page } from 'playwright-core'
-import { agreeAndLogin, apiLogin, launchBrowser, newPhone, phones, root, shot, startSystem, toasts, topPage, toastShown, type System } from './harness'
+import { agreeAndLogin, apiLogin, launchBrowser, newPhone, phones, root, shot, startSystem, toasts, topPage, toastShown, type System, serviceDay } from './harness'
 
 let system: System
 let browser: Browser
@@ -24,12 +24,7 @@ const toastsGone = (page: Page) => expect.poll(() => toasts(page).count(), { tim
 const pageAtRest = (page: Page) => page.waitForFunction(() => !document.querySelector('.page-enter-active, .page-leave-active'))
 
 /** The day `offsetDays` before today, in the service's zone (the runner's own zone may differ). */
-function localDay(offsetDays: number): string {
-  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date())
-  const d = new Date(`${today}T00:00:00Z`)
-  d.setUTCDate(d.getUTCDate() - offsetDays)
-  return d.toISOString().slice(0, 10)
-}
+const localDay = serviceDay
 
 interface DayEntry {
   type: string

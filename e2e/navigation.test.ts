@@ -3,7 +3,7 @@
 // every back; addresses of the signing-in pages and of the hub's views open nothing after a login.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { agreeAndLogin, apiLogin, launchBrowser, loginOnPage, newPhone, phones, shot, startSystem, toasts, topPage, type System } from './harness'
+import { agreeAndLogin, apiLogin, launchBrowser, loginOnPage, newPhone, phones, shot, startSystem, toasts, topPage, type System, serviceDay } from './harness'
 
 let system: System
 let browser: Browser
@@ -22,12 +22,7 @@ const pageAtRest = (page: Page) => page.waitForFunction(() => !document.querySel
 const layers = (page: Page) => page.locator('[data-page]').evaluateAll((all) => all.map((l) => l.getAttribute('data-page')))
 const exitQuestion = (page: Page) => page.getByRole('dialog').filter({ hasText: '你确定要退出Tondrel吗？' })
 
-function localDay(offsetDays: number): string {
-  const d = new Date()
-  d.setDate(d.getDate() - offsetDays)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
-}
+const localDay = serviceDay
 
 /** How many days back the nearest day with readings and a diary picture lies. */
 async function daysBackToPictures(token: string): Promise<number> {
