@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closePage, navigatorState } from '@/platform/navigator'
 import HubPage from '@/pages/mine/bloodglucosedata.vue'
 import { fake, flush, queryOf, reply } from './fake-platform'
@@ -11,6 +11,11 @@ interface FrameSettings {
   fetch: { interceptor: unknown }
 }
 const settings = (window as unknown as { happyDOM: { settings: FrameSettings } }).happyDOM.settings
+
+// The hub loads its other two views lazily; here their code is already in, as after an idle fetch.
+beforeAll(async () => {
+  await Promise.all([import('@/pages/mine/bloodglucosedata-list.vue'), import('@/pages/mine/bloodglucosedata-trend.vue')])
+})
 
 beforeEach(() => {
   // The trend view's frame gets an empty stand-in page.

@@ -19,8 +19,8 @@ export const pages = [
   { name: 'about', path: 'pages/mine/about', component: () => import('./mine/about.vue') },
   { name: 'change-password', path: 'pages/mine/change-password', component: () => import('./mine/change-password.vue') },
   { name: 'banner-detail', path: 'pages/home/banner-detail', component: () => import('./home/banner-detail.vue'), params: ['bannerid'] },
-  { name: 'bloodglucosedata', path: 'pages/mine/bloodglucosedata', component: () => import('./mine/bloodglucosedata.vue') },
-  { name: 'bloodglucosedata-form', path: 'pages/mine/bloodglucosedata-form', component: () => import('./mine/bloodglucosedata-form.vue'), params: ['bgdid'] },
+  { name: 'bloodglucosedata', path: 'pages/mine/bloodglucosedata', component: () => import('./mine/bloodglucosedata.vue'), title: '血糖历史' },
+  { name: 'bloodglucosedata-form', path: 'pages/mine/bloodglucosedata-form', component: () => import('./mine/bloodglucosedata-form.vue'), params: ['bgdid'], title: '上传血糖数据' },
   { name: 'video-preview', path: 'pages/mine/video-preview', component: () => import('./mine/video-preview.vue'), params: ['path'] },
 ] as const satisfies readonly PageDefinition[]
 

@@ -7,6 +7,8 @@ import { followStatusBarColor, setStatusBarStyle, statusBarHeight } from './stat
 import { resetOverlays } from '@/platform/overlay'
 import { pageByPath } from './registry'
 import type { Address } from './address'
+import { motion, stillLaunching } from './motion'
+import { resetPrefetch, startPrefetching } from './prefetch'
 
 export { PageScope, pageScopeKey } from './scope'
 export type { PageEventName } from './scope'
@@ -16,9 +18,10 @@ export { closePage, currentPage, hookBackKey, openPage, postMessage } from './st
 export type { OpenOptions, PageInfo, PageParams, StackEntry } from './stack'
 export { onAddress, peekDeepLink, takeDeepLink } from './address-sync'
 export { pressBack } from './back-key'
+export { prefetch, prefetchNow, prefetchPages } from './prefetch'
 export { setStatusBarStyle, statusBarHeight } from './status-bar'
 
-export const navigatorState = { stack, ended }
+export const navigatorState = { stack, ended, motion }
 
 /** Opens the page an address names (a reload, a shared link), under its own name. */
 export function openAddress(address: Address): Promise<boolean> {
@@ -32,6 +35,8 @@ let startPage: OpenOptions | null = null
 /** Starts the app: remembers the address it was opened at, traps the back key, opens the start page. */
 export function launch(start: OpenOptions, options: { history?: boolean; signedIn?: () => boolean } = {}): Promise<boolean> {
   startPage = start
+  stillLaunching()
+  startPrefetching()
   const history = options.history !== false
   startAddressSync({ startPath: start.path, history, signedIn: options.signedIn })
   if (history) {
@@ -42,7 +47,9 @@ export function launch(start: OpenOptions, options: { history?: boolean; signedI
 }
 
 export function restart(): Promise<boolean> {
-  return startPage ? pushPage(startPage) : Promise.resolve(false)
+  if (!startPage) return Promise.resolve(false)
+  stillLaunching()
+  return pushPage(startPage)
 }
 
 /** Tests start each case from nothing. */
@@ -50,6 +57,7 @@ export function resetNavigator(): void {
   clearStack()
   resetOverlays()
   forgetDeepLink()
+  resetPrefetch()
 }
 
 export const navigator = {

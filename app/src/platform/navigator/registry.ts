@@ -14,12 +14,16 @@ export interface PageDefinition {
    * signed in. Any other page reopens above the main frame, after a login if need be.
    */
   restore?: 'never' | 'signed-in'
+  /** The title of the frame shown while the page's code is still loading. */
+  title?: string
 }
 
 export interface RegisteredPage extends PageDefinition {
   statusBarColor: string
   /** Resolves the component, loading it the first time for a lazy page. */
   resolve: () => Promise<Component>
+  /** The component when its code is already here, so the page can show without waiting. */
+  loaded: () => Component | null
 }
 
 /**
@@ -36,19 +40,31 @@ let byName = new Map<string, RegisteredPage>()
 
 export function installRegistry(pages: readonly PageDefinition[], defaults: { statusBarColor?: string } = {}): void {
   const entries = pages.map((p): RegisteredPage => {
-    let loaded: Promise<Component> | null = null
+    if (typeof p.component !== 'function') {
+      const component = markRaw(p.component)
+      return { ...p, statusBarColor: statusBar(p, defaults), resolve: () => Promise.resolve(component), loaded: () => component }
+    }
     // SFCs are objects; a function here is a loader of a lazily loaded page.
-    const resolve =
-      typeof p.component === 'function'
-        ? () =>
-            (loaded ??= (p.component as () => Promise<Component | { default: Component }>)().then((m) =>
-              markRaw('default' in m ? m.default : m),
-            ))
-        : () => Promise.resolve(markRaw(p.component as Component))
-    return { ...p, statusBarColor: p.statusBarColor ?? defaults.statusBarColor ?? '', resolve }
+    const load = p.component as () => Promise<Component | { default: Component }>
+    let loading: Promise<Component> | null = null
+    let component: Component | null = null
+    const resolve = () =>
+      (loading ??= load().then(
+        (m) => (component = markRaw('default' in m ? m.default : m)),
+        (error: unknown) => {
+          // A chunk that failed once (offline) is asked for again next time.
+          loading = null
+          throw error
+        },
+      ))
+    return { ...p, statusBarColor: statusBar(p, defaults), resolve, loaded: () => component }
   })
   byPath = new Map(entries.map((p) => [p.path, p]))
   byName = new Map(entries.map((p) => [p.name, p]))
+}
+
+function statusBar(p: PageDefinition, defaults: { statusBarColor?: string }): string {
+  return p.statusBarColor ?? defaults.statusBarColor ?? ''
 }
 
 export function pageByPath(path: string): RegisteredPage | undefined {

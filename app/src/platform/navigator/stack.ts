@@ -18,7 +18,10 @@ export interface StackEntry {
   path: string
   params: Record<string, string>
   statusBarColor: string
-  component: Component
+  /** Null while the page's code is loading: its frame shows meanwhile. */
+  component: Component | null
+  /** The frame's title while the page loads. */
+  title: string
   scope: PageScope
   backHook: (() => void) | null
 }
@@ -60,36 +63,46 @@ export function findEntry(name?: string): StackEntry | undefined {
   return undefined
 }
 
-/** Pushes a registered page under the given name; resolves true once it has mounted. */
+/**
+ * Pushes a registered page under the given name; resolves true once it has mounted. A page whose
+ * code is not here yet shows its frame (navigation bar and placeholder) at once and fills in when
+ * the code arrives; if it never does, the frame goes again and the result is false.
+ */
 export async function pushPage(options: OpenOptions): Promise<boolean> {
   const def = pageByPath(options.path)
   if (!def) {
     console.warn('unknown page path', options.path)
     return false
   }
-  let component: Component
-  try {
-    component = await def.resolve()
-  } catch {
-    // A chunk that fails to load (offline after an update) leaves the stack as it was.
-    return false
-  }
   ended.value = false
   const scope = new PageScope(options.name, normalizeParams(options.params))
-  const entry: StackEntry = {
+  const entry: StackEntry = shallowReactive({
     key: nextKey++,
     name: options.name,
     path: options.path,
     params: scope.params,
     statusBarColor: options.statusBarColor ?? def.statusBarColor,
-    component,
+    component: def.loaded(),
+    title: def.title ?? '',
     scope,
     backHook: null,
-  }
+  })
   top()?.scope.deactivate()
   stack.push(entry)
   scope.activate()
   changed()
+  if (!entry.component) {
+    try {
+      const component = await def.resolve()
+      // Closed (back key, the frame's back button) before its code came.
+      if (!stack.includes(entry)) return false
+      entry.component = component
+    } catch {
+      // A chunk that fails to load (offline after an update) leaves the stack as it was.
+      closeEntry(entry)
+      return false
+    }
+  }
   await scope.whenMounted
   return true
 }
@@ -111,9 +124,14 @@ export function openPage(target: PageName | OpenOptions, params?: PageParams): P
 /** Closes the topmost page of that name (the top page when no name is given). */
 export function closePage(name?: string): void {
   const entry = findEntry(name)
-  if (!entry) return
+  if (entry) closeEntry(entry)
+}
+
+export function closeEntry(entry: StackEntry): void {
+  const at = stack.indexOf(entry)
+  if (at < 0) return
   const wasTop = entry === top()
-  stack.splice(stack.indexOf(entry), 1)
+  stack.splice(at, 1)
   entry.scope.dispose()
   if (stack.length === 0) {
     ended.value = true

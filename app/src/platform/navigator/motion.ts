@@ -1,0 +1,27 @@
+import { ref } from 'vue'
+import { prefetchNow } from './prefetch'
+
+/**
+ * Whether pages slide in. Slides are for pages a person opens: from the start until the first touch
+ * or key press every page (the start page, the main frame, login, a restored address) shows in place,
+ * so the first screen paints where it stands.
+ */
+export const motion = ref(false)
+
+let watching = false
+
+function input(event: Event): void {
+  motion.value = true
+  // A control that names the page it opens (data-opens) gets that page's code while the finger is down.
+  const target = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-opens]') : null
+  prefetchNow(target?.dataset.opens)
+}
+
+/** From now on until the next touch, pages appear in place. */
+export function stillLaunching(): void {
+  motion.value = false
+  if (watching || typeof window === 'undefined') return
+  watching = true
+  window.addEventListener('pointerdown', input, { capture: true, passive: true })
+  window.addEventListener('keydown', input, { capture: true, passive: true })
+}
