@@ -114,6 +114,9 @@ async function measure(port: number, url: string): Promise<Figures> {
   if (process.env.LH_EXPLAIN) {
     const lcpItems = (audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { selector?: string } }[] }[] } | undefined)?.items
     console.log(`  ${url}: LCP element ${lcpItems?.[0]?.items?.[0]?.node?.selector ?? '?'}`)
+    // The long tasks behind TBT, and what ran in them.
+    const longTasks = (audits['long-tasks']?.details as { items?: { url?: string; duration?: number; startTime?: number }[] } | undefined)?.items ?? []
+    for (const task of longTasks) console.log(`    long task ${task.duration?.toFixed(0)} ms at ${task.startTime?.toFixed(0)} ms: ${task.url ?? '?'}`)
     // Which accessibility audits failed, to know what to mend.
     for (const ref of categories.accessibility?.auditRefs ?? []) {
       const audit = audits[ref.id]

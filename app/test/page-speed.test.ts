@@ -102,7 +102,7 @@ afterEach(() => {
 })
 
 describe('launch without motion', () => {
-  it('signed out: start page, frame and login all show in place, and the frame builds no tab', async () => {
+  it('signed out: start page and login show in place, and no tab is built', async () => {
     storage.set('privacy', 'true')
     const stack = await launchAt('#/', table(), { signedIn: () => false })
     await vi.dynamicImportSettled()
