@@ -155,7 +155,10 @@ try {
     )
   }
 } finally {
+  // The profile goes once Chromium has stopped writing to it.
+  const exited = new Promise((resolve) => chrome.child.once('exit', resolve))
   chrome.child.kill('SIGKILL')
-  fs.rmSync(chrome.profile, { recursive: true, force: true })
+  await exited
+  fs.rmSync(chrome.profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })
   await system.stop()
 }

@@ -102,6 +102,8 @@ async function oneRun(browser: Browser, base: string, login: ApiLogin): Promise<
   await page.goto(`${base}/`)
   await page.locator('.reading-card').waitFor()
   await page.waitForLoadState('networkidle')
+  // A person looks at the screen for a moment before the first tap.
+  await page.waitForTimeout(2500)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   const out = new Map<string, Figures>()
   for (const target of targets) {

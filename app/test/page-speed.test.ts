@@ -94,6 +94,8 @@ function transitionName(wrapper: Awaited<ReturnType<typeof launchAt>>['wrapper']
 beforeEach(() => {
   idle = []
   vi.stubGlobal('requestIdleCallback', (run: (typeof idle)[number]) => idle.push(run))
+  // No resource timing: the first screen counts as settled at once.
+  vi.stubGlobal('PerformanceObserver', undefined)
   for (const p of [hub, form, banner]) p.reset()
 })
 

@@ -8,10 +8,14 @@ const queue = new Map<string, Loader>()
 const started = new Set<string>()
 let scheduled = false
 let ready = false
+let waiting = false
+// A reset (tests) forgets a wait that is still running.
+let generation = 0
 
 type IdleCallback = (deadline: { timeRemaining(): number; didTimeout: boolean }) => void
 function whenIdle(run: IdleCallback): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 })
+  // No timeout: fetching ahead never pushes in front of anything else.
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run)
   else setTimeout(() => run({ timeRemaining: () => 0, didTimeout: true }), 50)
 }
 
@@ -25,14 +29,11 @@ function start(key: string, load: Loader): void {
 function schedule(): void {
   if (scheduled || !ready || queue.size === 0) return
   scheduled = true
-  whenIdle((deadline) => {
+  whenIdle(() => {
     scheduled = false
-    // One chunk at least per idle period, more while the period lasts.
-    do {
-      const next = queue.entries().next()
-      if (next.done) break
-      start(next.value[0], next.value[1])
-    } while (deadline.timeRemaining() > 4)
+    // One chunk per idle period, so that evaluating what arrives comes in small pieces.
+    const next = queue.entries().next()
+    if (!next.done) start(next.value[0], next.value[1])
     schedule()
   })
 }
@@ -59,15 +60,30 @@ export function prefetchNow(name?: string): void {
   for (const [key, load] of [...queue]) start(key, load)
 }
 
-/** Idle fetching waits for the first screen's own requests (its pictures, its largest paint). */
+const quietMs = 1200
+
+/** Calls back once the document has loaded and no request has ended for a while. */
+function afterFirstScreen(go: () => void): void {
+  if (typeof PerformanceObserver === 'undefined' || typeof performance.getEntriesByType !== 'function') return go()
+  const lastEnd = () => Math.max(0, ...performance.getEntriesByType('resource').map((e) => (e as PerformanceResourceTiming).responseEnd))
+  const check = () => {
+    if (document.readyState === 'complete' && performance.now() - lastEnd() >= quietMs) go()
+    else setTimeout(check, 300)
+  }
+  check()
+}
+
+/** Idle fetching waits for the first screen's own requests (its code, its replies, its pictures). */
 export function startPrefetching(): void {
-  if (ready) return
-  const go = () => {
+  if (ready || waiting) return
+  waiting = true
+  const run = generation
+  afterFirstScreen(() => {
+    if (run !== generation) return
+    waiting = false
     ready = true
     schedule()
-  }
-  if (typeof document === 'undefined' || document.readyState === 'complete') go()
-  else addEventListener('load', go, { once: true })
+  })
 }
 
 /** Tests start each case with nothing fetched or queued. */
@@ -76,4 +92,6 @@ export function resetPrefetch(): void {
   started.clear()
   scheduled = false
   ready = false
+  waiting = false
+  generation++
 }
