@@ -111,9 +111,14 @@ async function measure(port: number, url: string): Promise<Figures> {
   })
   if (!result) throw new Error('lighthouse gave no result')
   const { categories, audits } = result.lhr
+  if (process.env.LH_DUMP) fs.writeFileSync(process.env.LH_DUMP, JSON.stringify(result.lhr))
   if (process.env.LH_EXPLAIN) {
-    const lcpItems = (audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { selector?: string } }[] }[] } | undefined)?.items
-    console.log(`  ${url}: LCP element ${lcpItems?.[0]?.items?.[0]?.node?.selector ?? '?'}`)
+    type Node = { selector?: string; nodeLabel?: string; snippet?: string }
+    type Phase = { phase?: string; timing?: number }
+    const lcpItems = (audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: Node }[] & Phase[] }[] } | undefined)?.items
+    const lcpNode = lcpItems?.[0]?.items?.[0]?.node
+    const phases = (lcpItems?.[1]?.items ?? []) as Phase[]
+    console.log(`  ${url}: LCP element ${lcpNode?.selector ?? lcpNode?.snippet ?? '?'} ${phases.map((p) => `${p.phase} ${p.timing?.toFixed(0)}`).join(', ')}`)
     // The long tasks behind TBT, and what ran in them.
     const longTasks = (audits['long-tasks']?.details as { items?: { url?: string; duration?: number; startTime?: number }[] } | undefined)?.items ?? []
     for (const task of longTasks) console.log(`    long task ${task.duration?.toFixed(0)} ms at ${task.startTime?.toFixed(0)} ms: ${task.url ?? '?'}`)

@@ -10,6 +10,8 @@ import { appConfig } from '@/config'
 import { keys } from '@/session/keys'
 import { isSignedIn } from '@/session'
 installRegistry(pages, { statusBarColor: appConfig.statusBarColor })
+// Signed in, the home tab is the first screen: its code is asked for before anything renders.
+if (isSignedIn() && storage.getText(keys.privacy, '')) void import('@/pages/home.vue')
 push.configure({
   endpoint: () => appConfig.apiUrl,
   authToken: () => storage.getText(keys.token, ''),
