@@ -72,7 +72,8 @@ describe('the back key with an overlay open', () => {
   it('cancels the date picker and keeps the day view; the next back closes the hub', async () => {
     const hub = await openHub()
     const picked = datePicker.pick({ value: '2026-03-10', latest: '2026-03-10' })
-    await vi.waitFor(() => expect(hub.pickerShown()).toBe(true))
+    // The picker's code loads on first use, which takes a while on a busy machine.
+    await vi.waitFor(() => expect(hub.pickerShown()).toBe(true), { timeout: 5000 })
     pressBack()
     await expect(picked).resolves.toBeNull()
     expect(hub.names()).toEqual(['bloodglucosedata'])
@@ -84,7 +85,8 @@ describe('the back key with an overlay open', () => {
   it('drops the date picker with its page, so its "确定" can no longer reach the closed view', async () => {
     const hub = await openHub()
     await hub.tap('.date-bar .date')
-    await vi.waitFor(() => expect(hub.pickerShown()).toBe(true))
+    // The picker's code loads on first use, which takes a while on a busy machine.
+    await vi.waitFor(() => expect(hub.pickerShown()).toBe(true), { timeout: 5000 })
     closePage('bloodglucosedata')
     await flush()
     expect(openOverlayCount()).toBe(0)
