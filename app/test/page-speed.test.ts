@@ -266,6 +266,26 @@ describe('the frame right after the tap', () => {
     expect(slow.load).toHaveBeenCalledTimes(how === 'fail' ? 2 : 1)
   })
 
+  it('a page that slides in shows its frame first even with its code here, and its content a frame later', async () => {
+    const stack = await mountStack(
+      [
+        { name: 'first', path: 'test/first', component: stubPage('first') },
+        { name: 'framed', path: 'test/framed', component: Shown, title: '上传血糖数据' },
+      ],
+      { name: 'first', path: 'test/first' },
+    )
+    navigatorState.motion.value = true
+    const opened = openPage({ name: 'framed', path: 'test/framed' })
+    await flush()
+    expect(stack.wrapper.find('[data-page="framed"] [data-frame] .nav-title').text()).toBe('上传血糖数据')
+    expect(shows).toEqual([])
+    await expect(opened).resolves.toBe(true)
+    await flush()
+    expect(stack.wrapper.find('[data-page="framed"] [data-frame]').exists()).toBe(false)
+    expect(stack.wrapper.find('[data-page="framed"] .shown-page').exists()).toBe(true)
+    expect(shows).toEqual(['framed'])
+  })
+
   it('a page whose code is already here shows its content straight away, without a frame', async () => {
     const stack = await mountStack(
       [

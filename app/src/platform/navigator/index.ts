@@ -58,6 +58,7 @@ export function resetNavigator(): void {
   resetOverlays()
   forgetDeepLink()
   resetPrefetch()
+  motion.value = false
 }
 
 export const navigator = {

@@ -2,6 +2,7 @@ import { ref, shallowReactive, type Component } from 'vue'
 import { PageScope } from './scope'
 import { formatAddress } from './address'
 import { pageByName, pageByPath, type PageName } from './registry'
+import { motion } from './motion'
 
 export type PageParams = Record<string, string | number | undefined | null>
 
@@ -66,7 +67,9 @@ export function findEntry(name?: string): StackEntry | undefined {
 /**
  * Pushes a registered page under the given name; resolves true once it has mounted. A page whose
  * code is not here yet shows its frame (navigation bar and placeholder) at once and fills in when
- * the code arrives; if it never does, the frame goes again and the result is false.
+ * the code arrives; if it never does, the frame goes again and the result is false. A page that
+ * slides in and has a frame (a title) shows the frame first even when its code is here, so the
+ * slide starts with the tap and the content, however much it is, fills in a frame later.
  */
 export async function pushPage(options: OpenOptions): Promise<boolean> {
   const def = pageByPath(options.path)
@@ -75,6 +78,8 @@ export async function pushPage(options: OpenOptions): Promise<boolean> {
     return false
   }
   ended.value = false
+  const loaded = def.loaded()
+  const frameFirst = loaded !== null && motion.value && def.title !== undefined
   const scope = new PageScope(options.name, normalizeParams(options.params))
   const entry: StackEntry = shallowReactive({
     key: nextKey++,
@@ -82,7 +87,7 @@ export async function pushPage(options: OpenOptions): Promise<boolean> {
     path: options.path,
     params: scope.params,
     statusBarColor: options.statusBarColor ?? def.statusBarColor,
-    component: def.loaded(),
+    component: frameFirst ? null : loaded,
     title: def.title ?? '',
     scope,
     backHook: null,
@@ -91,7 +96,11 @@ export async function pushPage(options: OpenOptions): Promise<boolean> {
   stack.push(entry)
   scope.activate()
   changed()
-  if (!entry.component) {
+  if (frameFirst) {
+    await nextPaint()
+    if (!stack.includes(entry)) return false
+    entry.component = loaded
+  } else if (!entry.component) {
     try {
       const component = await def.resolve()
       // Closed (back key, the frame's back button) before its code came.
@@ -105,6 +114,11 @@ export async function pushPage(options: OpenOptions): Promise<boolean> {
   }
   await scope.whenMounted
   return true
+}
+
+/** Once the browser has drawn what is on screen now. */
+function nextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
 }
 
 /**
