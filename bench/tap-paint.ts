@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core'
 import { buildIfStale } from '../scripts/build-if-stale.mjs'
 import { apiLogin, launchBrowser, newPhone, phones, signInByStorage, startSystem, type ApiLogin } from '../e2e/harness.ts'
 
-const runs = 7
+const runs = Number(process.env.TAP_RUNS ?? 7)
 const goalMs = 100
 
 interface Target {
@@ -55,18 +55,35 @@ const median = (values: number[]) => {
 // awaiting evaluate only ended when the browser closed ("Target page, context or browser has been
 // closed"). Now the probe stores its figures on window and Node polls for them.
 const probe = `
+window.__tapEvents = []
+new PerformanceObserver((list) => { window.__tapEvents.push(...list.getEntries()) }).observe({ type: 'event', durationThreshold: 16, buffered: true })
 window.__tapArm = (selectors) => {
   window.__tapMs = selectors.map(() => null)
+  window.__tapSteps = {}
   addEventListener('pointerdown', (e) => {
     const down = e.timeStamp
+    let clickEnd = Infinity
+    addEventListener('click', (c) => {
+      window.__tapSteps.click = c.timeStamp - down
+      // Runs after the app's own click handlers (and the renders they queued as microtasks).
+      setTimeout(() => {}, 0)
+      queueMicrotask(() => { clickEnd = performance.now() })
+    }, { once: true })
     const waiting = new Set(selectors.keys())
     let observer = null
     const check = () => {
       for (const i of [...waiting]) {
         if (!document.querySelector(selectors[i])) continue
         waiting.delete(i)
-        // The frame that shows it: once the next animation frame has been drawn.
-        requestAnimationFrame(() => setTimeout(() => { window.__tapMs[i] = performance.now() - down }, 0))
+        const at = performance.now()
+        window.__tapSteps['in DOM ' + i] = at - down
+        requestAnimationFrame(() => setTimeout(() => {
+          // Shown while the click was handled: the browser's own figure for the click's next paint
+          // (Event Timing), which no later task can delay. Shown later (code still loading): the
+          // first frame after it came.
+          const click = at <= clickEnd ? window.__tapEvents.find((t) => t.name === 'click' && t.startTime >= down) : undefined
+          window.__tapMs[i] = click ? click.startTime + click.duration - down : performance.now() - down
+        }, 0))
       }
       if (waiting.size === 0 && observer) observer.disconnect()
       return waiting.size === 0
@@ -85,7 +102,10 @@ async function timeTap(page: Page, target: Target): Promise<[number, number]> {
   const deadline = Date.now() + 15000
   while (Date.now() < deadline) {
     const ms = (await page.evaluate('window.__tapMs')) as (number | null)[]
-    if (ms.every((v) => v !== null)) return ms as [number, number]
+    if (ms.every((v) => v !== null)) {
+      if (process.env.TAP_DEBUG) console.log(target.label, JSON.stringify(await page.evaluate('window.__tapSteps')), ms)
+      return ms as [number, number]
+    }
     await new Promise((r) => setTimeout(r, 50))
   }
   throw new Error(`${target.label}: nothing shown within 15 s`)
