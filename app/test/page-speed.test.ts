@@ -10,27 +10,21 @@ import { fake, flush, reply } from './fake-platform'
 import { launchAt, mountStack, stubPage } from './mount'
 
 // Which tab views were loaded: a tab's code is fetched only when it is built or fetched ahead.
-const loadedTabs = vi.hoisted(() => new Set<string>())
-vi.mock('@/pages/home.vue', async () => {
-  const { defineComponent: define, h: render } = await import('vue')
-  loadedTabs.add('home')
-  return { default: define({ render: () => render('div', 'home tab') }) }
+const { loadedTabs, tabModule } = vi.hoisted(() => {
+  const loaded = new Set<string>()
+  return {
+    loadedTabs: loaded,
+    tabModule: async (name: string) => {
+      const { defineComponent: define, h: render } = await import('vue')
+      loaded.add(name)
+      return { default: define({ render: () => render('div', `${name} tab`) }) }
+    },
+  }
 })
-vi.mock('@/pages/learn.vue', async () => {
-  const { defineComponent: define, h: render } = await import('vue')
-  loadedTabs.add('learn')
-  return { default: define({ render: () => render('div', 'learn tab') }) }
-})
-vi.mock('@/pages/manage.vue', async () => {
-  const { defineComponent: define, h: render } = await import('vue')
-  loadedTabs.add('manage')
-  return { default: define({ render: () => render('div', 'manage tab') }) }
-})
-vi.mock('@/pages/mine.vue', async () => {
-  const { defineComponent: define, h: render } = await import('vue')
-  loadedTabs.add('mine')
-  return { default: define({ render: () => render('div', 'mine tab') }) }
-})
+vi.mock('@/pages/home.vue', () => tabModule('home'))
+vi.mock('@/pages/learn.vue', () => tabModule('learn'))
+vi.mock('@/pages/manage.vue', () => tabModule('manage'))
+vi.mock('@/pages/mine.vue', () => tabModule('mine'))
 
 /** A lazy page whose code arrives when the test says so. */
 function slowPage(label: string) {
