@@ -116,9 +116,12 @@ export async function pushPage(options: OpenOptions): Promise<boolean> {
   return true
 }
 
-/** Once the browser has drawn what is on screen now. */
+/**
+ * Once the browser has shown what is on screen now. One frame is not enough: work started right
+ * after it (the page's content) held that frame back from the screen.
+ */
 function nextPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))))
 }
 
 /**
