@@ -147,11 +147,13 @@ try {
   for (let i = 0; i < runs; i++) results.push(await oneRun(browser, system.base, login))
   console.log(`Tap to first paint, CPU 4x slower, median of ${runs} (goal ≤ ${goalMs} ms; content: the page's own content after its frame)`)
   console.log('target             first open   repeat open   first content')
+  // Chinese characters take two columns on a terminal.
+  const pad = (text: string, width: number) => text + ' '.repeat(Math.max(1, width - [...text].reduce((w, c) => w + (c.charCodeAt(0) > 0x2e80 ? 2 : 1), 0)))
   const mark = (ms: number) => `${ms.toFixed(0).padStart(6)} ms ${ms <= goalMs ? '✓' : '✗'}`
   for (const target of targets) {
     const pick = (f: (r: Figures) => number) => median(results.map((r) => f(r.get(target.label)!)))
     const content = pick((r) => r.first[1])
-    console.log(`${target.label.padEnd(16)} ${mark(pick((r) => r.first[0]))}  ${mark(pick((r) => r.repeat[0]))}  ${content.toFixed(0).padStart(9)} ms`)
+    console.log(`${pad(target.label, 16)} ${mark(pick((r) => r.first[0]))}  ${mark(pick((r) => r.repeat[0]))}  ${content.toFixed(0).padStart(9)} ms`)
   }
 } finally {
   await browser.close()

@@ -217,10 +217,10 @@ describe('the frame right after the tap', () => {
     expect(shows).toEqual([])
 
     arrive()
-    await flush()
+    // The content comes once the frame has been on screen.
+    await vi.waitFor(() => expect(opened).toBe(true))
     expect(layer.find('[data-frame]').exists()).toBe(false)
     expect(layer.find('.shown-page').text()).toBe('content')
-    expect(opened).toBe(true)
     expect(shows).toEqual(['slow'])
   })
 

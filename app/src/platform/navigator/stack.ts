@@ -102,7 +102,8 @@ export async function pushPage(options: OpenOptions): Promise<boolean> {
     entry.component = loaded
   } else if (!entry.component) {
     try {
-      const component = await def.resolve()
+      // The frame reaches the screen before the content's work starts, however fast the code comes.
+      const [component] = await Promise.all([def.resolve(), nextPaint()])
       // Closed (back key, the frame's back button) before its code came.
       if (!stack.includes(entry)) return false
       entry.component = component
