@@ -65,7 +65,8 @@ async function startChromium(): Promise<{ port: number; child: ChildProcess; pro
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     'about:blank',
   ]
-  const child = spawn(executable, args, { stdio: 'ignore' })
+  // A process group of its own, so that its helper processes stop with it.
+  const child = spawn(executable, args, { stdio: 'ignore', detached: true })
   const deadline = Date.now() + 15000
   while (Date.now() < deadline) {
     try {
@@ -162,8 +163,16 @@ try {
 } finally {
   // The profile goes once Chromium has stopped writing to it.
   const exited = new Promise((resolve) => chrome.child.once('exit', resolve))
-  chrome.child.kill('SIGKILL')
+  try {
+    process.kill(-chrome.child.pid!, 'SIGKILL')
+  } catch {
+    chrome.child.kill('SIGKILL')
+  }
   await exited
-  fs.rmSync(chrome.profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })
+  try {
+    fs.rmSync(chrome.profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })
+  } catch (error) {
+    console.warn(`could not remove ${chrome.profile}: ${(error as Error).message}`)
+  }
   await system.stop()
 }
