@@ -1,22 +1,25 @@
-import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect, type Migration } from 'kysely'
 import type { Database } from './schema.js'
+import { makePrivateDir, makePrivateFile } from './private-files.js'
 import * as m0001 from './migrations/0001_init.js'
 import * as m0002 from './migrations/0002_content.js'
+import * as m0007 from './migrations/0007_rate_limit.js'
 
 // Listed here rather than read from disk, so the bundle-free tsx run and tests see the same set.
 const migrations: Record<string, Migration> = {
   '0001_init': m0001,
   '0002_content': m0002,
+  '0007_rate_limit': m0007,
 }
 
 export function openDatabase(dataDir: string): Kysely<Database> {
   let file = ':memory:'
   if (dataDir !== ':memory:') {
-    fs.mkdirSync(dataDir, { recursive: true })
+    makePrivateDir(dataDir)
     file = path.join(dataDir, 'tondrel.sqlite')
+    makePrivateFile(file)
   }
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')

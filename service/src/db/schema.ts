@@ -133,6 +133,13 @@ export interface CourseTable {
   content: string
 }
 
+/** Tries per key (a limit's name and its subject) in the window that ends at `reset_at`. */
+export interface RateLimitTable {
+  key: string
+  count: number
+  reset_at: number
+}
+
 export interface Database {
   account: AccountTable
   care_link: CareLinkTable
@@ -145,6 +152,7 @@ export interface Database {
   course_kind: CourseKindTable
   organization: OrganizationTable
   course: CourseTable
+  rate_limit: RateLimitTable
 }
 
 export type Account = Selectable<AccountTable>

@@ -21,6 +21,9 @@ function profileOf(p: DemoPerson, headimg: string): AccountProfile {
   }
 }
 
+/** Phones of the demo accounts, whose codes the dev outbox may show. */
+export const demoAccountPhones: readonly string[] = ['13800000001', '13800000002', '13800000003']
+
 /** 'YYYY-MM-DD' a year after `now`, in the users' time zone. */
 function aYearAhead(now: number): string {
   const d = new Date(now + 8 * 60 * 60_000)

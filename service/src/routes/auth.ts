@@ -1,15 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { findAccountByPhone, insertAccount } from '../accounts/accounts.js'
 import { isMainlandMobile, normalizeInvitationCode } from '../accounts/identity.js'
-import { charCount, dummyHash, hashPassword, passwordProblem, verifyPassword } from '../accounts/passwords.js'
-import { createLimiters, minutesText } from '../accounts/rate-limit.js'
+import { charCount, passwordProblem } from '../accounts/passwords.js'
+import { checkLogin, clearLoginTries, countCodeRequest, queuedHash } from '../accounts/password-checks.js'
 import { bodySchema, querySchema, replySchema, str } from '../accounts/schemas.js'
 import { checkCode, consumeCode, issueCode, type CodePurpose } from '../accounts/sms-codes.js'
 import { createSession } from '../accounts/tokens.js'
 import { loadUserRecord, signedInUserRecordSchema } from '../accounts/user-record.js'
-import { ok, refuse, tooMany } from '../http/envelope.js'
-
-const WRONG_LOGIN = '手机号码或密码错误'
+import { ok, refuse } from '../http/envelope.js'
 
 function phoneProblem(phone: string): string | null {
   if (phone === '') return '请输入手机号码'
@@ -17,8 +15,6 @@ function phoneProblem(phone: string): string | null {
 }
 
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
-  const limits = createLimiters()
-
   app.post<{ Body: { username: string; password: string } }>(
     '/login',
     {
@@ -29,19 +25,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const now = app.now()
-      const phone = request.body.username.trim()
-      const wait = Math.max(limits.loginPerPhone.blockedFor(phone, now), limits.loginPerAddress.blockedFor(request.ip, now))
-      if (wait > 0) throw tooMany(`尝试次数过多，请${minutesText(wait)}后再试`)
-
-      const account = isMainlandMobile(phone) ? await findAccountByPhone(app.db, phone) : undefined
-      // An unknown phone still costs one hash, so the reply time does not reveal it.
-      const valid = await verifyPassword(request.body.password, account?.password_hash ?? (await dummyHash(app.config.scryptLogN)))
-      if (!account || !valid) {
-        limits.loginPerPhone.hit(phone, now)
-        limits.loginPerAddress.hit(request.ip, now)
-        throw refuse(WRONG_LOGIN)
-      }
-      limits.loginPerPhone.reset(phone)
+      const account = await checkLogin(app, request.ip, request.body.username.trim(), request.body.password)
       const logintoken = await createSession(app.db, account.id, now, app.config.tokenTtlDays)
       const record = await loadUserRecord(request, account.id)
       return ok({ ...record, logintoken })
@@ -59,15 +43,14 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const now = app.now()
+      await countCodeRequest(app, request.ip)
       const phone = (request.query.phone ?? '').trim()
       if (!isMainlandMobile(phone)) throw refuse('请输入正确的手机号码')
-      if (limits.codePerAddress.blockedFor(request.ip, now) > 0) throw tooMany('验证码请求过于频繁，请稍后再试')
       const purpose = request.query.type
       const existing = await findAccountByPhone(app.db, phone)
       if (purpose === 'regist' && existing) throw refuse('该手机号码已注册')
       if (purpose === 'forget' && !existing) throw refuse('该手机号码未注册')
       await issueCode(app.db, app.smsSender, phone, purpose, now)
-      limits.codePerAddress.hit(request.ip, now)
       return ok(null)
     },
   )
@@ -104,7 +87,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
         invitedBy = inviter.id
       }
       const codeId = await checkCode(app.db, phone, 'regist', body.captch.trim(), now)
-      const passwordHash = await hashPassword(body.password, app.config.scryptLogN)
+      const passwordHash = await queuedHash(app, body.password)
       await app.db.transaction().execute(async (trx) => {
         if (await findAccountByPhone(trx, phone)) throw refuse('该手机号码已注册')
         if (!(await consumeCode(trx, codeId, now))) throw refuse('验证码已失效，请重新获取')
@@ -135,14 +118,14 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       const account = await findAccountByPhone(app.db, phone)
       if (!account) throw refuse('该手机号码未注册')
       const codeId = await checkCode(app.db, phone, 'forget', body.captch.trim(), now)
-      const passwordHash = await hashPassword(body.password, app.config.scryptLogN)
+      const passwordHash = await queuedHash(app, body.password)
       await app.db.transaction().execute(async (trx) => {
         if (!(await consumeCode(trx, codeId, now))) throw refuse('验证码已失效，请重新获取')
         await trx.updateTable('account').set({ password_hash: passwordHash }).where('id', '=', account.id).execute()
         // Whoever knew the old password is signed out everywhere.
         await trx.deleteFrom('session').where('account_id', '=', account.id).execute()
       })
-      limits.loginPerPhone.reset(phone)
+      await clearLoginTries(app, phone)
       return ok(null)
     },
   )

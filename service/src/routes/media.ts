@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { makePrivateDir } from '../db/private-files.js'
 import { notFound } from '../http/envelope.js'
 
 const contentTypes: Record<string, string> = {
@@ -34,7 +35,7 @@ const cacheControl = 'public, max-age=31536000, immutable'
 export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
   const folders = app.config.dataDir === ':memory:' ? [demoMediaDir] : [path.resolve(app.config.dataDir, 'media'), demoMediaDir]
   // Uploads land in the data folder's own media folder, made with the database on first start.
-  if (app.config.dataDir !== ':memory:') fs.mkdirSync(folders[0], { recursive: true })
+  if (app.config.dataDir !== ':memory:') makePrivateDir(folders[0])
 
   async function locate(name: string): Promise<{ file: string; stat: fs.Stats } | null> {
     for (const folder of folders) {

@@ -1,14 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { passwordProblem, hashPassword, verifyPassword } from '../accounts/passwords.js'
-import { RateLimiter, minutesText } from '../accounts/rate-limit.js'
+import { passwordProblem } from '../accounts/passwords.js'
+import { checkOldPassword, queuedHash } from '../accounts/password-checks.js'
 import { bodySchema, querySchema, replySchema, str } from '../accounts/schemas.js'
 import { loadUserRecord, signedInUserRecordSchema } from '../accounts/user-record.js'
-import { ok, refuse, tooMany, unauthenticated } from '../http/envelope.js'
+import { ok, refuse, unauthenticated } from '../http/envelope.js'
 
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
-  // A stolen session must not become a way to guess the password behind it.
-  const oldPasswordTries = new RateLimiter(10, 15 * 60_000)
-
   async function currentRecord(request: Parameters<typeof loadUserRecord>[0]) {
     const record = await loadUserRecord(request, request.auth.accountId)
     if (!record) throw unauthenticated()
@@ -57,7 +54,6 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const now = app.now()
       const { accountId, tokenHash } = request.auth
       const { oldpassword, password, repassword } = request.body
       if (oldpassword === '') throw refuse('请输入旧密码')
@@ -66,17 +62,10 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       if (repassword === '') throw refuse('请输入确认密码')
       if (password !== repassword) throw refuse('两次密码不一样')
 
-      const key = String(accountId)
-      const wait = oldPasswordTries.blockedFor(key, now)
-      if (wait > 0) throw tooMany(`尝试次数过多，请${minutesText(wait)}后再试`)
       const account = await app.db.selectFrom('account').select('password_hash').where('id', '=', accountId).executeTakeFirst()
       if (!account) throw unauthenticated()
-      if (!(await verifyPassword(oldpassword, account.password_hash))) {
-        oldPasswordTries.hit(key, now)
-        throw refuse('旧密码错误')
-      }
-      oldPasswordTries.reset(key)
-      const passwordHash = await hashPassword(password, app.config.scryptLogN)
+      await checkOldPassword(app, accountId, oldpassword, account.password_hash)
+      const passwordHash = await queuedHash(app, password)
       await app.db.transaction().execute(async (trx) => {
         await trx.updateTable('account').set({ password_hash: passwordHash }).where('id', '=', accountId).execute()
         // The device that changed the password stays signed in; every other one is signed out.

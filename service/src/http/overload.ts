@@ -1,0 +1,44 @@
+import underPressure from '@fastify/under-pressure'
+import type { FastifyInstance } from 'fastify'
+
+export interface OverloadLimits {
+  /** Mean event-loop delay (ms) past which new requests are turned away. */
+  maxEventLoopDelayMs: number
+  /** Requests being answered at once past which new ones are turned away. */
+  maxInFlight: number
+  /** How often the delay is sampled (ms). */
+  sampleIntervalMs: number
+  /** Seconds the client is told to wait. */
+  retryAfterSeconds: number
+}
+
+export const defaultOverloadLimits: OverloadLimits = { maxEventLoopDelayMs: 1000, maxInFlight: 1024, sampleIntervalMs: 500, retryAfterSeconds: 5 }
+
+const busy = { code: 503, message: '服务繁忙，请稍后重试', data: null }
+
+/**
+ * Past a bound, a request is answered 503 at once instead of joining a queue that only grows:
+ * the service keeps answering within a bounded time and recovers by itself once the load drops.
+ */
+export async function installOverloadGuard(app: FastifyInstance, limits: OverloadLimits): Promise<void> {
+  await app.register(underPressure, {
+    maxEventLoopDelay: limits.maxEventLoopDelayMs,
+    sampleInterval: limits.sampleIntervalMs,
+    retryAfter: limits.retryAfterSeconds,
+    pressureHandler: (_request, reply) => {
+      reply.status(503).header('Retry-After', String(limits.retryAfterSeconds)).send(busy)
+    },
+  })
+
+  let inFlight = 0
+  app.addHook('onRequest', async (_request, reply) => {
+    if (inFlight >= limits.maxInFlight) {
+      return reply.status(503).header('Retry-After', String(limits.retryAfterSeconds)).send(busy)
+    }
+    inFlight += 1
+    // 'close' comes for every reply, finished or cut off, so the count cannot drift.
+    reply.raw.once('close', () => {
+      inFlight -= 1
+    })
+  })
+}
