@@ -24,8 +24,8 @@ export function allowedHosts(config: ServiceConfig): Set<string> {
 function hasNonFinite(value: unknown, depth = 0): boolean {
   if (typeof value === 'number') return !Number.isFinite(value)
   if (depth > 16 || value === null || typeof value !== 'object') return false
-  // Only what JSON and query parsing make: files and buffers of uploads are not walked.
-  if (!Array.isArray(value) && Object.getPrototypeOf(value) !== Object.prototype && Object.getPrototypeOf(value) !== null) return false
+  // Buffers and file streams of uploads are not walked.
+  if (ArrayBuffer.isView(value) || typeof (value as { pipe?: unknown }).pipe === 'function') return false
   return Object.values(value).some((v) => hasNonFinite(v, depth + 1))
 }
 
