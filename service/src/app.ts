@@ -11,6 +11,7 @@ import { createRateLimitRepository, type RateLimitRepository } from './accounts/
 import { createHashQueue, type HashQueue } from './accounts/hash-queue.js'
 import { clientErrorHandler, frameworkErrors } from './http/framework-errors.js'
 import { installRequestGuards } from './http/request-guards.js'
+import { installClosingReplies } from './http/closing.js'
 import { defaultOverloadLimits, installOverloadGuard, type OverloadLimits } from './http/overload.js'
 import './http/context.js'
 import authRoutes from './routes/auth.js'
@@ -79,6 +80,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
   installSecurityHeaders(app)
   await installOverloadGuard(app, { ...defaultOverloadLimits, ...deps.overload })
   installRequestGuards(app)
+  installClosingReplies(app)
 
   await app.register(
     async (api) => {
