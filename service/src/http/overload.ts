@@ -12,8 +12,9 @@ export interface OverloadLimits {
   retryAfterSeconds: number
 }
 
-export const defaultOverloadLimits: OverloadLimits = { maxEventLoopDelayMs: 1000, maxInFlight: 1024, sampleIntervalMs: 500, retryAfterSeconds: 5 }
+export const defaultOverloadLimits: OverloadLimits = { maxEventLoopDelayMs: 1000, maxInFlight: 512, sampleIntervalMs: 500, retryAfterSeconds: 5 }
 
+const HEARTBEAT_MS = 10
 const busy = { code: 503, message: '服务繁忙，请稍后重试', data: null }
 
 /**
@@ -30,9 +31,18 @@ export async function installOverloadGuard(app: FastifyInstance, limits: Overloa
     },
   })
 
+  // The sampled delay above reacts between turns of the event loop; a backlog of requests read in
+  // one turn is seen here, from how long ago the loop last reached its timers.
+  let lastTurn = performance.now()
+  const beat = setInterval(() => {
+    lastTurn = performance.now()
+  }, HEARTBEAT_MS)
+  beat.unref()
+  app.addHook('onClose', async () => clearInterval(beat))
+
   let inFlight = 0
   app.addHook('onRequest', async (_request, reply) => {
-    if (inFlight >= limits.maxInFlight) {
+    if (inFlight >= limits.maxInFlight || performance.now() - lastTurn > limits.maxEventLoopDelayMs + HEARTBEAT_MS) {
       return reply.status(503).header('Retry-After', String(limits.retryAfterSeconds)).send(busy)
     }
     inFlight += 1
