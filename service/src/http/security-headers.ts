@@ -5,7 +5,8 @@ const csp = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
+  // Service HTML may show https: pictures; its frame inherits this policy (a srcdoc frame has no policy of its own).
+  "img-src 'self' data: blob: https:",
   // Vant's icon font is an inline data: font.
   "font-src 'self' data:",
   "media-src 'self' blob:",
