@@ -35,6 +35,10 @@ export function createHashQueue(running: number, waiting: number) {
     get pending() {
       return active + queue.length
     },
+    /** Whether a hash asked for now would be refused; a flood is turned away before any other work. */
+    get full() {
+      return active >= running && queue.length >= waiting
+    },
   }
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { refuse, tooMany } from '../http/envelope.js'
+import { Refusal, refuse, tooMany } from '../http/envelope.js'
+import { busyMessage } from './hash-queue.js'
 import { findAccountByPhone } from './accounts.js'
 import { isMainlandMobile } from './identity.js'
 import { dummyHash, hashPassword, verifyPassword } from './passwords.js'
@@ -15,6 +16,8 @@ const tooManyTries = (ms: number) => tooMany(`尝试次数过多，请${minutesT
  * shared address), while a phone that already failed from there waits.
  */
 export async function checkLogin(app: FastifyInstance, address: string, phone: string, password: string) {
+  // Refused before it is counted or looked up: a flood costs the database nothing.
+  if (app.hashQueue.full) throw new Refusal(429, busyMessage, 429)
   const now = app.now()
   const store = app.rateLimits
   const phoneTry = await store.take(limits.loginPerPhone, phone, now)
@@ -45,6 +48,7 @@ export async function checkLogin(app: FastifyInstance, address: string, phone: s
 export async function checkOldPassword(app: FastifyInstance, accountId: number, password: string, stored: string): Promise<void> {
   const store = app.rateLimits
   const subject = String(accountId)
+  if (app.hashQueue.full) throw new Refusal(429, busyMessage, 429)
   const tried = await store.take(limits.oldPasswordPerAccount, subject, app.now())
   if (tried.over) throw tooManyTries(tried.resetIn)
   let valid: boolean
