@@ -23,7 +23,7 @@ export function testClock(start = Date.parse('2026-03-02T09:00:00+08:00')) {
 export async function buildTestApp(overrides: Partial<ServiceConfig> = {}, deps: AppDeps = {}): Promise<FastifyInstance> {
   const config = testConfig(overrides)
   // Test files run side by side and stall each other's event loops; only the overload test sheds load.
-  const app = await buildApp(config, { overload: { maxEventLoopDelayMs: 60_000, maxInFlight: 100_000 }, ...deps })
+  const app = await buildApp(config, { overload: { maxEventLoopDelayMs: 0, maxInFlight: Infinity }, ...deps })
   await seedDemo(app.db, config, app.now())
   return app
 }

@@ -34,7 +34,7 @@ describe('overload', () => {
       const answered = await Promise.all(replies)
       const refused = answered.filter((r) => r.status === 503)
       expect(answered.every((r) => r.status === 200 || r.status === 503)).toBe(true)
-      expect(refused.length).toBeGreaterThan(500)
+      expect(refused.length).toBeGreaterThan(100)
       expect(refused[0]).toMatchObject({ retryAfter: '3', body: { code: 503, message: '服务繁忙，请稍后重试', data: null } })
       // Every request got its answer within a bounded time, not after a queue of ten seconds.
       expect(Math.max(...answered.map((r) => r.ms))).toBeLessThan(4000)

@@ -2,7 +2,7 @@ import underPressure from '@fastify/under-pressure'
 import type { FastifyInstance } from 'fastify'
 
 export interface OverloadLimits {
-  /** Mean event-loop delay (ms) past which new requests are turned away. */
+  /** Event-loop delay (ms) past which new requests are turned away; 0 turns this check off. */
   maxEventLoopDelayMs: number
   /** Requests being answered at once past which new ones are turned away. */
   maxInFlight: number
@@ -42,7 +42,8 @@ export async function installOverloadGuard(app: FastifyInstance, limits: Overloa
 
   let inFlight = 0
   app.addHook('onRequest', async (_request, reply) => {
-    if (inFlight >= limits.maxInFlight || performance.now() - lastTurn > limits.maxEventLoopDelayMs + HEARTBEAT_MS) {
+    const lagging = limits.maxEventLoopDelayMs > 0 && performance.now() - lastTurn > limits.maxEventLoopDelayMs + HEARTBEAT_MS
+    if (inFlight >= limits.maxInFlight || lagging) {
       return reply.status(503).header('Retry-After', String(limits.retryAfterSeconds)).send(busy)
     }
     inFlight += 1
