@@ -81,3 +81,23 @@ describe('two service processes on one database', () => {
     expect((await login(second, demoPhones.patient, second.config.demoPassword)).statusCode).toBe(429)
   })
 })
+
+describe('the client address behind a proxy', () => {
+  it.each([
+    [true, 200],
+    [false, 429],
+  ])('with trustProxy %s, another client behind the proxy answers HTTP %i once one client failed 30 times', async (trustProxy, otherStatus) => {
+    const app = await buildTestApp({ trustProxy })
+    try {
+      const guess = (client: string, username: string) =>
+        app.inject({ method: 'POST', url: '/api/login', headers: { 'x-forwarded-for': client }, payload: { username, password: 'guess-1' } })
+      for (let i = 0; i < 30; i++) await guess('203.0.113.7', `1350000${String(i).padStart(4, '0')}`)
+      // A second guess at a phone it tried before is held back either way...
+      expect((await guess('203.0.113.7', '13500000000')).statusCode).toBe(429)
+      // ...but only a trusted proxy lets the service tell the other client apart.
+      expect((await guess('203.0.113.8', '13500000001')).statusCode).toBe(otherStatus)
+    } finally {
+      await app.close()
+    }
+  })
+})
