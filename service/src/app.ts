@@ -4,16 +4,17 @@ import fs from 'node:fs'
 import type { ServiceConfig } from './config.js'
 import { openDatabase, migrateToLatest } from './db/connection.js'
 import { installErrorHandling } from './http/errors.js'
+import { useTimeZone } from './domain/local-time.js'
 import { installSecurityHeaders } from './http/security-headers.js'
 import { requireAuth } from './accounts/auth-hook.js'
 import { createDemoSmsSender, createUnconfiguredSmsSender, createWebhookSmsSender, type SmsSender } from './accounts/sms-sender.js'
-import { createRateLimitRepository, type RateLimitRepository } from './accounts/rate-limit.js'
 import { createHashQueue, type HashQueue } from './accounts/hash-queue.js'
 import { clientErrorHandler, frameworkErrors } from './http/framework-errors.js'
 import { installRequestGuards } from './http/request-guards.js'
 import { installClosingReplies } from './http/closing.js'
 import { defaultOverloadLimits, installOverloadGuard, type OverloadLimits } from './http/overload.js'
 import './http/context.js'
+import { createRepositories } from './repositories.js'
 import authRoutes from './routes/auth.js'
 import devOutboxRoutes from './routes/dev-outbox.js'
 import mediaRoutes from './routes/media.js'
@@ -39,12 +40,12 @@ declare module 'fastify' {
   interface FastifyInstance {
     smsSender: SmsSender
     now: () => number
-    rateLimits: RateLimitRepository
     hashQueue: HashQueue
   }
 }
 
 export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
+  useTimeZone(config.timeZone)
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -66,10 +67,10 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
   const db = openDatabase(config.dataDir)
   await migrateToLatest(db)
   app.decorate('db', db)
+  app.decorate('repos', createRepositories(db))
   app.decorate('config', config)
   app.decorate('now', deps.now ?? Date.now)
   app.decorate('smsSender', deps.smsSender ?? pickSmsSender(app, config))
-  app.decorate('rateLimits', createRateLimitRepository(db))
   // Two of the four worker threads hash; the others stay free for file reads.
   app.decorate('hashQueue', createHashQueue(deps.hashQueue?.running ?? 2, deps.hashQueue?.waiting ?? 16))
   app.addHook('onClose', async () => {
@@ -85,7 +86,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
   await app.register(
     async (api) => {
       await api.register(authRoutes)
-      await api.register(mediaRoutes)
+      await api.register(mediaRoutes, { prefix: '/media' })
       await api.register(pushUnbindRoutes)
       if (config.demo) await api.register(devOutboxRoutes)
       await api.register(async (signedIn) => {

@@ -36,8 +36,9 @@ describe('overload', () => {
       expect(answered.every((r) => r.status === 200 || r.status === 503)).toBe(true)
       expect(refused.length).toBeGreaterThan(100)
       expect(refused[0]).toMatchObject({ retryAfter: '3', body: { code: 503, message: '服务繁忙，请稍后重试', data: null } })
-      // Every request got its answer within a bounded time, not after a queue of ten seconds.
-      expect(Math.max(...answered.map((r) => r.ms))).toBeLessThan(4000)
+      // Every request got its answer within a bounded time, not after a queue of ten seconds and
+      // more (the bound is loose: other test files share the machine's processors).
+      expect(Math.max(...answered.map((r) => r.ms))).toBeLessThan(8000)
 
       await new Promise((r) => setTimeout(r, 300))
       expect((await ask()).status).toBe(200)

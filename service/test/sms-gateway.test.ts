@@ -1,7 +1,6 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { insertAccount } from '../src/accounts/accounts.js'
 import { createWebhookSmsSender } from '../src/accounts/sms-sender.js'
 import { ConfigError, loadConfig } from '../src/config.js'
 import { buildTestApp, demoPhones, envelope } from './helpers.js'
@@ -85,7 +84,7 @@ describe('the demo SMS outbox', () => {
     const app = await buildTestApp({ demo: true })
     try {
       // An account from before this start, as on a real database opened in demo mode.
-      await insertAccount(app.db, { name: '赵敏', phone: '13500000021', passwordHash: 'x' }, app.now() - 86_400_000)
+      await app.repos.accounts.insert({ name: '赵敏', phone: '13500000021', passwordHash: 'x' }, app.now() - 86_400_000)
       await app.inject({ url: '/api/captch?phone=13500000021&type=forget' })
       await app.inject({ url: '/api/captch?phone=13500000022&type=regist' })
       expect(envelope<unknown[]>(await app.inject({ url: '/api/dev/sms-outbox?phone=13500000021' })).data).toEqual([])

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { Refusal, refuse, tooMany } from '../http/envelope.js'
 import { busyMessage } from './hash-queue.js'
-import { findAccountByPhone } from './accounts.js'
 import { isMainlandMobile } from './identity.js'
 import { dummyHash, hashPassword, verifyPassword } from './passwords.js'
 import { limits, minutesText } from './rate-limit.js'
@@ -19,16 +18,16 @@ export async function checkLogin(app: FastifyInstance, address: string, phone: s
   // Refused before it is counted or looked up: a flood costs the database nothing.
   if (app.hashQueue.full) throw new Refusal(429, busyMessage, 429)
   const now = app.now()
-  const store = app.rateLimits
+  const store = app.repos.rateLimits
   const phoneTry = await store.take(limits.loginPerPhone, phone, now)
   if (phoneTry.over) throw tooManyTries(phoneTry.resetIn)
   const addressTry = await store.take(limits.loginFailuresPerAddress, address, now)
   if (addressTry.over && phoneTry.count > 1) throw tooManyTries(Math.min(phoneTry.resetIn, addressTry.resetIn))
 
   let valid = false
-  let account: Awaited<ReturnType<typeof findAccountByPhone>>
+  let account: Awaited<ReturnType<typeof app.repos.accounts.byPhone>>
   try {
-    account = isMainlandMobile(phone) ? await findAccountByPhone(app.db, phone) : undefined
+    account = isMainlandMobile(phone) ? await app.repos.accounts.byPhone(phone) : undefined
     // An unknown phone still costs one hash, so the reply time does not reveal it.
     const stored = account?.password_hash ?? (await dummyHash(app.config.scryptLogN))
     valid = await app.hashQueue.run(() => verifyPassword(password, stored))
@@ -46,7 +45,7 @@ export async function checkLogin(app: FastifyInstance, address: string, phone: s
 
 /** Checks the old password of a signed-in account; a stolen session must not become a way to guess it. */
 export async function checkOldPassword(app: FastifyInstance, accountId: number, password: string, stored: string): Promise<void> {
-  const store = app.rateLimits
+  const store = app.repos.rateLimits
   const subject = String(accountId)
   if (app.hashQueue.full) throw new Refusal(429, busyMessage, 429)
   const tried = await store.take(limits.oldPasswordPerAccount, subject, app.now())
@@ -64,7 +63,7 @@ export async function checkOldPassword(app: FastifyInstance, accountId: number, 
 
 /** Every SMS-code request of an address counts, refused ones too, so phones cannot be tested for free. */
 export async function countCodeRequest(app: FastifyInstance, address: string): Promise<void> {
-  const tried = await app.rateLimits.take(limits.codePerAddress, address, app.now())
+  const tried = await app.repos.rateLimits.take(limits.codePerAddress, address, app.now())
   if (tried.over) throw tooMany('验证码请求过于频繁，请稍后再试')
 }
 
@@ -72,4 +71,4 @@ export async function countCodeRequest(app: FastifyInstance, address: string): P
 export const queuedHash = (app: FastifyInstance, password: string) => app.hashQueue.run(() => hashPassword(password, app.config.scryptLogN))
 
 /** Clears a phone's failed logins (after it proved itself another way). */
-export const clearLoginTries = (app: FastifyInstance, phone: string) => app.rateLimits.clear(limits.loginPerPhone, phone)
+export const clearLoginTries = (app: FastifyInstance, phone: string) => app.repos.rateLimits.clear(limits.loginPerPhone, phone)

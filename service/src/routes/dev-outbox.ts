@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify'
-import { querySchema, str } from '../accounts/schemas.js'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { OutboxQuery, OutboxReply } from '@tondrel/contracts/accounts'
 import { isDemoSmsSender } from '../accounts/sms-sender.js'
 import { demoAccountPhones } from '../demo/seed-accounts.js'
 import { Refusal, ok } from '../http/envelope.js'
@@ -10,22 +10,23 @@ import { isLoopback } from '../http/loopback.js'
  * Codes let anyone reset a password, so only this machine may read them, and only those of the
  * demo accounts and of phones registered (or registering) since the service started.
  */
-export default async function devOutboxRoutes(app: FastifyInstance): Promise<void> {
+const devOutboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const startedAt = app.now()
+  const { accounts } = app.repos
 
-  app.get<{ Querystring: { phone: string } }>(
-    '/dev/sms-outbox',
-    { schema: { querystring: querySchema({ phone: str(32) }, ['phone']) } },
-    async (request) => {
-      if (!isLoopback(request.ip)) throw new Refusal(403, '仅限本机查看', 403)
-      const phone = request.query.phone.trim()
-      const sender = app.smsSender
-      if (!isDemoSmsSender(sender)) return ok([])
-      if (!demoAccountPhones.includes(phone)) {
-        const account = await app.db.selectFrom('account').select('created_at').where('phone', '=', phone).executeTakeFirst()
-        if (account && Number(account.created_at) < startedAt) return ok([])
-      }
-      return ok(sender.messagesTo(phone))
-    },
-  )
+  async function mayShow(phone: string): Promise<boolean> {
+    if (demoAccountPhones.includes(phone)) return true
+    const found = await accounts.byPhone(phone)
+    const account = found && (await accounts.byId(found.id))
+    return !account || Number(account.created_at) >= startedAt
+  }
+
+  app.get('/dev/sms-outbox', { schema: { querystring: OutboxQuery, response: { 200: OutboxReply } } }, async (request) => {
+    if (!isLoopback(request.ip)) throw new Refusal(403, '仅限本机查看', 403)
+    const sender = app.smsSender
+    const phone = request.query.phone.trim()
+    return ok(isDemoSmsSender(sender) && (await mayShow(phone)) ? sender.messagesTo(phone) : [])
+  })
 }
+
+export default devOutboxRoutes
