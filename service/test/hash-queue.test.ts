@@ -53,6 +53,7 @@ describe('a login flood', () => {
         return performance.now() - started
       }
       await picture()
+      const floodStarted = performance.now()
       const flood = Array.from({ length: 200 }, async (_, i) => {
         const res = await fetch(`${base}/api/login`, {
           method: 'POST',
@@ -64,10 +65,12 @@ describe('a login flood', () => {
       const times: number[] = []
       for (let i = 0; i < 10; i++) times.push(await picture())
       const replies = await Promise.all(flood)
+      const floodTook = performance.now() - floodStarted
       const busy = replies.filter((r) => r.status === 429 && r.message === '服务繁忙，请稍后再试').length
       expect(busy).toBeGreaterThan(100)
       expect(replies.every((r) => r.status === 429 || r.message === '手机号码或密码错误')).toBe(true)
-      expect(Math.max(...times)).toBeLessThan(1000)
+      // A picture waits for no hash: far less than the flood lasts (without the queue, about as long).
+      expect(Math.max(...times)).toBeLessThan(floodTook / 3)
     } finally {
       await app.close()
     }

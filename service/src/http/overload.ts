@@ -6,13 +6,14 @@ export interface OverloadLimits {
   maxEventLoopDelayMs: number
   /** Requests being answered at once past which new ones are turned away. */
   maxInFlight: number
-  /** How often the delay is sampled (ms). */
+  /** How often the delay is sampled (ms). A sample with no reading counts as overload, so this is
+   *  at least the delay bound: only a stall longer than the bound turns requests away. */
   sampleIntervalMs: number
   /** Seconds the client is told to wait. */
   retryAfterSeconds: number
 }
 
-export const defaultOverloadLimits: OverloadLimits = { maxEventLoopDelayMs: 1000, maxInFlight: 512, sampleIntervalMs: 500, retryAfterSeconds: 5 }
+export const defaultOverloadLimits: OverloadLimits = { maxEventLoopDelayMs: 1000, maxInFlight: 512, sampleIntervalMs: 1000, retryAfterSeconds: 5 }
 
 const HEARTBEAT_MS = 10
 const busy = { code: 503, message: '服务繁忙，请稍后重试', data: null }
