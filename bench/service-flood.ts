@@ -5,8 +5,10 @@ import autocannon from 'autocannon'
 import { startServiceProcess, wrongLogin } from './service-process.ts'
 
 const service = await startServiceProcess()
-const pictures = () => autocannon({ url: `${service.base}/api/media/avatar-patient.jpg`, connections: 10, duration: 5 })
+const pictures = (duration = 5) => autocannon({ url: `${service.base}/api/media/avatar-patient.jpg`, connections: 10, duration })
 
+// A first short run warms the service up, so the figure alone is not its cold start.
+await pictures(1)
 const alone = await pictures()
 
 let flooding = true
