@@ -49,7 +49,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
     ajv: { customOptions: { removeAdditional: false, coerceTypes: true, allErrors: false, allowUnionTypes: true } },
   })
 
-  const db = openDatabase(config.dataDir)
+  const db = openDatabase(config.dataDir, config.databaseUrl)
   await migrateToLatest(db)
   app.decorate('db', db)
   app.decorate('config', config)
