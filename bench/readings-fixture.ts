@@ -111,13 +111,13 @@ export async function fillReadingsPostgres(db: Kysely<Database>, now: number, pe
   await sql`insert into reading (patient_id, uploadtype, adag, uploadtime, recorded_by)
     select ${patientId}, (array[1, 3, 3, 1, 3, 5])[s % 6 + 1], 4 + ((s * 37) % 90) / 10.0,
       ${stamp(sql`${now}::bigint - (${perPatient} - s) * 4 * ${hour}`)}, ${patientId}
-    from generate_series(0, ${perPatient - 1}) as s`.execute(db)
+    from generate_series(0::bigint, ${perPatient - 1}) as s`.execute(db)
   if (otherCount) {
     const perOther = others / otherCount
     await sql`insert into reading (patient_id, uploadtype, adag, uploadtime, recorded_by)
       select a.id, (array[1, 3, 3, 1, 3, 5])[k % 6 + 1], 4 + ((k * 53) % 110) / 10.0,
         ${stamp(sql`${now}::bigint - (${perOther} - k / ${otherCount}) * 9 * ${hour} - (k % 3600) * 1000`)}, a.id
-      from generate_series(0, ${others - 1}) as k
+      from generate_series(0::bigint, ${others - 1}) as k
       join account a on a.id = ${ids[1]!} + k % ${otherCount}`.execute(db)
   }
   await sql`analyze`.execute(db)

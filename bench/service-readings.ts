@@ -113,12 +113,17 @@ async function main() {
   console.log(clean ? '  every query walks an index: no full scan, no temp b-tree sort' : '  SOME QUERY SCANS OR SORTS')
 
   console.log('\nHTTP on 127.0.0.1, 10 connections, 10 s each, on the 1M database:')
-  await http(await buildApp(testConfig({ dataDir: big.dir, demo: false })), big.fixture.token)
+  const sqliteApp = await buildApp(testConfig({ dataDir: big.dir, demo: false }))
+  try {
+    await http(sqliteApp, big.fixture.token)
+  } finally {
+    await sqliteApp.close()
+  }
 
   await onPostgres()
 }
 
-/** Throughput of the list and the save over HTTP; closes the app. */
+/** Throughput of the list and the save over HTTP. */
 async function http(app: FastifyInstance, token: string) {
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
@@ -137,14 +142,10 @@ async function http(app: FastifyInstance, token: string) {
       },
     ],
   ] as const
-  try {
-    for (const [name, options] of runs) {
-      const r = await autocannon({ ...options, connections: 10, duration: 10 })
-      const failures = r.errors + r.timeouts + r.non2xx
-      console.log(`  ${name.padEnd(16)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms   (${r.requests.total} requests, ${failures} failed)`)
-    }
-  } finally {
-    await app.close()
+  for (const [name, options] of runs) {
+    const r = await autocannon({ ...options, connections: 10, duration: 10 })
+    const failures = r.errors + r.timeouts + r.non2xx
+    console.log(`  ${name.padEnd(16)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms   (${r.requests.total} requests, ${failures} failed)`)
   }
 }
 
@@ -160,9 +161,12 @@ async function onPostgres() {
       return
     }
   }
+  const config = testConfig({ databaseUrl: url, demo: false })
+  const app = await buildApp(config).catch((err: unknown) => {
+    stop()
+    throw err
+  })
   try {
-    const config = testConfig({ databaseUrl: url, demo: false })
-    const app = await buildApp(config)
     const started = performance.now()
     const fixture = await fillReadingsPostgres(app.db, now, PATIENT_READINGS, ALL_READINGS - PATIENT_READINGS, config.timeZone)
     console.log(`\nPostgreSQL: ${ALL_READINGS.toLocaleString('en')} readings written in ${((performance.now() - started) / 1000).toFixed(1)} s`)
@@ -171,6 +175,7 @@ async function onPostgres() {
     console.log('HTTP on 127.0.0.1, 10 connections, 10 s each, on PostgreSQL:')
     await http(app, fixture.token)
   } finally {
+    await app.close()
     stop()
   }
 }

@@ -1,10 +1,10 @@
-import { DummyDriver, Kysely, PostgresAdapter, PostgresIntrospector, PostgresQueryCompiler, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from 'kysely'
+import { sql, DummyDriver, Kysely, PostgresAdapter, PostgresIntrospector, PostgresQueryCompiler, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { isPostgres } from '../src/db/columns.js'
 import type { Database } from '../src/db/schema.js'
 import { migrateToLatest, openDatabase } from '../src/db/connection.js'
-import { buildEmptyApp, demoPhones, onPostgres } from './helpers.js'
+import { bearer, buildEmptyApp, buildTestApp, demoPhones, loginAs, onPostgres } from './helpers.js'
 
 /** The SQL the migrations would send to an engine, without a server: each statement is recorded. */
 async function migrationSql(engine: 'postgres' | 'sqlite'): Promise<string[]> {
@@ -83,5 +83,25 @@ describe(`stored values on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
       .select((eb) => [eb.fn.countAll().as('n'), eb.fn.max('adag').as('top'), eb.fn.sum('uploadtype').as('sum')])
       .executeTakeFirstOrThrow()
     expect(counted).toEqual({ n: 2, top: 7.1, sum: 4 })
+  })
+})
+
+describe.runIf(onPostgres)('a PostgreSQL server that drops the connections', () => {
+  it('loses only the idle connections: the service keeps running and answers the next request', async () => {
+    const lines: string[] = []
+    const app = await buildTestApp({ logLevel: 'warn' }, { logStream: { write: (line) => void lines.push(line) } })
+    try {
+      const token = await loginAs(app, demoPhones.patient)
+      // Several pooled connections, then one of them ends the others, as a server restart would.
+      await Promise.all([1, 2, 3].map(() => sql`select pg_sleep(0.05)`.execute(app.db)))
+      const ended = await sql<{ n: number }>`select count(pg_terminate_backend(pid)) as n from pg_stat_activity
+        where pid <> pg_backend_pid() and application_name = current_setting('application_name')`.execute(app.db)
+      expect(ended.rows[0]!.n).toBeGreaterThan(0)
+      await expect.poll(() => lines.some((l) => l.includes('database connection lost')), { timeout: 5000 }).toBe(true)
+      const res = await app.inject({ url: '/api/userinfo', headers: bearer(token) })
+      expect(res.statusCode).toBe(200)
+    } finally {
+      await app.close()
+    }
   })
 })

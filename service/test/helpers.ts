@@ -48,6 +48,8 @@ export async function buildEmptyApp(overrides: Partial<ServiceConfig> = {}, deps
   await onServer(server, (c) => c.query(`create schema ${schema}`))
   const url = new URL(server)
   url.searchParams.set('options', `-c search_path=${schema}`)
+  // Names the app's connections on the server, so a test can find exactly them.
+  url.searchParams.set('application_name', schema)
   let app: FastifyInstance
   try {
     app = await buildApp({ ...config, databaseUrl: url.toString() }, deps)

@@ -31,11 +31,14 @@ export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//.test(url)
 
 /**
  * PostgreSQL when `databaseUrl` names it (postgres://…), otherwise the embedded SQLite database
- * in `dataDir` (':memory:' for one in memory).
+ * in `dataDir` (':memory:' for one in memory). `onConnectionLost` hears of pooled connections
+ * that broke while idle (a server restart).
  */
-export function openDatabase(dataDir: string, databaseUrl = ''): Kysely<Database> {
+export function openDatabase(dataDir: string, databaseUrl = '', onConnectionLost: (err: Error) => void = () => {}): Kysely<Database> {
   if (isPostgresUrl(databaseUrl)) {
     const pool = new pg.Pool({ connectionString: databaseUrl, types: pgTypes })
+    // Unheard, this error would end the process; the pool drops the connection and opens a new one.
+    pool.on('error', onConnectionLost)
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
   let file = ':memory:'
