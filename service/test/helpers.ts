@@ -26,6 +26,8 @@ export function testClock(start = Date.parse('2026-03-02T09:00:00+08:00')) {
 /** Which engine this run's apps use: TEST_DATABASE_URL=postgres://… selects PostgreSQL. */
 export const onPostgres = isPostgresUrl(testConfig().databaseUrl)
 
+const schemaLock = 7_300_001
+
 async function onServer<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url })
   await client.connect()
@@ -45,20 +47,30 @@ export async function buildEmptyApp(overrides: Partial<ServiceConfig> = {}, deps
   if (!isPostgresUrl(config.databaseUrl)) return buildApp(config, deps)
   const server = config.databaseUrl
   const schema = `t_${crypto.randomBytes(6).toString('hex')}`
-  await onServer(server, (c) => c.query(`create schema ${schema}`))
   const url = new URL(server)
   url.searchParams.set('options', `-c search_path=${schema}`)
   // Names the app's connections on the server, so a test can find exactly them.
   url.searchParams.set('application_name', schema)
+  // The migrator reads the catalog of every schema, which fails while another test drops its own:
+  // builds share a lock that a drop takes alone. A session lock ends with its connection.
+  const guard = new pg.Client({ connectionString: server })
+  await guard.connect()
   let app: FastifyInstance
   try {
+    await guard.query('select pg_advisory_lock_shared($1)', [schemaLock])
+    await guard.query(`create schema ${schema}`)
     app = await buildApp({ ...config, databaseUrl: url.toString() }, deps)
   } catch (err) {
-    await onServer(server, (c) => c.query(`drop schema ${schema} cascade`))
+    await guard.query(`drop schema if exists ${schema} cascade`)
     throw err
+  } finally {
+    await guard.end()
   }
   app.addHook('onClose', async () => {
-    await onServer(server, (c) => c.query(`drop schema if exists ${schema} cascade`))
+    await onServer(server, async (c) => {
+      await c.query('select pg_advisory_lock($1)', [schemaLock])
+      await c.query(`drop schema if exists ${schema} cascade`)
+    })
   })
   return app
 }
