@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app.js'
 import { bearer, buildTestApp, demoPhones, envelope, loginAs } from './helpers.js'
 
 const login = (app: FastifyInstance, username: string, password: string, remoteAddress = '127.0.0.1') =>
@@ -66,11 +67,12 @@ describe('two service processes on one database', () => {
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tondrel-limits-'))
     first = await buildTestApp({ dataDir: dir })
-    second = await buildTestApp({ dataDir: dir })
+    // The second on the very database of the first: the same SQLite file, or the same PostgreSQL schema.
+    second = await buildApp(first.config, { overload: { maxEventLoopDelayMs: 0 } })
   })
   afterAll(async () => {
-    await first.close()
     await second.close()
+    await first.close()
     fs.rmSync(dir, { recursive: true, force: true })
   })
 
