@@ -1,5 +1,23 @@
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema.js'
+import { sql, type Kysely } from 'kysely'
+import type { Account, Database } from '../db/schema.js'
+
+/** An account as a signed-in request reads it: every column but the password hash. */
+export type AccountView = Omit<Account, 'password_hash'>
+
+const profileColumns = [
+  'id', 'memaccno', 'patientaccno', 'memberno', 'name', 'phone', 'invitation_code', 'invited_by', 'headimg', 'sex', 'idcardno',
+  'height', 'weight', 'waistline', 'ncdcategory', 'disease', 'hascomplication', 'complicationdesc', 'memfeesetid', 'memfeename',
+  'memicon', 'memberterm', 'balance', 'current_patient_id', 'created_at',
+] as const satisfies ReadonlyArray<keyof AccountView>
+
+export interface SignedInAccount {
+  account: AccountView
+  /** The patients it looks after, oldest link first. */
+  patients: AccountView[]
+  /** The patient it acts for; null for itself, or once the care link is gone. */
+  current: AccountView | null
+  expiresAt: number
+}
 
 /** Sessions by the hash of their token; the token itself is never stored. */
 export function createSessionRepository(db: Kysely<Database>) {
@@ -14,19 +32,36 @@ export function createSessionRepository(db: Kysely<Database>) {
     },
 
     /**
-     * The account of a session and the patient it acts for, read only while the care link still
-     * exists: a link deleted after the switch falls back to the account itself.
+     * Everything a signed-in request needs, in one query: the session's expiry, its account, and the
+     * patients the account looks after (oldest link first, the order the switch panel shows). The
+     * patient acted for is among them only while its care link still exists; `signedIn` below
+     * falls back to the account itself otherwise. The links that count are decided here alone.
      */
-    signedIn: (tokenHash: string) =>
-      db
+    async signedIn(tokenHash: string): Promise<SignedInAccount | undefined> {
+      const own = db
         .selectFrom('session')
         .innerJoin('account', 'account.id', 'session.account_id')
-        .leftJoin('care_link', (join) =>
-          join.onRef('care_link.caregiver_id', '=', 'account.id').onRef('care_link.patient_id', '=', 'account.current_patient_id'),
-        )
-        .select(['account.id as accountId', 'session.expires_at as expiresAt', 'care_link.patient_id as linkedPatientId'])
+        .select(profileColumns.map((c) => `account.${c}` as const))
+        .select(['session.expires_at as expires_at', sql<number>`0`.as('linked'), sql<number>`0`.as('linked_at')])
         .where('session.token_hash', '=', tokenHash)
-        .executeTakeFirst(),
+      const linked = db
+        .selectFrom('session')
+        .innerJoin('care_link', 'care_link.caregiver_id', 'session.account_id')
+        .innerJoin('account as patient', 'patient.id', 'care_link.patient_id')
+        .select(profileColumns.map((c) => `patient.${c}` as const))
+        .select(['session.expires_at as expires_at', sql<number>`1`.as('linked'), 'care_link.created_at as linked_at'])
+        .where('session.token_hash', '=', tokenHash)
+      const rows = await own.unionAll(linked).orderBy('linked').orderBy('linked_at').orderBy('id').execute()
+      // The account's own row sorts first; there is none when the token is unknown.
+      const [first, ...others] = rows.map(({ expires_at: _e, linked: _l, linked_at: _a, ...account }) => account)
+      if (!first) return undefined
+      return {
+        account: first,
+        patients: others,
+        current: others.find((p) => p.id === first.current_patient_id) ?? null,
+        expiresAt: Number(rows[0]!.expires_at),
+      }
+    },
 
     /** Signs the account out everywhere, or everywhere but the session of `keepTokenHash`. */
     async endAll(accountId: number, keepTokenHash?: string): Promise<void> {

@@ -3,6 +3,7 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect, type Migration } from 'kysely'
 import type { Database } from './schema.js'
+import { cachingStatements } from './sqlite-driver.js'
 import * as m0001 from './migrations/0001_init.js'
 import * as m0002 from './migrations/0002_content.js'
 
@@ -23,7 +24,7 @@ export function openDatabase(dataDir: string): Kysely<Database> {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
 }
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

@@ -6,7 +6,7 @@ import { isMainlandMobile, normalizeInvitationCode } from '../accounts/identity.
 import { charCount, dummyHash, hashPassword, passwordProblem, verifyPassword } from '../accounts/passwords.js'
 import { createLimiters, minutesText } from '../accounts/rate-limit.js'
 import { checkCode, issueCode } from '../accounts/sms-codes.js'
-import { createSession } from '../accounts/tokens.js'
+import { createSession, hashToken } from '../accounts/tokens.js'
 import { loadUserRecord } from '../accounts/user-record.js'
 import { ok, refuse, tooMany } from '../http/envelope.js'
 
@@ -37,7 +37,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     limits.loginPerPhone.reset(phone)
     const logintoken = await createSession(sessions, account.id, now, app.config.tokenTtlDays)
-    const record = await loadUserRecord(request, account.id)
+    const record = await loadUserRecord(request, hashToken(logintoken))
     if (!record) throw refuse(WRONG_LOGIN)
     return ok({ ...record, logintoken })
   })
