@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { precompiled } from '../db/precompiled.js'
 import type { Account, Database } from '../db/schema.js'
 
 /** An account as a signed-in request reads it: every column but the password hash. */
@@ -21,6 +22,24 @@ export interface SignedInAccount {
 
 /** Sessions by the hash of their token; the token itself is never stored. */
 export function createSessionRepository(db: Kysely<Database>) {
+  // The care links that count, and the one place that says so.
+  const signedInRows = precompiled(db, (tokenHash: string) => {
+    const own = db
+      .selectFrom('session')
+      .innerJoin('account', 'account.id', 'session.account_id')
+      .select(profileColumns.map((c) => `account.${c}` as const))
+      .select(['session.expires_at as expires_at', sql<number>`0`.as('linked'), sql<number>`0`.as('linked_at')])
+      .where('session.token_hash', '=', tokenHash)
+    const linked = db
+      .selectFrom('session')
+      .innerJoin('care_link', 'care_link.caregiver_id', 'session.account_id')
+      .innerJoin('account as patient', 'patient.id', 'care_link.patient_id')
+      .select(profileColumns.map((c) => `patient.${c}` as const))
+      .select(['session.expires_at as expires_at', sql<number>`1`.as('linked'), 'care_link.created_at as linked_at'])
+      .where('session.token_hash', '=', tokenHash)
+    return own.unionAll(linked).orderBy('linked').orderBy('linked_at').orderBy('id')
+  })
+
   return {
     /** Opens its own transaction: call it on `app.repos`, not inside `repos.transaction`. */
     async start(s: { tokenHash: string; accountId: number; now: number; expiresAt: number }): Promise<void> {
@@ -35,31 +54,18 @@ export function createSessionRepository(db: Kysely<Database>) {
      * Everything a signed-in request needs, in one query: the session's expiry, its account, and the
      * patients the account looks after (oldest link first, the order the switch panel shows). The
      * patient acted for is among them only while its care link still exists; `signedIn` below
-     * falls back to the account itself otherwise. The links that count are decided here alone.
+     * falls back to the account itself otherwise.
      */
     async signedIn(tokenHash: string): Promise<SignedInAccount | undefined> {
-      const own = db
-        .selectFrom('session')
-        .innerJoin('account', 'account.id', 'session.account_id')
-        .select(profileColumns.map((c) => `account.${c}` as const))
-        .select(['session.expires_at as expires_at', sql<number>`0`.as('linked'), sql<number>`0`.as('linked_at')])
-        .where('session.token_hash', '=', tokenHash)
-      const linked = db
-        .selectFrom('session')
-        .innerJoin('care_link', 'care_link.caregiver_id', 'session.account_id')
-        .innerJoin('account as patient', 'patient.id', 'care_link.patient_id')
-        .select(profileColumns.map((c) => `patient.${c}` as const))
-        .select(['session.expires_at as expires_at', sql<number>`1`.as('linked'), 'care_link.created_at as linked_at'])
-        .where('session.token_hash', '=', tokenHash)
-      const rows = await own.unionAll(linked).orderBy('linked').orderBy('linked_at').orderBy('id').execute()
-      // The account's own row sorts first; there is none when the token is unknown.
-      const [first, ...others] = rows.map(({ expires_at: _e, linked: _l, linked_at: _a, ...account }) => account)
+      // The account's own row sorts first; there is none when the token is unknown. The rows keep
+      // their few extra columns: copying 25 others out of each cost more than the query.
+      const [first, ...others] = await signedInRows(tokenHash)
       if (!first) return undefined
       return {
         account: first,
         patients: others,
         current: others.find((p) => p.id === first.current_patient_id) ?? null,
-        expiresAt: Number(rows[0]!.expires_at),
+        expiresAt: Number(first.expires_at),
       }
     },
 
