@@ -6,11 +6,13 @@ import type { Database } from './schema.js'
 import { cachingStatements } from './sqlite-driver.js'
 import * as m0001 from './migrations/0001_init.js'
 import * as m0002 from './migrations/0002_content.js'
+import * as m0008 from './migrations/0008_reading_total.js'
 
 // Listed here rather than read from disk, so the bundle-free tsx run and tests see the same set.
 const migrations: Record<string, Migration> = {
   '0001_init': m0001,
   '0002_content': m0002,
+  '0008_reading_total': m0008,
 }
 
 export function openDatabase(dataDir: string): Kysely<Database> {
