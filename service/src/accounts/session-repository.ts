@@ -1,4 +1,7 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
+import { jsonArrayFrom as postgresJsonArray } from 'kysely/helpers/postgres'
+import { jsonArrayFrom as sqliteJsonArray } from 'kysely/helpers/sqlite'
+import { isPostgres } from '../db/columns.js'
 import { precompiled } from '../db/precompiled.js'
 import type { Account, Database } from '../db/schema.js'
 
@@ -22,23 +25,29 @@ export interface SignedInAccount {
 
 /** Sessions by the hash of their token; the token itself is never stored. */
 export function createSessionRepository(db: Kysely<Database>) {
-  // The care links that count, and the one place that says so.
-  const signedInRows = precompiled(db, (tokenHash: string) => {
-    const own = db
+  const jsonArrayFrom = isPostgres(db as unknown as Kysely<unknown>) ? postgresJsonArray : sqliteJsonArray
+  const signedInRows = precompiled(db, (tokenHash: string) =>
+    db
       .selectFrom('session')
       .innerJoin('account', 'account.id', 'session.account_id')
       .select(profileColumns.map((c) => `account.${c}` as const))
-      .select(['session.expires_at as expires_at', sql<number>`0`.as('linked'), sql<number>`0`.as('linked_at')])
-      .where('session.token_hash', '=', tokenHash)
-    const linked = db
-      .selectFrom('session')
-      .innerJoin('care_link', 'care_link.caregiver_id', 'session.account_id')
-      .innerJoin('account as patient', 'patient.id', 'care_link.patient_id')
-      .select(profileColumns.map((c) => `patient.${c}` as const))
-      .select(['session.expires_at as expires_at', sql<number>`1`.as('linked'), 'care_link.created_at as linked_at'])
-      .where('session.token_hash', '=', tokenHash)
-    return own.unionAll(linked).orderBy('linked').orderBy('linked_at').orderBy('id')
-  })
+      .select('session.expires_at')
+      // As one JSON value built by the database: turning each column of each row into a JS value
+      // cost more than all the rest of the query.
+      .select((eb) =>
+        jsonArrayFrom(
+          eb
+            .selectFrom('care_link')
+            .innerJoin('account as patient', 'patient.id', 'care_link.patient_id')
+            .select(profileColumns.map((c) => `patient.${c}` as const))
+            // The care links that count, and the one place that says so.
+            .whereRef('care_link.caregiver_id', '=', 'account.id')
+            .orderBy('care_link.created_at')
+            .orderBy('patient.id'),
+        ).as('patients'),
+      )
+      .where('session.token_hash', '=', tokenHash),
+  )
 
   return {
     /** Opens its own transaction: call it on `app.repos`, not inside `repos.transaction`. */
@@ -57,15 +66,16 @@ export function createSessionRepository(db: Kysely<Database>) {
      * falls back to the account itself otherwise.
      */
     async signedIn(tokenHash: string): Promise<SignedInAccount | undefined> {
-      // The account's own row sorts first; there is none when the token is unknown. The rows keep
-      // their few extra columns: copying 25 others out of each cost more than the query.
-      const [first, ...others] = await signedInRows(tokenHash)
-      if (!first) return undefined
+      const [row] = await signedInRows(tokenHash)
+      if (!row) return undefined
+      // SQLite hands JSON over as text, PostgreSQL's driver parses it already.
+      const patients: AccountView[] = typeof row.patients === 'string' ? JSON.parse(row.patients) : row.patients
       return {
-        account: first,
-        patients: others,
-        current: others.find((p) => p.id === first.current_patient_id) ?? null,
-        expiresAt: Number(first.expires_at),
+        // The row itself, with its two extra columns: copying the others out cost as much as the query.
+        account: row,
+        patients,
+        current: patients.find((p) => p.id === row.current_patient_id) ?? null,
+        expiresAt: Number(row.expires_at),
       }
     },
 
