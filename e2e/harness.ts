@@ -54,7 +54,8 @@ export async function startSystem(env: Record<string, string> = {}): Promise<Sys
   let output = ''
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: 'true', LOG_LEVEL: 'warn', ...env },
+    // Each run on its own SQLite database in its temp folder, even where the shell names a DATABASE_URL.
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', DEMO: 'true', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout?.on('data', (d: Buffer) => (output += d.toString()))
@@ -190,3 +191,11 @@ export const toastShown = (page: Page, text: string) =>
 /** Waits until the page has left the stack, its slide-out included. */
 export const pageClosed = (page: Page, name: string) =>
   expect.poll(() => page.locator(`[data-page="${name}"]`).count(), { timeout: 5000 }).toBe(0)
+
+/** The calendar day `offsetDays` before today in the service's zone (Asia/Shanghai), as YYYY-MM-DD. */
+export function serviceDay(offsetDays = 0): string {
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date())
+  const d = new Date(`${today}T00:00:00Z`)
+  d.setUTCDate(d.getUTCDate() - offsetDays)
+  return d.toISOString().slice(0, 10)
+}

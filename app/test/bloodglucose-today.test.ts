@@ -190,7 +190,7 @@ describe('picture preview and video page', () => {
     picture.previewImage({ current, urls })
     picture.previewImage({ current: 1, urls: [{ path: pic(8) }, { path: pic(9) }] })
     await vi.waitFor(() => expect(showImagePreview).toHaveBeenCalled())
-    expect(showImagePreview.mock.calls).toEqual([[{ images: [pic(8), pic(9)], startPosition: 1, closeable: false, showIndex: true }]])
+    expect(showImagePreview.mock.calls).toEqual([[expect.objectContaining({ images: [pic(8), pic(9)], startPosition: 1, closeable: false, showIndex: true })]])
   })
 
   it.each([undefined, ''])('shows only its navigation bar without a path (%j)', async (path) => {

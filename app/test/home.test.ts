@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { List, PullRefresh } from 'vant'
 import dayjs from 'dayjs'
-import { closePage, navigatorState, type PageDefinition } from '@/platform/navigator'
+import { closePage, navigatorState, pressBack, type PageDefinition } from '@/platform/navigator'
 import { storage } from '@/platform/storage'
 import type { HttpReport } from '@/platform/http'
 import { readUser, type UserRecord } from '@/session/user'
@@ -332,6 +332,16 @@ describe('home tab: switching the patient', () => {
     const home = await openPanel({ ...caregiver, current: caregiver.patients![0] })
     expect(home.panelShown()).toBe(true)
     expect(cards(home).map((c) => c.find('.name').text())).toEqual(['李红梅', '王秀兰', '李国强'])
+    home.unmount()
+  })
+
+  it('closes on the back key and leaves the tab where it was', async () => {
+    const home = await openPanel()
+    pressBack()
+    await flush()
+    expect(home.panelShown()).toBe(false)
+    expect(home.names()).toEqual(['home'])
+    expect(fake.confirms).toEqual([])
     home.unmount()
   })
 

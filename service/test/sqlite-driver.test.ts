@@ -15,8 +15,8 @@ afterEach(async () => {
 
 async function open(kind: 'plain' | 'cached', cacheSize?: number) {
   const sqlite = new SQLite(':memory:')
-  const database = kind === 'cached' ? cachingStatements(sqlite, cacheSize) : sqlite
-  const db = new Kysely<Db>({ dialect: new SqliteDialect({ database }) })
+  const cache = kind === 'cached' ? cachingStatements(sqlite, cacheSize) : undefined
+  const db = new Kysely<Db>({ dialect: new SqliteDialect({ database: cache ?? sqlite }) })
   opened.push(db)
   await db.schema
     .createTable('item')
@@ -24,7 +24,7 @@ async function open(kind: 'plain' | 'cached', cacheSize?: number) {
     .addColumn('name', 'text', (c) => c.notNull().unique())
     .addColumn('qty', 'integer', (c) => c.notNull())
     .execute()
-  return { db, sqlite, database }
+  return { db, sqlite, cached: () => cache?.cached ?? 0 }
 }
 
 /** Each scenario runs twice on a fresh database and answers what a caller would see. */
@@ -105,11 +105,11 @@ describe('the statement cache', () => {
     const cached = await open('cached')
     const first = await scenario(cached.db)
     expect(first).toEqual(plain)
-    expect(cached.database.cached).toBeGreaterThan(0)
+    expect(cached.cached()).toBeGreaterThan(0)
   })
 
   it('prepares a statement once and keeps only the most recently used ones', async () => {
-    const { db, sqlite, database } = await open('cached', 3)
+    const { db, sqlite, cached } = await open('cached', 3)
     const prepare = sqlite.prepare.bind(sqlite)
     let prepared = 0
     sqlite.prepare = ((source: string) => {
@@ -122,21 +122,21 @@ describe('the statement cache', () => {
 
     const shapes = ['name', 'qty', 'id', 'name, qty', 'qty, id'] as const
     for (const s of shapes) await sql.raw(`select ${s} from item`).execute(db)
-    expect(database.cached).toBe(3)
+    expect(cached()).toBe(3)
     prepared = 0
     await sql.raw('select qty, id from item').execute(db) // still kept
     expect(prepared).toBe(0)
     await byQty(1) // pushed out long ago
     expect(prepared).toBe(1)
-    expect(database.cached).toBe(3)
+    expect(cached()).toBe(3)
   })
 
   it('does not keep one-off long statements', async () => {
-    const { db, database } = await open('cached')
-    const before = database.cached
+    const { db, cached } = await open('cached')
+    const before = cached()
     const rows = Array.from({ length: 1000 }, (_, i) => ({ name: `n${i}`, qty: i }))
     await db.insertInto('item').values(rows).execute()
-    expect(database.cached).toBe(before)
+    expect(cached()).toBe(before)
     expect(Number((await db.selectFrom('item').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)).toBe(1000)
   })
 
@@ -178,7 +178,7 @@ describe('a precompiled query', () => {
         .orderBy('name')
         .limit(limit)
     const run = precompiled(db, build)
-    for (const args of [[5, 'a', 10], [0, 'x', 2], [6, 'b', 1], [99, 'none', 5]] as const) {
+    for (const args of [[5, 'a', 10], [0, 'x', 2], [6, 'b', 1], [99, 'none', 5]] as Array<[number, string, number]>) {
       expect(await run(...args)).toEqual(await build(...args).execute())
     }
   })

@@ -62,7 +62,7 @@ function deviceHeaders(token: string): Record<string, string> {
 
 /** Opens the login page, then cancels what is under way and forgets the session. */
 function endSession(): void {
-  void openPage({ name: 'login', path: 'pages/login', statusBarColor: appConfig.statusBarColor }).then(() => {
+  void openPage('login').then(() => {
     http.cancelAll()
     storage.set(keys.userinfo, '', 0)
     storage.set(keys.token, '', 0)

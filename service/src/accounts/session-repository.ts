@@ -25,7 +25,7 @@ export interface SignedInAccount {
 
 /** Sessions by the hash of their token; the token itself is never stored. */
 export function createSessionRepository(db: Kysely<Database>) {
-  const jsonArrayFrom = isPostgres(db as unknown as Kysely<unknown>) ? postgresJsonArray : sqliteJsonArray
+  const jsonArrayFrom = isPostgres(db) ? postgresJsonArray : sqliteJsonArray
   const signedInRows = precompiled(db, (tokenHash: string) =>
     db
       .selectFrom('session')
