@@ -123,6 +123,8 @@ export async function fillReadingsPostgres(db: Kysely<Database>, now: number, pe
       from generate_series(0::bigint, ${others - 1}) as k
       join account a on a.id = ${ids[1]!} + k % ${otherCount}`.execute(db)
   }
+  await sql`insert into reading_total (patient_id, total) select patient_id, count(*) from reading group by patient_id
+    on conflict (patient_id) do update set total = excluded.total`.execute(db)
   await sql`analyze`.execute(db)
   return { patientId, token }
 }
