@@ -1,5 +1,6 @@
-// Requests per second of the two hottest signed-in reads against a bare node:http server that sends
-// the very same body, alternating in one run so both see the same machine. Printed, not asserted.
+// Requests per second of the two hottest signed-in reads (on SQLite) against a bare node:http
+// server that sends the very same body, alternating in one run so both see the same machine.
+// Printed, not asserted.
 // Run: npx tsx bench/service-vs-bare.ts   (BENCH_SECONDS=5 BENCH_ROUNDS=3 by default)
 import fs from 'node:fs'
 import http from 'node:http'
@@ -70,7 +71,7 @@ async function sameBody(service: Target): Promise<string> {
 }
 
 async function userinfo() {
-  const config = testConfig({ dataDir: path.join(root, 'userinfo') })
+  const config = testConfig({ dataDir: path.join(root, 'userinfo'), databaseUrl: '' })
   const app = await buildApp(config)
   await seedDemo(app.db, config, Date.now())
   const base = await listen(app)
@@ -92,9 +93,9 @@ async function userinfo() {
 
 async function listPage1(readings: number) {
   const dir = path.join(root, 'readings')
-  await (await buildApp(testConfig({ dataDir: dir, demo: false }))).close()
+  await (await buildApp(testConfig({ dataDir: dir, databaseUrl: '', demo: false }))).close()
   const fixture = fillReadings(path.join(dir, 'tondrel.sqlite'), Date.now(), readings, 0)
-  const app = await buildApp(testConfig({ dataDir: dir, demo: false }))
+  const app = await buildApp(testConfig({ dataDir: dir, databaseUrl: '', demo: false }))
   const base = await listen(app)
   const service = { url: `${base}/api/bloodglucosedata/list?pageNumber=1&pageSize=10`, headers: { authorization: `Bearer ${fixture.token}` } }
   const body = await sameBody(service)
