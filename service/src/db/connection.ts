@@ -5,15 +5,18 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration }
 import type { Database } from './schema.js'
 import { makePrivateDir, makePrivateFile } from './private-files.js'
 import { isPostgres } from './columns.js'
+import { cachingStatements } from './sqlite-driver.js'
 import * as m0001 from './migrations/0001_init.js'
 import * as m0002 from './migrations/0002_content.js'
 import * as m0007 from './migrations/0007_rate_limit.js'
+import * as m0008 from './migrations/0008_reading_total.js'
 
 // Listed here rather than read from disk, so the bundle-free tsx run and tests see the same set.
 const migrations: Record<string, Migration> = {
   '0001_init': m0001,
   '0002_content': m0002,
   '0007_rate_limit': m0007,
+  '0008_reading_total': m0008,
 }
 
 // Epoch-ms stamps are bigint and counts come back as int8: the code works with numbers, and every
@@ -54,7 +57,7 @@ export function openDatabase(dataDir: string, databaseUrl = '', onConnectionLost
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
 }
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

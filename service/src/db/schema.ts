@@ -75,6 +75,12 @@ export interface ReadingTable {
   recorded_by: number
 }
 
+/** How many readings a patient has, kept with every insert so a page needs no count. */
+export interface ReadingTotalTable {
+  patient_id: number
+  total: number
+}
+
 export interface VlogTable {
   id: Generated<number>
   patient_id: number
@@ -147,6 +153,7 @@ export interface Database {
   push_binding: PushBindingTable
   sms_code: SmsCodeTable
   reading: ReadingTable
+  reading_total: ReadingTotalTable
   vlog: VlogTable
   banner: BannerTable
   course_kind: CourseKindTable

@@ -6,7 +6,7 @@ import { isMainlandMobile, normalizeInvitationCode } from '../accounts/identity.
 import { charCount, passwordProblem } from '../accounts/passwords.js'
 import { WRONG_LOGIN, checkLogin, clearLoginTries, countCodeRequest, queuedHash } from '../accounts/password-checks.js'
 import { checkCode, issueCode } from '../accounts/sms-codes.js'
-import { createSession } from '../accounts/tokens.js'
+import { createSession, hashToken } from '../accounts/tokens.js'
 import { loadUserRecord } from '../accounts/user-record.js'
 import { ok, refuse } from '../http/envelope.js'
 
@@ -22,7 +22,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const now = app.now()
     const account = await checkLogin(app, request.ip, request.body.username.trim(), request.body.password)
     const logintoken = await createSession(sessions, account.id, now, app.config.tokenTtlDays)
-    const record = await loadUserRecord(request, account.id)
+    const record = await loadUserRecord(request, hashToken(logintoken))
     if (!record) throw refuse(WRONG_LOGIN)
     return ok({ ...record, logintoken })
   })
