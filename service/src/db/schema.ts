@@ -131,6 +131,49 @@ export interface CourseTable {
   chaptevideo: string
   summary: string
   content: string
+  praisenum: Generated<number>
+  favoritenum: Generated<number>
+}
+
+export interface CourseQuestionTable {
+  id: Generated<number>
+  qstbaseuid: string
+  course_id: number
+  sortby: number
+  qststemtxt: string
+  /** JSON list of {qstoptcode, qstopttxt} */
+  options: string
+  rightcode: string
+}
+
+export interface CourseReactionTable {
+  course_id: number
+  /** The patient the account acted for; see the course repository. */
+  patient_id: number
+  kind: 'praise' | 'favorite'
+  created_at: number
+}
+
+export interface CourseAnswerTable {
+  id: Generated<number>
+  question_id: number
+  patient_id: number
+  answered_by: number
+  answers: string
+  correctwrong: number
+  answered_at: number
+}
+
+export interface StudyRecordTable {
+  id: Generated<number>
+  patient_id: number
+  studied_by: number
+  course_id: number
+  /** 'YYYY-MM-DD', local day of the first save */
+  studyday: string
+  started_at: number
+  last_at: number
+  duration_ms: Generated<number>
 }
 
 export interface Database {
@@ -145,6 +188,10 @@ export interface Database {
   course_kind: CourseKindTable
   organization: OrganizationTable
   course: CourseTable
+  course_question: CourseQuestionTable
+  course_reaction: CourseReactionTable
+  course_answer: CourseAnswerTable
+  study_record: StudyRecordTable
 }
 
 export type Account = Selectable<AccountTable>
