@@ -24,4 +24,6 @@ export const pages: readonly PageDefinition[] = [
   { name: 'bloodglucosedata-list', path: 'pages/mine/bloodglucosedata-list', component: () => import('./mine/bloodglucosedata-list.vue') },
   { name: 'bloodglucosedata-trend', path: 'pages/mine/bloodglucosedata-trend', component: () => import('./mine/bloodglucosedata-trend.vue') },
   { name: 'video-preview', path: 'pages/mine/video-preview', component: () => import('./mine/video-preview.vue'), params: ['path'] },
+  { name: 'course-detail', path: 'pages/learn/course-detail', component: () => import('./learn/course-detail.vue'), params: ['videomuid'] },
+  { name: 'shortvideo', path: 'pages/learn/shortvideo', component: () => import('./learn/shortvideo.vue') },
 ]
