@@ -7,8 +7,8 @@ import { fake, flush, reply } from './fake-platform'
 function recordSaves(options: { answer?: (n: number, stdrecdid: unknown) => ReturnType<typeof reply.ok> } = {}) {
   const saves: Array<{ at: number; stdrecdid: unknown }> = []
   fake.on('POST', '/studyrecord/save', (req: HttpRequest) => {
-    saves.push({ at: Date.now(), stdrecdid: req.data?.stdrecdid })
-    return options.answer ? options.answer(saves.length, req.data?.stdrecdid) : reply.ok({ stdrecdid: 'R1' })
+    saves.push({ at: Date.now(), stdrecdid: (req.data as Record<string, unknown>)?.stdrecdid })
+    return options.answer ? options.answer(saves.length, (req.data as Record<string, unknown>)?.stdrecdid) : reply.ok({ stdrecdid: 'R1' })
   })
   return saves
 }
@@ -34,7 +34,7 @@ describe('study timer', () => {
       { at: 10000, stdrecdid: 'R1' },
       { at: 12000, stdrecdid: 'R1' },
     ])
-    expect(fake.requestsTo('/studyrecord/save').every((r) => r.data?.videomuid === 'c1')).toBe(true)
+    expect(fake.requestsTo('/studyrecord/save').every((r) => (r.data as Record<string, unknown>)?.videomuid === 'c1')).toBe(true)
     expect(timer.recordId()).toBe('')
   })
 
