@@ -58,9 +58,7 @@ describe('learn tab', () => {
     const popup = page.locator('.hospital-popup')
     await expect.poll(() => popup.locator('.hospital').allTextContents()).toEqual(['市第一人民医院', '市中心医院', '市中医医院'])
     // Two thirds of the screen wide, from the right edge.
-    const box = await popup.boundingBox()
-    expect(Math.round(box!.width)).toBe(260)
-    expect(Math.round(box!.x + box!.width)).toBe(390)
+    await expect.poll(async () => popup.boundingBox().then((b) => b && [Math.round(b.x), Math.round(b.width)])).toEqual([130, 260])
     await shot(page, 'learn-hospital-popup')
     await popup.getByRole('button', { name: '市中心医院' }).click()
     await expect.poll(() => tab.locator('.hospital-name').textContent()).toBe('市中心医院')
@@ -81,6 +79,8 @@ describe('learn tab', () => {
     await toastShown(page, '点赞成功')
     const praised = article.getByRole('button', { name: '取消点赞' })
     await expect.poll(() => praised.evaluate((b) => getComputedStyle(b).color)).toBe('rgb(232, 69, 60)')
+    await settled(page)
+    await shot(page, 'course-article')
 
     const question = article.locator('.question').first()
     await question.scrollIntoViewIfNeeded()
@@ -136,6 +136,7 @@ describe('short-video feed', () => {
     const feed = topPage(page, 'shortvideo').locator('.feed')
     await expect.poll(() => feed.locator('.item').count()).toBe(11)
     await expect.poll(() => feed.locator('.item').first().locator('.status').textContent()).toBe('视频：1，状态：play')
+    await settled(page)
     await shot(page, 'shortvideo')
 
     const inView = () =>
@@ -143,11 +144,30 @@ describe('short-video feed', () => {
         const r = el.getBoundingClientRect()
         return (document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('.item') as HTMLElement | null)?.dataset.id
       })
+    // A finger's swipe up, as the phone's touch screen reports it.
+    const touch = await page.context().newCDPSession(page)
+    const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', y = 0) =>
+      touch.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] })
+    const swipe = async () => {
+      await finger('touchStart', 700)
+      for (let y = 640; y >= 320; y -= 80) await finger('touchMove', y)
+      await finger('touchEnd')
+    }
+    const settledOn = async (expected: string) => {
+      for (let waited = 0; waited < 2000; waited += 50) {
+        if ((await feed.getAttribute('data-index')) === expected) return true
+        await page.waitForTimeout(50)
+      }
+      return false
+    }
     for (let i = 1; i <= 61; i++) {
-      await page.mouse.move(195, 420)
-      await page.mouse.wheel(0, 844)
       const expected = i === 61 ? '41' : String(i)
-      await expect.poll(() => feed.getAttribute('data-index'), { timeout: 5000 }).toBe(expected)
+      // A swipe that lands while the list is still busy is lost, as on a phone: swipe again.
+      let tries = 0
+      do {
+        expect(tries++).toBeLessThan(3)
+        await swipe()
+      } while (!(await settledOn(expected)))
       if (i === 6) await expect.poll(() => feed.locator('.item').count()).toBe(22)
     }
     await expect.poll(() => feed.locator('.item').count()).toBe(57)
@@ -159,5 +179,5 @@ describe('short-video feed', () => {
     await expect.poll(() => feed.locator('.item[data-id="62"] .status').textContent()).toBe('视频：62，状态：play')
     expect(errors).toEqual([])
     await close()
-  })
+  }, 180_000)
 })

@@ -36,14 +36,14 @@ function courseVideo({ file, title, steps, band, body }) {
   ]
   steps.forEach((step, i) => {
     const at = 1 + i * 1.5
-    const y = 200 + i * 60
+    const y = 214 + i * 64
     const show = `:enable='gte(t,${at})'`
     filters.push(`drawbox=x=28:y=${y}:w=304:h=50:color=white@0.14:t=fill${show}`)
     filters.push(`drawbox=x=28:y=${y}:w=8:h=50:color=0xFFD45A@1:t=fill${show}`)
     filters.push(text(`${i + 1}. ${step}`, regular, 22, 52, y + 10, show))
   })
   filters.push(`drawbox=x=0:y=ih-8:w=iw*t/${seconds}:h=8:color=0xFFD45A@1:t=fill`)
-  ffmpeg(['-f', 'lavfi', '-i', `color=c=${body}:s=360x640:r=24:d=${seconds}`, '-vf', filters.join(','), ...vp9, path.join(MEDIA, file)])
+  ffmpeg(['-f', 'lavfi', '-i', `color=c=${body}:s=360x720:r=24:d=${seconds}`, '-vf', filters.join(','), ...vp9, path.join(MEDIA, file)])
 }
 
 const courses = [
@@ -57,17 +57,17 @@ for (const c of courses) courseVideo(c)
 
 // The short-video sample: a walker crossing a park path, four seconds, repeated by the feed.
 const shortFilters = [
-  'drawbox=x=0:y=420:w=iw:h=220:color=0x6DBE72@1:t=fill',
-  'drawbox=x=0:y=500:w=iw:h=40:color=0xE9D8A6@1:t=fill',
-  'drawbox=x=40+mod(t*70\\,300):y=430:w=30:h=70:color=0x2E86AB@1:t=fill',
-  'drawbox=x=45+mod(t*70\\,300):y=402:w=20:h=24:color=0xF2C9A0@1:t=fill',
-  'drawbox=x=250:y=330:w=16:h=100:color=0x7A5230@1:t=fill',
-  'drawbox=x=215:y=270:w=86:h=80:color=0x3E8E41@1:t=fill',
-  text('饭后走一走', bold, 40, '(w-text_w)/2', 120),
-  text('控糖小妙招', bold, 40, '(w-text_w)/2', 180),
+  'drawbox=x=0:y=470:w=iw:h=250:color=0x6DBE72@1:t=fill',
+  'drawbox=x=0:y=550:w=iw:h=44:color=0xE9D8A6@1:t=fill',
+  'drawbox=x=40+mod(t*70\\,300):y=480:w=30:h=70:color=0x2E86AB@1:t=fill',
+  'drawbox=x=45+mod(t*70\\,300):y=452:w=20:h=24:color=0xF2C9A0@1:t=fill',
+  'drawbox=x=250:y=380:w=16:h=100:color=0x7A5230@1:t=fill',
+  'drawbox=x=215:y=320:w=86:h=80:color=0x3E8E41@1:t=fill',
+  text('饭后走一走', bold, 40, '(w-text_w)/2', 140),
+  text('控糖小妙招', bold, 40, '(w-text_w)/2', 200),
 ]
 const shortVideo = path.join(MEDIA, 'shortvideo-walk.webm')
-ffmpeg(['-f', 'lavfi', '-i', 'color=c=0x8FD3F4:s=360x640:r=24:d=4', '-vf', shortFilters.join(','), ...vp9, shortVideo])
+ffmpeg(['-f', 'lavfi', '-i', 'color=c=0x8FD3F4:s=360x720:r=24:d=4', '-vf', shortFilters.join(','), ...vp9, shortVideo])
 // The cover is the video's own first frame, so the swap to the player does not jump.
 ffmpeg(['-i', shortVideo, '-frames:v', '1', '-q:v', '5', path.join(MEDIA, 'shortvideo-cover.jpg')])
 ffmpeg([
