@@ -6,6 +6,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // Counts kept beside the course, changed in the same transaction as the reaction rows.
   await db.schema.alterTable('course').addColumn('praisenum', 'integer', (c) => c.notNull().defaultTo(0)).execute()
   await db.schema.alterTable('course').addColumn('favoritenum', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  // The learn tab asks for the hospital kind and one hospital together.
+  await db.schema.createIndex('course_kind_org_newest').on('course').columns(['videokindid', 'orgkey', 'modifydate', 'id']).execute()
 
   await withId(db, db.schema.createTable('course_question'))
     .addColumn('qstbaseuid', 'text', (c) => c.notNull().unique())
@@ -55,6 +57,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   for (const t of ['study_record', 'course_answer', 'course_reaction', 'course_question']) await db.schema.dropTable(t).execute()
+  await db.schema.dropIndex('course_kind_org_newest').execute()
   await db.schema.alterTable('course').dropColumn('favoritenum').execute()
   await db.schema.alterTable('course').dropColumn('praisenum').execute()
 }
