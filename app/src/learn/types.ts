@@ -1,47 +1,18 @@
-// The learning records as the client reads them: the service may send numbers as text and
-// leave fields out, so every field is read defensively.
+import type { CourseDetail, CourseKind, Organization, Question, QuestionOption } from '@tondrel/contracts/course'
 
-export interface CourseKindRecord {
-  videokindid?: number | string
-  videokindname?: string
-}
+/** A record as the client reads it: any field may be missing, and a number may come as text or null. */
+type Lenient<T> = { [K in keyof T]?: NonNullable<T[K]> extends number ? number | string | null : T[K] }
 
-export interface HospitalRecord {
-  orgkey?: string
-  orgname?: string
-}
-
-export interface QuestionOption {
-  qstoptcode?: string | number
-  qstopttxt?: string
-}
-
-export interface QuestionRecord {
-  qstbaseuid?: string
-  videomid?: string
-  sortby?: number | string
-  qststemtxt?: string
-  options?: QuestionOption[] | null
+export type CourseKindRecord = Lenient<CourseKind>
+export type HospitalRecord = Lenient<Organization>
+export type QuestionOptionRecord = Omit<Lenient<QuestionOption>, 'qstoptcode'> & { qstoptcode?: string | number }
+export type QuestionRecord = Omit<Lenient<Question>, 'options' | 'examdid' | 'answers'> & {
+  options?: QuestionOptionRecord[] | null
+  /** Sent as text, or as a number by some services. */
   answers?: string | number | null
   examdid?: unknown
-  correctwrong?: number | string | null
 }
-
-export interface CourseDetailRecord {
-  videomuid?: string
-  vidtype?: number | string | null
-  vdcoursename?: string
-  origin?: string
-  createdate?: string
-  pageview?: number | string | null
-  praise?: number | string | null
-  praisenum?: number | string | null
-  favorite?: number | string | null
-  favoritenum?: number | string | null
-  chaptevideo?: string
-  content?: string
-  questions?: QuestionRecord[] | null
-}
+export type CourseDetailRecord = Omit<Lenient<CourseDetail>, 'questions'> & { questions?: QuestionRecord[] | null }
 
 /** The hospital kind: the only kind whose courses are chosen by hospital. */
 export const hospitalKindId = 5

@@ -16,16 +16,15 @@ import {
 import { Query } from '@tondrel/contracts/common'
 import { notFound, ok } from '../http/envelope.js'
 import { mediaUrl } from '../http/media-url.js'
-import { createCourseRepository } from '../content/course-repository.js'
 import { pageWindow } from '../domain/paging.js'
-import { createLearningRepository, type ReactionKind } from '../content/learning-repository.js'
+import type { ReactionKind } from '../content/learning-repository.js'
 import { parseId } from '../domain/ids.js'
 import { localDay } from '../domain/local-time.js'
 
 const courseMissing = '课程不存在'
 
 const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const courses = createCourseRepository(app.db)
+  const { courses, learning } = app.repos
 
   app.get('/course/list', { schema: { querystring: CourseListQuery, response: { 200: CourseListReply } } }, async (request) => {
     const { videokindid, orgkey, orgname, text } = request.query
@@ -42,8 +41,6 @@ const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/organization/list', { schema: { querystring: OrganizationListQuery, response: { 200: OrganizationListReply } } }, async (request) =>
     ok(await courses.organizations(request.query)),
   )
-
-  const learning = createLearningRepository(app.db)
 
   app.get('/course/detail/:videomuid', { schema: { params: CourseParams, querystring: Query({}), response: { 200: CourseDetailReply } } }, async (request) => {
     const detail = await learning.detail(request.params.videomuid, request.auth.patientId)
