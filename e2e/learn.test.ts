@@ -60,6 +60,11 @@ describe('learn tab', () => {
     // Two thirds of the screen wide, from the right edge.
     await expect.poll(async () => popup.boundingBox().then((b) => b && [Math.round(b.x), Math.round(b.width)])).toEqual([130, 260])
     await shot(page, 'learn-hospital-popup')
+    // The back key closes the pop-up and nothing else; the cell opens it again.
+    await page.goBack()
+    await expect.poll(() => popup.isVisible()).toBe(false)
+    expect(await page.locator('[data-page]').evaluateAll((ls) => ls.map((l) => l.getAttribute('data-page')))).toEqual(['main'])
+    await tab.locator('.hospital-cell').click()
     await popup.getByRole('button', { name: '市中心医院' }).click()
     await expect.poll(() => tab.locator('.hospital-name').textContent()).toBe('市中心医院')
 
@@ -123,6 +128,9 @@ describe('learn tab', () => {
     expect(await video.evaluate((v: HTMLVideoElement) => v.ended)).toBe(true)
     await expect.poll(() => quiz.locator('.question .stem').first().textContent()).toMatch(/^1\. /)
     await shot(page, 'course-video-quiz')
+    await page.goBack()
+    await expect.poll(() => quiz.isVisible()).toBe(false)
+    expect(await topPage(page, 'course-detail').count()).toBe(1)
     expect(errors).toEqual([])
     await close()
   })
