@@ -171,10 +171,13 @@ describe('video course', () => {
     const page = await openCourse(video)
     // The player started by itself, which started the timer.
     await flush()
-    await page.player().trigger('pause')
+    // A tap on the picture pauses it; the play button plays it again.
+    await page.player().trigger('click')
     await flush()
-    await page.player().trigger('play')
+    expect(page.wrapper.find('.resume').exists()).toBe(true)
+    await page.wrapper.find('.resume').trigger('click')
     await flush()
+    expect(page.wrapper.find('.resume').exists()).toBe(false)
     await page.back()
     expect(fake.requestsTo('/studyrecord/save').map((r) => (r.data as Record<string, unknown>)?.stdrecdid)).toEqual(['', 'R1', '', 'R2'])
   })
