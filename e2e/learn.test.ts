@@ -47,6 +47,11 @@ describe('learn tab', () => {
     const { page, errors, close } = await phone()
     const tab = await openLearnTab(page)
     expect(await tab.locator('.kind.chosen').textContent()).toContain('饮食营养')
+    // The search bar scrolls away with the list; the kind bar stays pinned at the top.
+    await tab.locator('.learn').evaluate((el) => el.scrollTo(0, 400))
+    await expect.poll(() => tab.locator('.kind-bar').boundingBox().then((b) => Math.round(b?.y ?? -1))).toBe(0)
+    expect((await tab.locator('.searchbar').boundingBox())!.y).toBeLessThan(-40)
+    await tab.locator('.learn').evaluate((el) => el.scrollTo(0, 0))
 
     await tab.getByRole('tab', { name: '医院课堂' }).click()
     await expect.poll(() => tab.locator('.hospital-name').textContent()).toBe('市第一人民医院')
