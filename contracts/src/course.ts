@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { Envelope, Page, PagedQuery, Query, Strict, Text } from './common.js'
+import { Done, Envelope, Page, PagedQuery, Query, Strict, Text } from './common.js'
 
 export const CourseSummary = Type.Object({
   videomuid: Type.String(),
@@ -81,7 +81,7 @@ export type CourseDetail = Static<typeof CourseDetail>
 export const CourseDetailReply = Envelope(CourseDetail)
 
 /** Praise, favourite and their withdrawals answer the code only. */
-export const ReactionReply = Envelope(Type.Null())
+export const ReactionReply = Done
 
 export const StudyRecordSaveBody = Strict({
   videomuid: CourseKey,

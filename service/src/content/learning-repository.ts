@@ -170,9 +170,10 @@ export function createLearningRepository(db: Kysely<Database>) {
     /**
      * Goes on with a study record of the same patient and course: the time since its last save
      * counts, by the service's clock, up to the gap cap. One conditional UPDATE, so two saves
-     * arriving together cannot count the same stretch twice.
+     * arriving together cannot count the same stretch twice. Answers the record's study day, or
+     * null when the patient has no such record of that course.
      */
-    async continueStudy(recordId: number, videomuid: string, patientId: number, now: number): Promise<boolean> {
+    async continueStudy(recordId: number, videomuid: string, patientId: number, now: number): Promise<string | null> {
       const at = sql<number>`cast(${now} as bigint)`
       const gap = sql<number>`(${at} - ${sql.ref('last_at')})`
       const cap = sql.lit(studyGapCapMs)
@@ -185,9 +186,9 @@ export function createLearningRepository(db: Kysely<Database>) {
         .where('id', '=', recordId)
         .where('patient_id', '=', patientId)
         .where('course_id', '=', (eb) => eb.selectFrom('course').select('id').where('videomuid', '=', videomuid))
-        .returning('id')
+        .returning('studyday')
         .executeTakeFirst()
-      return result !== undefined
+      return result?.studyday ?? null
     },
 
     /**

@@ -75,7 +75,8 @@ const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return ok({ stdrecdid: String(id) })
     }
     const id = parseId(stdrecdid)
-    if (id === null || !(await learning.continueStudy(id, videomuid, patientId, now))) throw notFound('学习记录不存在')
+    const day = id === null ? null : await learning.continueStudy(id, videomuid, patientId, now)
+    if (id === null || day === null) throw notFound('学习记录不存在')
     return ok({ stdrecdid: String(id) })
   })
 
