@@ -2,7 +2,7 @@
 // watches a video course to its end, where the quiz slides up; swipes through the short videos.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { agreeAndLogin, launchBrowser, newPhone, pageClosed, phones, shot, startSystem, toasts, toastShown, topPage, type System } from './harness'
+import { agreeAndLogin, launchBrowser, pageClosed, phones, shot, startSystem, toasts, toastShown, topPage, watchedPhone, type System } from './harness'
 
 let system: System
 let browser: Browser
@@ -19,19 +19,7 @@ afterAll(async () => {
 const settled = (page: Page) => expect.poll(() => toasts(page).count(), { timeout: 5000 }).toBe(0)
 const learnTab = (page: Page) => page.locator('[data-page="main"] [data-tab="learn"]')
 
-async function phone() {
-  const context = await newPhone(browser)
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(e.message))
-  page.on('console', (m) => {
-    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text())
-  })
-  page.on('response', (r) => {
-    if (r.status() >= 400 && !/\/favicon\.\w+$/.test(new URL(r.url()).pathname)) errors.push(`${r.status()} ${r.url()}`)
-  })
-  return { page, errors, close: () => context.close() }
-}
+const phone = () => watchedPhone(browser)
 
 async function openLearnTab(page: Page) {
   await agreeAndLogin(page, system.base, phones.patient)

@@ -1,7 +1,8 @@
+import { computed } from 'vue'
 import { get } from '@/fetch'
 import { toastFailure } from '@/fetch/feedback'
 import { ui } from '@/platform/ui'
-import { toCount, type CourseDetailRecord } from './types'
+import { isSet, toCount, type CourseDetailRecord } from './types'
 
 export type Reaction = 'praise' | 'unpraise' | 'favorite' | 'unfavorite'
 
@@ -24,4 +25,22 @@ export async function react(record: CourseDetailRecord, reaction: Reaction): Pro
   record[r.flag] = r.give ? 1 : 0
   record[r.count] = r.give ? toCount(record[r.count]) + 1 : Math.max(0, toCount(record[r.count]) - 1)
   ui.toast(r.done, 'middle')
+}
+
+/** The praise and favourite state of a shown course, and the taps that give or withdraw them. */
+export function useCourseReactions(record: () => CourseDetailRecord | null | undefined) {
+  const praised = computed(() => isSet(record()?.praise))
+  const kept = computed(() => isSet(record()?.favorite))
+  return {
+    praised,
+    kept,
+    togglePraise(): void {
+      const r = record()
+      if (r) void react(r, praised.value ? 'unpraise' : 'praise')
+    },
+    toggleFavorite(): void {
+      const r = record()
+      if (r) void react(r, kept.value ? 'unfavorite' : 'favorite')
+    },
+  }
 }
