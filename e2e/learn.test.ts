@@ -41,7 +41,7 @@ describe('learn tab', () => {
     expect((await tab.locator('.searchbar').boundingBox())!.y).toBeLessThan(-40)
     await tab.locator('.learn').evaluate((el) => el.scrollTo(0, 0))
 
-    await tab.getByRole('tab', { name: '医院课堂' }).click()
+    await tab.getByRole('radio', { name: '医院课堂' }).click()
     await expect.poll(() => tab.locator('.hospital-name').textContent()).toBe('市第一人民医院')
     await expect.poll(() => tab.locator('.course-origin, .course-item').count()).toBeGreaterThan(0)
     await settled(page)
@@ -104,7 +104,7 @@ describe('learn tab', () => {
   it('plays a video course with its counts over it, and the quiz slides up at its end', async () => {
     const { page, errors, close } = await phone()
     const tab = await openLearnTab(page)
-    await tab.getByRole('tab', { name: '运动康复' }).click()
+    await tab.getByRole('radio', { name: '运动康复' }).click()
     await expect.poll(() => tab.locator('.course-item__title').allTextContents()).toContain('每天步行三十分钟')
     await tab.locator('.course-item', { hasText: '每天步行三十分钟' }).click()
 
