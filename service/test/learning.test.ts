@@ -51,6 +51,15 @@ describe('course detail', () => {
     expect(second.pageview).toBe(first.pageview + 1)
   })
 
+  it('serves the course video in ranges, so the player can seek', async () => {
+    const { chaptevideo } = await detail(patient, 'daily-walking')
+    const res = await app.inject({ url: new URL(chaptevideo).pathname, headers: { range: 'bytes=0-99' } })
+    expect(res.statusCode).toBe(206)
+    expect(res.headers['content-type']).toBe('video/webm')
+    expect(res.headers['content-range']).toMatch(/^bytes 0-99\/\d+$/)
+    expect(res.rawPayload).toHaveLength(100)
+  })
+
   it('never sends the right option with a question', async () => {
     const { questions } = await detail(patient, 'diet-basics')
     expect(questions.length).toBeGreaterThan(0)
