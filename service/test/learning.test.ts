@@ -151,6 +151,29 @@ describe('study records', () => {
     expect(await studied(key)).toBe(12000 + studyGapCapMs)
   })
 
+  it('counts records kept open side by side no more than the time that passed', async () => {
+    const a = (await save(patient2, { videomuid: 'food-exchange' })).data.stdrecdid
+    clock.advance(1000)
+    const b = (await save(patient2, { videomuid: 'holiday-diet' })).data.stdrecdid
+    for (const [id, key] of [[a, 'food-exchange'], [b, 'holiday-diet'], [a, 'food-exchange'], [b, 'holiday-diet']]) {
+      clock.advance(2500)
+      expect((await save(patient2, { videomuid: key, stdrecdid: id })).code).toBe(0)
+    }
+    // 11 s passed since the first record began; the time before the second began counts for neither.
+    expect((await studied('food-exchange')) + (await studied('holiday-diet'))).toBe(10000)
+  })
+
+  it('does not count a pause: a new record after one begins from its own first save', async () => {
+    const first = (await save(patient2, { videomuid: 'vegetables' })).data.stdrecdid
+    clock.advance(3000)
+    await save(patient2, { videomuid: 'vegetables', stdrecdid: first })
+    clock.advance(4000)
+    const second = (await save(patient2, { videomuid: 'vegetables' })).data.stdrecdid
+    clock.advance(5000)
+    await save(patient2, { videomuid: 'vegetables', stdrecdid: second })
+    expect(await studied('vegetables')).toBe(8000)
+  })
+
   it('begins a new record with every empty identifier', async () => {
     const a = await save(patient2, { videomuid: 'fruit' })
     const b = await save(patient2, { videomuid: 'fruit', stdrecdid: '' })

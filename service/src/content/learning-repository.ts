@@ -5,13 +5,38 @@ import type { Question, QuestionOption } from '@tondrel/contracts/course'
 export type ReactionKind = 'praise' | 'favorite'
 
 /**
- * The longest gap between two saves of one study record that still counts in full. The client
+ * The longest gap between two study saves of a patient that still counts in full. The client
  * saves every 5 s; a longer gap (a sleeping phone, a client that saves rarely to claim time)
  * counts this much and no more.
  */
 export const studyGapCapMs = 15_000
 
 const counter = { praise: 'praisenum', favorite: 'favoritenum' } as const
+
+class NoSuchRecord extends Error {}
+
+/**
+ * Moves the patient's study clock to `now` and answers how far it moved, at most the gap cap.
+ * One upsert: saves arriving together wait for each other on the clock's row, and the later one
+ * counts only what is left.
+ */
+async function tick(trx: Kysely<Database>, patientId: number, now: number): Promise<number> {
+  const at = sql<number>`cast(${now} as bigint)`
+  const gap = sql<number>`(${at} - ${sql.ref('study_clock.last_at')})`
+  const cap = sql.lit(studyGapCapMs)
+  const row = await trx
+    .insertInto('study_clock')
+    .values({ patient_id: patientId, last_at: now, credit: 0 })
+    .onConflict((oc) =>
+      oc.column('patient_id').doUpdateSet({
+        credit: sql<number>`case when ${gap} > ${cap} then ${cap} when ${gap} < 0 then 0 else ${gap} end`,
+        last_at: sql<number>`case when ${gap} > 0 then ${at} else ${sql.ref('study_clock.last_at')} end`,
+      }),
+    )
+    .returning('credit')
+    .executeTakeFirstOrThrow()
+  return Number(row.credit)
+}
 
 function parseOptions(text: string): QuestionOption[] {
   try {
@@ -155,40 +180,46 @@ export function createLearningRepository(db: Kysely<Database>) {
       return questionRecord({ ...question, answerId: row.id, answers: input.answers, correctwrong })
     },
 
-    /** Begins a study record; null when the course is unknown. */
+    /** Begins a study record; null when the course is unknown. The time before it counts for nothing. */
     async beginStudy(videomuid: string, patientId: number, accountId: number, now: number, day: string): Promise<number | null> {
       const course = await db.selectFrom('course').select('id').where('videomuid', '=', videomuid).executeTakeFirst()
       if (!course) return null
-      const row = await db
-        .insertInto('study_record')
-        .values({ patient_id: patientId, studied_by: accountId, course_id: course.id, studyday: day, started_at: now, last_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return row.id
+      return db.transaction().execute(async (trx) => {
+        const row = await trx
+          .insertInto('study_record')
+          .values({ patient_id: patientId, studied_by: accountId, course_id: course.id, studyday: day, started_at: now, last_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await tick(trx, patientId, now)
+        return row.id
+      })
     },
 
     /**
-     * Goes on with a study record of the same patient and course: the time since its last save
-     * counts, by the service's clock, up to the gap cap. One conditional UPDATE, so two saves
-     * arriving together cannot count the same stretch twice. Answers the record's study day, or
-     * null when the patient has no such record of that course.
+     * Goes on with a study record of the same patient and course: it gains the time the patient's
+     * study clock moved, by the service's own clock. Answers the record's study day, or null when
+     * the patient has no such record of that course (and then nothing moves).
      */
     async continueStudy(recordId: number, videomuid: string, patientId: number, now: number): Promise<string | null> {
-      const at = sql<number>`cast(${now} as bigint)`
-      const gap = sql<number>`(${at} - ${sql.ref('last_at')})`
-      const cap = sql.lit(studyGapCapMs)
-      const result = await db
-        .updateTable('study_record')
-        .set({
-          duration_ms: sql<number>`${sql.ref('duration_ms')} + case when ${gap} > ${cap} then ${cap} when ${gap} < 0 then 0 else ${gap} end`,
-          last_at: sql<number>`case when ${gap} > 0 then ${at} else ${sql.ref('last_at')} end`,
+      return db
+        .transaction()
+        .execute(async (trx) => {
+          const credit = await tick(trx, patientId, now)
+          const row = await trx
+            .updateTable('study_record')
+            .set((eb) => ({ duration_ms: eb('duration_ms', '+', credit), last_at: now }))
+            .where('id', '=', recordId)
+            .where('patient_id', '=', patientId)
+            .where('course_id', '=', (eb) => eb.selectFrom('course').select('id').where('videomuid', '=', videomuid))
+            .returning('studyday')
+            .executeTakeFirst()
+          if (!row) throw new NoSuchRecord()
+          return row.studyday
         })
-        .where('id', '=', recordId)
-        .where('patient_id', '=', patientId)
-        .where('course_id', '=', (eb) => eb.selectFrom('course').select('id').where('videomuid', '=', videomuid))
-        .returning('studyday')
-        .executeTakeFirst()
-      return result?.studyday ?? null
+        .catch((error: unknown) => {
+          if (error instanceof NoSuchRecord) return null
+          throw error
+        })
     },
 
     /**

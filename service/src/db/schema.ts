@@ -176,6 +176,12 @@ export interface StudyRecordTable {
   duration_ms: Generated<number>
 }
 
+export interface StudyClockTable {
+  patient_id: number
+  last_at: number
+  credit: Generated<number>
+}
+
 export interface Database {
   account: AccountTable
   care_link: CareLinkTable
@@ -192,6 +198,7 @@ export interface Database {
   course_reaction: CourseReactionTable
   course_answer: CourseAnswerTable
   study_record: StudyRecordTable
+  study_clock: StudyClockTable
 }
 
 export type Account = Selectable<AccountTable>

@@ -53,10 +53,21 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('duration_ms', 'bigint', (c) => c.notNull().defaultTo(0))
     .execute()
   await db.schema.createIndex('study_record_day').on('study_record').columns(['patient_id', 'studyday', 'course_id']).execute()
+
+  // One clock per patient: every save moves it, and a save counts only the time since the last
+  // save of any of the patient's records, so records kept open side by side never add up to more
+  // than has passed.
+  await db.schema
+    .createTable('study_clock')
+    .addColumn('patient_id', 'integer', (c) => c.primaryKey().references('account.id').onDelete('cascade'))
+    .addColumn('last_at', 'bigint', (c) => c.notNull())
+    /** what the last move counted */
+    .addColumn('credit', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute()
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const t of ['study_record', 'course_answer', 'course_reaction', 'course_question']) await db.schema.dropTable(t).execute()
+  for (const t of ['study_clock', 'study_record', 'course_answer', 'course_reaction', 'course_question']) await db.schema.dropTable(t).execute()
   await db.schema.dropIndex('course_kind_org_newest').execute()
   await db.schema.alterTable('course').dropColumn('favoritenum').execute()
   await db.schema.alterTable('course').dropColumn('praisenum').execute()
