@@ -7,6 +7,7 @@ import { createSessionRepository } from './accounts/session-repository.js'
 import { createSmsCodeRepository } from './accounts/sms-code-repository.js'
 import { createBannerRepository } from './content/banner-repository.js'
 import { createCourseRepository } from './content/course-repository.js'
+import { createLearningRepository } from './content/learning-repository.js'
 import { createReadingRepository } from './readings/reading-repository.js'
 import { createVlogRepository } from './readings/vlog-repository.js'
 
@@ -22,6 +23,7 @@ function subjects(db: Kysely<Database>) {
     banners: createBannerRepository(db),
     courses: createCourseRepository(db),
     rateLimits: createRateLimitRepository(db),
+    learning: createLearningRepository(db),
   }
 }
 

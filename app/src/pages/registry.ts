@@ -22,6 +22,8 @@ export const pages = [
   { name: 'bloodglucosedata', path: 'pages/mine/bloodglucosedata', component: () => import('./mine/bloodglucosedata.vue') },
   { name: 'bloodglucosedata-form', path: 'pages/mine/bloodglucosedata-form', component: () => import('./mine/bloodglucosedata-form.vue'), params: ['bgdid'] },
   { name: 'video-preview', path: 'pages/mine/video-preview', component: () => import('./mine/video-preview.vue'), params: ['path'] },
+  { name: 'course-detail', path: 'pages/learn/course-detail', component: () => import('./learn/course-detail.vue'), params: ['videomuid'] },
+  { name: 'shortvideo', path: 'pages/learn/shortvideo', component: () => import('./learn/shortvideo.vue') },
 ] as const satisfies readonly PageDefinition[]
 
 // Page names are checked against this table wherever a page is opened.

@@ -10,6 +10,7 @@ import * as m0001 from './migrations/0001_init.js'
 import * as m0002 from './migrations/0002_content.js'
 import * as m0007 from './migrations/0007_rate_limit.js'
 import * as m0008 from './migrations/0008_reading_total.js'
+import * as m0003 from './migrations/0003_learning.js'
 
 // Listed here rather than read from disk, so the bundle-free tsx run and tests see the same set.
 const migrations: Record<string, Migration> = {
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   '0002_content': m0002,
   '0007_rate_limit': m0007,
   '0008_reading_total': m0008,
+  '0003_learning': m0003,
 }
 
 // Epoch-ms stamps are bigint and counts come back as int8: the code works with numbers, and every

@@ -137,6 +137,55 @@ export interface CourseTable {
   chaptevideo: string
   summary: string
   content: string
+  praisenum: Generated<number>
+  favoritenum: Generated<number>
+}
+
+export interface CourseQuestionTable {
+  id: Generated<number>
+  qstbaseuid: string
+  course_id: number
+  sortby: number
+  qststemtxt: string
+  /** JSON list of {qstoptcode, qstopttxt} */
+  options: string
+  rightcode: string
+}
+
+export interface CourseReactionTable {
+  course_id: number
+  /** The patient the account acted for; see the course repository. */
+  patient_id: number
+  kind: 'praise' | 'favorite'
+  created_at: number
+}
+
+export interface CourseAnswerTable {
+  id: Generated<number>
+  question_id: number
+  patient_id: number
+  answered_by: number
+  answers: string
+  correctwrong: number
+  answered_at: number
+}
+
+export interface StudyRecordTable {
+  id: Generated<number>
+  patient_id: number
+  studied_by: number
+  course_id: number
+  /** 'YYYY-MM-DD', local day of the first save */
+  studyday: string
+  started_at: number
+  last_at: number
+  duration_ms: Generated<number>
+}
+
+export interface StudyClockTable {
+  patient_id: number
+  last_at: number
+  credit: Generated<number>
 }
 
 /** Tries per key (a limit's name and its subject) in the window that ends at `reset_at`. */
@@ -160,6 +209,11 @@ export interface Database {
   organization: OrganizationTable
   course: CourseTable
   rate_limit: RateLimitTable
+  course_question: CourseQuestionTable
+  course_reaction: CourseReactionTable
+  course_answer: CourseAnswerTable
+  study_record: StudyRecordTable
+  study_clock: StudyClockTable
 }
 
 export type Account = Selectable<AccountTable>
