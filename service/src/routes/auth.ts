@@ -8,6 +8,8 @@ import { checkCode, consumeCode, issueCode, type CodePurpose } from '../accounts
 import { createSession } from '../accounts/tokens.js'
 import { loadUserRecord, signedInUserRecordSchema } from '../accounts/user-record.js'
 import { ok, refuse, tooMany } from '../http/envelope.js'
+import { awardPoints } from '../domain/points.js'
+import { localDay } from '../domain/local-time.js'
 
 const WRONG_LOGIN = '手机号码或密码错误'
 
@@ -43,6 +45,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       }
       limits.loginPerPhone.reset(phone)
       const logintoken = await createSession(app.db, account.id, now, app.config.tokenTtlDays)
+      await awardPoints(app.db, account.id, 'login', localDay(now), now)
       const record = await loadUserRecord(request, account.id)
       return ok({ ...record, logintoken })
     },
@@ -108,7 +111,8 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       await app.db.transaction().execute(async (trx) => {
         if (await findAccountByPhone(trx, phone)) throw refuse('该手机号码已注册')
         if (!(await consumeCode(trx, codeId, now))) throw refuse('验证码已失效，请重新获取')
-        await insertAccount(trx, { name, phone, passwordHash, profile: { invited_by: invitedBy } }, now)
+        const id = await insertAccount(trx, { name, phone, passwordHash, profile: { invited_by: invitedBy } }, now)
+        if (invitedBy !== null) await awardPoints(trx, invitedBy, 'recommend', `account:${id}`, now)
       })
       return ok(null)
     },

@@ -8,6 +8,7 @@ import { addDays, isCalendarDay, localDateTime } from '../domain/local-time.js'
 import { parseMealPeriod } from '../domain/meal-period.js'
 import { pageWindow, pagingProperties, type Paging } from '../domain/paging.js'
 import { checkReading, readingMessages } from '../domain/reading-input.js'
+import { awardPoints } from '../domain/points.js'
 import { createReadingRepository } from '../readings/reading-repository.js'
 import { createVlogRepository } from '../readings/vlog-repository.js'
 import { dayEntrySchema, readingEntry, readingRecord, readingRecordSchema, vlogEntry } from '../readings/records.js'
@@ -53,6 +54,7 @@ export default async function bloodglucoseRoutes(app: FastifyInstance): Promise<
         adag: input.adag,
         uploadtime: localDateTime(app.now()),
       })
+      await awardPoints(app.db, patientId, 'blood_sugar', `reading:${row.id}`, app.now())
       return ok(readingRecord(row))
     },
   )
