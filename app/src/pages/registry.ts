@@ -23,5 +23,10 @@ export const pages: readonly PageDefinition[] = [
   { name: 'bloodglucosedata-today', path: 'pages/mine/bloodglucosedata-today', component: () => import('./mine/bloodglucosedata-today.vue') },
   { name: 'bloodglucosedata-list', path: 'pages/mine/bloodglucosedata-list', component: () => import('./mine/bloodglucosedata-list.vue') },
   { name: 'bloodglucosedata-trend', path: 'pages/mine/bloodglucosedata-trend', component: () => import('./mine/bloodglucosedata-trend.vue') },
+  { name: 'activity-detail', path: 'pages/manage/activity-detail', component: () => import('./manage/activity-detail.vue'), params: ['actid'] },
+  { name: 'exchange', path: 'pages/manage/exchange', component: () => import('./manage/exchange.vue') },
+  { name: 'goods-detail', path: 'pages/manage/goods-detail', component: () => import('./manage/goods-detail.vue'), params: ['goodsid'] },
+  { name: 'recipe', path: 'pages/manage/recipe', component: () => import('./manage/recipe.vue') },
+  { name: 'scorerecord', path: 'pages/mine/scorerecord', component: () => import('./mine/scorerecord.vue') },
   { name: 'video-preview', path: 'pages/mine/video-preview', component: () => import('./mine/video-preview.vue'), params: ['path'] },
 ]
