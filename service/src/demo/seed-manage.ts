@@ -12,30 +12,42 @@ const day = 24 * 60 * 60_000
 /** The demo patient's balance, which the user card has always shown. */
 const demoBalance = 260
 
+type HistoryLine = { type: PointRule | typeof exchangeReason; recordtime: string; ref: string; score: number }
+
 /**
  * Three weeks of points for the demo patient: a login every day (today's included), readings,
  * courses, a finished profile, diary entries, feedback, an activity and one exchange. The reading
  * lines make the sum come out at the balance.
  */
-function pointsHistory(now: number, activityRef: string, exchangeRef: string, exchangeScore: number) {
-  const lines: Array<{ type: PointRule | typeof exchangeReason; at: number; ref: string; score: number }> = []
-  // Seconds before the same time of day: a day's lines stay on that day unless the seed runs in the first minutes after midnight.
-  const add = (type: PointRule, daysAgo: number, seconds: number, ref: string) =>
-    lines.push({ type, at: now - daysAgo * day - seconds * 1000, ref, score: pointRules[type].score })
-  for (let d = 20; d >= 0; d--) add('login', d, 100, localDay(now - d * day))
-  add('complete_info', 20, 90, 'profile')
-  for (const d of [18, 14, 9, 5, 2]) add('study_video', d, 80, `course:${d}`)
-  for (const d of [12, 7, 3]) add('diet', d, 70, `vlog:${d}`)
-  for (const d of [10, 6, 4]) add('sports', d, 60, `vlog:s${d}`)
-  for (const d of [11, 6]) add('medication', d, 50, `vlog:m${d}`)
-  add('feedback', 8, 40, 'feedback:1')
-  add('activity', 2, 30, activityRef)
-  lines.push({ type: exchangeReason, at: now - 16 * day - 20_000, ref: exchangeRef, score: -exchangeScore })
+function pointsHistory(now: number, activityRef: string, exchangeRef: string, exchangeScore: number): HistoryLine[] {
+  const today = localDay(now)
+  const lines: HistoryLine[] = []
+  // Today's lines stay before now, a minute apart.
+  let earlier = 0
+  const stamp = (daysAgo: number, time: string) => {
+    const text = `${addDays(today, -daysAgo)} ${time}`
+    if (daysAgo > 0) return text
+    earlier += 60_000
+    const latest = localDateTime(now - 20 * 60_000 - earlier)
+    return text < latest ? text : latest
+  }
+  const add = (type: PointRule | typeof exchangeReason, daysAgo: number, time: string, ref: string, score: number = pointRules[type as PointRule].score) =>
+    lines.push({ type, recordtime: stamp(daysAgo, time), ref, score })
+  for (let d = 20; d >= 0; d--) add('login', d, '07:02:14', addDays(today, -d))
+  add('complete_info', 20, '20:15:40', 'profile')
+  for (const d of [18, 14, 9, 5, 2]) add('study_video', d, '15:41:09', `course:${d}`)
+  for (const d of [12, 7, 3]) add('diet', d, '12:36:52', `vlog:d${d}`)
+  for (const d of [10, 6, 4]) add('sports', d, '19:48:30', `vlog:s${d}`)
+  for (const d of [11, 6]) add('medication', d, '08:05:17', `vlog:m${d}`)
+  add('feedback', 8, '16:20:03', 'feedback:1')
+  add('activity', 2, '11:30:00', activityRef)
+  add(exchangeReason, 16, '10:12:45', exchangeRef, -exchangeScore)
   const rest = demoBalance - lines.reduce((sum, l) => sum + l.score, 0)
   const per = pointRules.blood_sugar.score
-  if (rest < 0 || rest % per !== 0 || rest / per > 21 * pointRules.blood_sugar.cap.times) throw new Error('demo points do not add up')
-  for (let i = 0; i < rest / per; i++) add('blood_sugar', 20 - (i % 21), 10 - Math.floor(i / 21), `reading:demo-${i}`)
-  return lines.sort((a, b) => a.at - b.at)
+  const times = ['07:18:26', '09:42:11', '13:37:58', '20:05:33']
+  if (rest < 0 || rest % per !== 0 || rest / per > 21 * times.length) throw new Error('demo points do not add up')
+  for (let i = 0; i < rest / per; i++) add('blood_sugar', 20 - (i % 21), times[Math.floor(i / 21)], `reading:demo-${i}`)
+  return lines.sort((a, b) => (a.recordtime < b.recordtime ? -1 : a.recordtime > b.recordtime ? 1 : 0))
 }
 
 /** Advice and recipes for the demo patient, the region's activities and goods, and a points history. */
@@ -105,11 +117,11 @@ export async function seedManage(db: Kysely<Database>, people: DemoAccounts, now
     const used = new Map<string, number>()
     const history = pointsHistory(now, `activity:${ids.closed}`, `exchange:${exchange.id}`, exchanged.score)
     for (const l of history) {
-      const capkey = l.type === exchangeReason ? l.ref : capSlots(pointRules[l.type].cap, l.ref, localDay(l.at)).capkey
+      const capkey = l.type === exchangeReason ? l.ref : capSlots(pointRules[l.type].cap, l.ref, l.recordtime.slice(0, 10)).capkey
       const key = `${l.type}|${capkey}`
       const slot = (used.get(key) ?? 0) + 1
       used.set(key, slot)
-      await ledger.insertLine({ accountId: people.patient, recordtype: l.type, score: l.score, recordtime: localDateTime(l.at), ref: l.ref, capkey, slot, createdAt: l.at })
+      await ledger.insertLine({ accountId: people.patient, recordtype: l.type, score: l.score, recordtime: l.recordtime, ref: l.ref, capkey, slot, createdAt: now })
     }
     await trx.updateTable('account').set({ balance: await ledger.sum(people.patient) }).where('id', '=', people.patient).execute()
   })
