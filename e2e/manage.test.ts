@@ -63,6 +63,7 @@ describe('manage tab', () => {
     await expect.poll(() => tab.locator('[data-sub-page="nutritionadvice"] .card').count()).toBe(4)
     // Each card grows to its advice once the frame has measured it.
     await expect.poll(() => tab.locator('.card').first().evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThan(200)
+    await settled(page)
     await shot(page, 'manage-advice')
 
     await swipeLeft(page)
@@ -109,6 +110,7 @@ describe('manage tab', () => {
     await page.evaluate(() => (location.hash = '#/pages/mine/scorerecord'))
     const record = topPage(page, 'scorerecord')
     await expect.poll(() => record.locator('.entry').count()).toBeGreaterThanOrEqual(10)
+    await settled(page)
     await shot(page, 'scorerecord')
 
     await record.getByRole('button', { name: '积分商城' }).click()
