@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { insertAccount } from '../src/accounts/accounts.js'
 import { createSession } from '../src/accounts/tokens.js'
-import { createActivityRepository } from '../src/manage/activity-repository.js'
-import { createLedgerRepository } from '../src/points/repository.js'
 import { pointRules } from '../src/domain/points.js'
 import { bearer, buildTestApp, demoPhones, envelope, loginAs, testClock } from './helpers.js'
 
@@ -27,13 +24,13 @@ let seq = 0
 async function newAccounts(n: number, balance = 0): Promise<Array<{ id: number; token: string }>> {
   const out = []
   for (let i = 0; i < n; i++) {
-    const id = await insertAccount(app.db, { name: `糖友${++seq}`, phone: `1370000${String(seq).padStart(4, '0')}`, passwordHash: 'x', profile: {} }, clock.now())
+    const id = await app.repos.accounts.insert({ name: `糖友${++seq}`, phone: `1370000${String(seq).padStart(4, '0')}`, passwordHash: 'x', profile: {} }, clock.now())
     if (balance > 0) {
-      const ledger = createLedgerRepository(app.db)
+      const ledger = app.repos.ledger
       await ledger.insertLine({ accountId: id, recordtype: 'member', score: balance, recordtime: '2026-03-01 10:00:00', ref: 'start', capkey: 'start', slot: 1, createdAt: clock.now() })
       await ledger.moveBalance(id, balance)
     }
-    out.push({ id, token: await createSession(app.db, id, clock.now(), 30) })
+    out.push({ id, token: await createSession(app.repos.sessions, id, clock.now(), 30) })
   }
   return out
 }
@@ -176,10 +173,10 @@ describe('activities', () => {
     const [a] = await newAccounts(1)
     const id = await activity()
     expect((await call(a.token, `/activity/sign/${id}`)).code).toBe(0)
-    const repo = createActivityRepository(app.db)
+    const repo = app.repos.activities
     expect(await repo.attend(id, a.id, clock.now())).toBe(true)
     expect(await repo.attend(id, a.id, clock.now())).toBe(false)
-    const ledger = createLedgerRepository(app.db)
+    const ledger = app.repos.ledger
     expect(await ledger.balance(a.id)).toBe(pointRules.activity.score)
     expect(await ledger.sum(a.id)).toBe(pointRules.activity.score)
     // Once present, the sign-up stays.
@@ -241,7 +238,7 @@ describe('goods and exchange', () => {
     const res = await call<{ exchangeid: string; balance: number }>(a.token, `/goods/exchange/${id}`)
     expect(res.code).toBe(0)
     expect(res.data.balance).toBe(180)
-    const ledger = createLedgerRepository(app.db)
+    const ledger = app.repos.ledger
     expect(await ledger.sum(a.id)).toBe(180)
     const { rows } = await ledger.page(a.id, 1, 0)
     expect(rows[0]).toMatchObject({ recordtype: 'exchange', score: -120 })
@@ -252,7 +249,7 @@ describe('goods and exchange', () => {
     const [a] = await newAccounts(1, 50)
     const id = await good(80, 5)
     expect(await call(a.token, `/goods/exchange/${id}`)).toMatchObject({ code: 1000, message: '积分不足' })
-    const ledger = createLedgerRepository(app.db)
+    const ledger = app.repos.ledger
     expect([await ledger.balance(a.id), await ledger.sum(a.id)]).toEqual([50, 50])
     expect((await call<Good>(a.token, `/goods/detail/${id}`)).data.stock).toBe(5)
     expect(await app.db.selectFrom('goods_exchange').select('id').where('account_id', '=', a.id).execute()).toEqual([])
@@ -264,7 +261,7 @@ describe('goods and exchange', () => {
     const replies = await Promise.all(Array.from({ length: 10 }, () => call(a.token, `/goods/exchange/${id}`)))
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
     expect(replies.filter((r) => r.code !== 0).every((r) => r.message === '积分不足')).toBe(true)
-    const ledger = createLedgerRepository(app.db)
+    const ledger = app.repos.ledger
     expect([await ledger.balance(a.id), await ledger.sum(a.id)]).toEqual([0, 0])
     expect(await app.db.selectFrom('goods_exchange').select('id').where('account_id', '=', a.id).execute()).toHaveLength(1)
   })
@@ -275,7 +272,7 @@ describe('goods and exchange', () => {
     const replies = await Promise.all(people.map((p) => call(p.token, `/goods/exchange/${id}`)))
     expect(replies.filter((r) => r.code === 0)).toHaveLength(2)
     expect(replies.filter((r) => r.code !== 0).map((r) => r.message)).toEqual(Array(4).fill('库存不足'))
-    const ledger = createLedgerRepository(app.db)
+    const ledger = app.repos.ledger
     const balances = await Promise.all(people.map((p) => ledger.balance(p.id)))
     expect(balances.sort((x, y) => x - y)).toEqual([90, 90, 100, 100, 100, 100])
     for (const p of people) expect(await ledger.sum(p.id)).toBe(await ledger.balance(p.id))
@@ -311,6 +308,6 @@ describe('the demo', () => {
 
   it('keeps the demo patient’s balance equal to the sum of the history', async () => {
     const { id, balance } = await app.db.selectFrom('account').select(['id', 'balance']).where('phone', '=', demoPhones.patient).executeTakeFirstOrThrow()
-    expect(await createLedgerRepository(app.db).sum(id)).toBe(balance)
+    expect(await app.repos.ledger.sum(id)).toBe(balance)
   })
 })

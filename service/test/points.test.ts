@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { insertAccount } from '../src/accounts/accounts.js'
 import { createSession } from '../src/accounts/tokens.js'
 import { awardPoints, capSlots, pointRules, type PointRule } from '../src/domain/points.js'
-import { createLedgerRepository } from '../src/points/repository.js'
 import { bearer, buildTestApp, demoPhones, envelope, loginAs, recordingSmsSender, testClock } from './helpers.js'
 
 const shanghai = (text: string) => Date.parse(`${text}+08:00`)
@@ -23,16 +21,16 @@ let phoneSeq = 0
 /** A fresh account with a session, and its token. */
 async function newAccount(balance = 0): Promise<{ id: number; token: string }> {
   const phone = `1390000${String(++phoneSeq).padStart(4, '0')}`
-  const id = await insertAccount(app.db, { name: `测试${phoneSeq}`, phone, passwordHash: 'x', profile: { balance } }, clock.now())
+  const id = await app.repos.accounts.insert({ name: `测试${phoneSeq}`, phone, passwordHash: 'x', profile: { balance } }, clock.now())
   // The kept balance starts from a ledger line, so the two agree from the first moment.
   if (balance > 0) {
-    await createLedgerRepository(app.db).insertLine({ accountId: id, recordtype: 'member', score: balance, recordtime: '2026-03-01 10:00:00', ref: 'start', capkey: 'start', slot: 1, createdAt: clock.now() })
+    await app.repos.ledger.insertLine({ accountId: id, recordtype: 'member', score: balance, recordtime: '2026-03-01 10:00:00', ref: 'start', capkey: 'start', slot: 1, createdAt: clock.now() })
   }
-  return { id, token: await createSession(app.db, id, clock.now(), 30) }
+  return { id, token: await createSession(app.repos.sessions, id, clock.now(), 30) }
 }
 
 async function expectBalanceIsLedger(accountId: number): Promise<number> {
-  const ledger = createLedgerRepository(app.db)
+  const ledger = app.repos.ledger
   const [kept, sum] = await Promise.all([ledger.balance(accountId), ledger.sum(accountId)])
   expect(kept).toBe(sum)
   expect(kept).toBeGreaterThanOrEqual(0)
@@ -56,43 +54,43 @@ describe('award rules', () => {
     const { id } = await newAccount()
     const facts = { studiedSeconds: 600 }
     const results = []
-    for (const ref of refs) results.push(await awardPoints(app.db, id, rule, ref, clock.now(), facts))
+    for (const ref of refs) results.push(await awardPoints(app.repos, id, rule, ref, clock.now(), facts))
     expect(results.filter((r) => r.awarded)).toHaveLength(times)
     expect(await expectBalanceIsLedger(id)).toBe(times * pointRules[rule].score)
   })
 
   it('counts days in the service zone: 23:59 and 00:01 in Shanghai are two days, 00:30 and 23:30 one', async () => {
     const { id } = await newAccount()
-    const award = (at: string) => awardPoints(app.db, id, 'login', 'x', shanghai(at)).then((r) => r.awarded)
+    const award = (at: string) => awardPoints(app.repos, id, 'login', 'x', shanghai(at)).then((r) => r.awarded)
     expect(await award('2026-03-02T00:30:00')).toBe(true)
     expect(await award('2026-03-02T23:30:00')).toBe(false)
     expect(await award('2026-03-02T23:59:00')).toBe(false)
     expect(await award('2026-03-03T00:01:00')).toBe(true)
-    const lines = await createLedgerRepository(app.db).page(id, 10, 0)
+    const lines = await app.repos.ledger.page(id, 10, 0)
     expect(lines.rows.map((r) => r.recordtime)).toEqual(['2026-03-03 00:01:00', '2026-03-02 00:30:00'])
   })
 
   it('a capped reason earns again the next day; a once-ever reason does not', async () => {
     const { id } = await newAccount()
     for (const at of ['2026-03-02T10:00:00', '2026-03-03T10:00:00']) {
-      await awardPoints(app.db, id, 'feedback', 'f', shanghai(at))
-      await awardPoints(app.db, id, 'complete_info', 'profile', shanghai(at))
+      await awardPoints(app.repos, id, 'feedback', 'f', shanghai(at))
+      await awardPoints(app.repos, id, 'complete_info', 'profile', shanghai(at))
     }
-    const { rows } = await createLedgerRepository(app.db).page(id, 10, 0)
+    const { rows } = await app.repos.ledger.page(id, 10, 0)
     expect(rows.map((r) => r.recordtype).sort()).toEqual(['complete_info', 'feedback', 'feedback'])
   })
 
   it('awards a course only after the least study time the service measured', async () => {
     const min = pointRules.study_video.minSeconds
     const { id } = await newAccount()
-    expect((await awardPoints(app.db, id, 'study_video', 'c1', clock.now(), { studiedSeconds: min - 1 })).awarded).toBe(false)
-    expect((await awardPoints(app.db, id, 'study_video', 'c1', clock.now())).awarded).toBe(false)
-    expect((await awardPoints(app.db, id, 'study_video', 'c1', clock.now(), { studiedSeconds: min })).awarded).toBe(true)
+    expect((await awardPoints(app.repos, id, 'study_video', 'c1', clock.now(), { studiedSeconds: min - 1 })).awarded).toBe(false)
+    expect((await awardPoints(app.repos, id, 'study_video', 'c1', clock.now())).awarded).toBe(false)
+    expect((await awardPoints(app.repos, id, 'study_video', 'c1', clock.now(), { studiedSeconds: min })).awarded).toBe(true)
   })
 
   it('holds a daily cap under parallel awards', async () => {
     const { id } = await newAccount()
-    const results = await Promise.all(Array.from({ length: 12 }, (_, i) => awardPoints(app.db, id, 'blood_sugar', `r${i}`, clock.now())))
+    const results = await Promise.all(Array.from({ length: 12 }, (_, i) => awardPoints(app.repos, id, 'blood_sugar', `r${i}`, clock.now())))
     expect(results.filter((r) => r.awarded)).toHaveLength(pointRules.blood_sugar.cap.times)
     await expectBalanceIsLedger(id)
   })
@@ -142,7 +140,7 @@ describe('awards wired into the service', () => {
     const local = await buildTestApp({}, { now: clock.now, smsSender: sms })
     try {
       const inviter = await local.db.selectFrom('account').select(['id', 'invitation_code']).where('phone', '=', demoPhones.patient2).executeTakeFirstOrThrow()
-      const ledger = createLedgerRepository(local.db)
+      const ledger = local.repos.ledger
       const before = await ledger.balance(inviter.id)
       const phone = '13911112222'
       expect(envelope(await local.inject({ url: `/api/captch?phone=${phone}&type=regist` })).code).toBe(0)
@@ -162,7 +160,7 @@ describe('/scorerecord/pagelist', () => {
   it('lists the account its own lines, newest first, paged in SQL', async () => {
     const { id, token } = await newAccount(100)
     for (const [i, at] of ['2026-03-02T08:00:00', '2026-03-03T08:00:00', '2026-03-04T08:00:00'].entries()) {
-      await awardPoints(app.db, id, 'login', `l${i}`, shanghai(at))
+      await awardPoints(app.repos, id, 'login', `l${i}`, shanghai(at))
     }
     const page = async (n: number) =>
       envelope<{ list: Array<{ recordtype: string; score: number; recordtime: string }>; total: number }>(

@@ -1,6 +1,4 @@
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema.js'
-import { createLedgerRepository } from '../points/repository.js'
+import type { LedgerRepository } from '../points/repository.js'
 import { localDateTime, localDay } from './local-time.js'
 
 /** How often a reason may earn points, counted in the service's days. */
@@ -64,14 +62,21 @@ export interface Award {
   score: number
 }
 
+/** The ledger to write to; with `transaction`, each award runs in a transaction of its own. */
+export interface LedgerAccess {
+  ledger: LedgerRepository
+  transaction?: <T>(work: (trx: { ledger: LedgerRepository }) => Promise<T>) => Promise<T>
+}
+
 /**
  * Awards the points of `rule` to the account for `ref` (what caused it: a reading id, a course id,
- * the invited account), unless its cap for the day of `now` is reached. The ledger line and the
- * balance change in one transaction (the caller's, when it passes one). A cap's lines fill numbered
- * slots under a unique key, so concurrent requests cannot pass it on either engine.
+ * the invited account), unless its cap for the service's day of `now` is reached. Pass `app.repos`,
+ * or the repositories of a transaction under way (`trx`) to award within it. The ledger line and
+ * the balance change together; a cap's lines fill numbered slots under a unique key, so concurrent
+ * requests cannot pass it on either engine.
  */
 export async function awardPoints(
-  db: Kysely<Database>,
+  repos: LedgerAccess,
   accountId: number,
   rule: PointRule,
   ref: string,
@@ -81,8 +86,7 @@ export async function awardPoints(
   const def: PointRuleDef = pointRules[rule]
   if (def.minSeconds !== undefined && (facts.studiedSeconds ?? 0) < def.minSeconds) return { awarded: false, score: 0 }
   const { capkey, slots } = capSlots(def.cap, ref, localDay(now))
-  const run = async (trx: Kysely<Database>): Promise<Award> => {
-    const ledger = createLedgerRepository(trx)
+  const run = async (ledger: LedgerRepository): Promise<Award> => {
     for (let slot = 1; slot <= slots; slot++) {
       const line = { accountId, recordtype: rule, score: def.score, recordtime: localDateTime(now), ref, capkey, slot, createdAt: now }
       if ((await ledger.insertLine(line)) === undefined) continue
@@ -91,15 +95,14 @@ export async function awardPoints(
     }
     return { awarded: false, score: 0 }
   }
-  return db.isTransaction ? run(db) : db.transaction().execute(run)
+  return repos.transaction ? repos.transaction((trx) => run(trx.ledger)) : run(repos.ledger)
 }
 
 /**
- * Takes `score` points from the account inside the caller's transaction; false, with nothing
- * written, when the balance is short. `ref` must be unique for the spending (an exchange id).
+ * Takes `score` points from the account, on a ledger bound to the caller's transaction; false, with
+ * nothing written, when the balance is short. `ref` must be unique for the spending (an exchange id).
  */
-export async function spendPoints(trx: Kysely<Database>, accountId: number, recordtype: string, score: number, ref: string, now: number): Promise<boolean> {
-  const ledger = createLedgerRepository(trx)
+export async function spendPoints(ledger: LedgerRepository, accountId: number, recordtype: string, score: number, ref: string, now: number): Promise<boolean> {
   if (!(await ledger.moveBalance(accountId, -score))) return false
   const id = await ledger.insertLine({ accountId, recordtype, score: -score, recordtime: localDateTime(now), ref, capkey: ref, slot: 1, createdAt: now })
   if (id === undefined) throw new Error(`spending ${ref} written twice`)

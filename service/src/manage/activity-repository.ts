@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { awardPoints } from '../domain/points.js'
+import { inTransaction } from '../db/transaction.js'
+import { createLedgerRepository } from '../points/repository.js'
 
 export type SignOutcome = { ok: true; signid: number } | { ok: false; reason: 'signed' | 'full' }
 
@@ -28,7 +30,7 @@ export function createActivityRepository(db: Kysely<Database>) {
      * count only while places are left, so parallel sign-ups never overbook.
      */
     async sign(activityId: number, accountId: number, now: number): Promise<SignOutcome> {
-      return db.transaction().execute(async (trx) => {
+      return inTransaction(db, async (trx) => {
         const row = await trx
           .insertInto('activity_sign')
           .values({ activity_id: activityId, account_id: accountId, created_at: now, attended_at: null })
@@ -51,7 +53,7 @@ export function createActivityRepository(db: Kysely<Database>) {
     },
     /** The care team marks a signed-up account as present; the points come with the mark, once. */
     async attend(activityId: number, accountId: number, now: number): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
+      return inTransaction(db, async (trx) => {
         const marked = await trx
           .updateTable('activity_sign')
           .set({ attended_at: now })
@@ -60,13 +62,13 @@ export function createActivityRepository(db: Kysely<Database>) {
           .where('attended_at', 'is', null)
           .executeTakeFirst()
         if (Number(marked.numUpdatedRows) !== 1) return false
-        await awardPoints(trx, accountId, 'activity', `activity:${activityId}`, now)
+        await awardPoints({ ledger: createLedgerRepository(trx) }, accountId, 'activity', `activity:${activityId}`, now)
         return true
       })
     },
     /** Gives the place back; false when the account had not signed up. */
     async cancel(activityId: number, accountId: number): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
+      return inTransaction(db, async (trx) => {
         const gone = await trx
           .deleteFrom('activity_sign')
           .where('activity_id', '=', activityId)

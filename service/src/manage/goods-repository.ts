@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { exchangeReason, spendPoints } from '../domain/points.js'
+import { inTransaction } from '../db/transaction.js'
+import { createLedgerRepository } from '../points/repository.js'
 
 export type ExchangeOutcome = { ok: true; exchangeid: number } | { ok: false; reason: 'stock' | 'points' }
 
@@ -33,7 +35,7 @@ export function createGoodsRepository(db: Kysely<Database>) {
      */
     async exchange(goodsId: number, price: number, accountId: number, now: number): Promise<ExchangeOutcome> {
       try {
-        return await db.transaction().execute(async (trx) => {
+        return await inTransaction(db, async (trx) => {
           const unit = await trx
             .updateTable('goods')
             .set((eb) => ({ stock: eb('stock', '-', 1) }))
@@ -50,7 +52,7 @@ export function createGoodsRepository(db: Kysely<Database>) {
             .values({ goods_id: goodsId, account_id: accountId, score: price, created_at: now })
             .returning('id')
             .executeTakeFirstOrThrow()
-          if (!(await spendPoints(trx, accountId, exchangeReason, price, `exchange:${row.id}`, now))) throw new Shortfall('points')
+          if (!(await spendPoints(createLedgerRepository(trx), accountId, exchangeReason, price, `exchange:${row.id}`, now))) throw new Shortfall('points')
           return { ok: true, exchangeid: row.id } as const
         })
       } catch (error) {

@@ -82,3 +82,5 @@ export function createLedgerRepository(db: Kysely<Database>) {
     },
   }
 }
+
+export type LedgerRepository = ReturnType<typeof createLedgerRepository>

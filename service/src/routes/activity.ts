@@ -12,14 +12,13 @@ import { notFound, ok, refuse } from '../http/envelope.js'
 import { mediaUrl } from '../http/media-url.js'
 import { pageWindow } from '../domain/paging.js'
 import { localDateTime } from '../domain/local-time.js'
-import { createActivityRepository } from '../manage/activity-repository.js'
 
 const missing = '活动不存在'
 
 // The client checks nothing about an activity: the period, the places and a second sign-up are
 // refused here, with the words the user reads.
 const activityRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const activities = createActivityRepository(app.db)
+  const { activities } = app.repos
   const route = { params: ActivityParams, querystring: ActivityQuery }
 
   app.get('/activity/pagelist', { schema: { querystring: ActivityListQuery, response: { 200: ActivityListReply } } }, async (request) => {

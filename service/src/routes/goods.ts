@@ -3,15 +3,12 @@ import { GoodsDetailReply, GoodsExchangeReply, GoodsListQuery, GoodsListReply, G
 import { notFound, ok, refuse } from '../http/envelope.js'
 import { mediaUrl } from '../http/media-url.js'
 import { pageWindow } from '../domain/paging.js'
-import { createGoodsRepository } from '../manage/goods-repository.js'
-import { createLedgerRepository } from '../points/repository.js'
 
 const missing = '商品不存在'
 
 // Points are the signed-in account's own, whichever patient it acts for.
 const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const goods = createGoodsRepository(app.db)
-  const ledger = createLedgerRepository(app.db)
+  const { goods, ledger } = app.repos
   const route = { params: GoodsParams, querystring: GoodsQuery }
 
   app.get('/goods/pagelist', { schema: { querystring: GoodsListQuery, response: { 200: GoodsListReply } } }, async (request) => {

@@ -2,11 +2,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { NutritionAdviceListQuery, NutritionAdviceListReply, RecipeListQuery, RecipeListReply } from '@tondrel/contracts/nutrition'
 import { ok } from '../http/envelope.js'
 import { pageWindow } from '../domain/paging.js'
-import { createNutritionRepository } from '../manage/nutrition-repository.js'
 
 // Both lists belong to the patient the account acts for.
 const nutritionRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const nutrition = createNutritionRepository(app.db)
+  const { nutrition } = app.repos
 
   app.get('/nutritionadvice/pagelist', { schema: { querystring: NutritionAdviceListQuery, response: { 200: NutritionAdviceListReply } } }, async (request) => {
     const { limit, offset } = pageWindow(request.query)

@@ -2,10 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ScoreRecordListQuery, ScoreRecordListReply } from '@tondrel/contracts/scorerecord'
 import { ok } from '../http/envelope.js'
 import { pageWindow } from '../domain/paging.js'
-import { createLedgerRepository } from '../points/repository.js'
 
 const scoreRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const ledger = createLedgerRepository(app.db)
+  const { ledger } = app.repos
 
   // Newest first: the signed-in account's own points.
   app.get('/scorerecord/pagelist', { schema: { querystring: ScoreRecordListQuery, response: { 200: ScoreRecordListReply } } }, async (request) => {
