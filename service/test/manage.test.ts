@@ -306,6 +306,21 @@ describe('the demo', () => {
     expect(open.some((a) => a.actnum > a.signnum)).toBe(true)
   })
 
+  it.each(['2026-03-02T00:03:00+08:00', '2026-03-02T23:58:00+08:00'])('holds today’s login in a history seeded at %s', async (at) => {
+    const early = testClock(Date.parse(at))
+    const local = await buildTestApp({}, { now: early.now })
+    try {
+      await loginAs(local, demoPhones.patient)
+      const { id, balance } = await local.db.selectFrom('account').select(['id', 'balance']).where('phone', '=', demoPhones.patient).executeTakeFirstOrThrow()
+      expect(balance).toBe(260)
+      expect(await local.repos.ledger.sum(id)).toBe(260)
+      const { rows } = await local.repos.ledger.page(id, 50, 0)
+      expect(rows.every((r) => r.recordtime <= at.slice(0, 19).replace('T', ' '))).toBe(true)
+    } finally {
+      await local.close()
+    }
+  })
+
   it('keeps the demo patient’s balance equal to the sum of the history', async () => {
     const { id, balance } = await app.db.selectFrom('account').select(['id', 'balance']).where('phone', '=', demoPhones.patient).executeTakeFirstOrThrow()
     expect(await app.repos.ledger.sum(id)).toBe(balance)

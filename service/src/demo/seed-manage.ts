@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
-import { addDays, localDateTime, localDay } from '../domain/local-time.js'
+import { addDays, localDateTime, localDay, startOfLocalDay } from '../domain/local-time.js'
 import { capSlots, exchangeReason, pointRules, type PointRule } from '../domain/points.js'
 import { createLedgerRepository } from '../points/repository.js'
 import { activities } from './content/activities.js'
@@ -22,14 +22,14 @@ type HistoryLine = { type: PointRule | typeof exchangeReason; recordtime: string
 function pointsHistory(now: number, activityRef: string, exchangeRef: string, exchangeScore: number): HistoryLine[] {
   const today = localDay(now)
   const lines: HistoryLine[] = []
-  // Today's lines stay before now, a minute apart.
-  let earlier = 0
+  // Today's lines stay between the start of the day and now, however early the seed runs.
+  const dayStart = startOfLocalDay(now)
+  let pulled = 0
   const stamp = (daysAgo: number, time: string) => {
     const text = `${addDays(today, -daysAgo)} ${time}`
-    if (daysAgo > 0) return text
-    earlier += 60_000
-    const latest = localDateTime(now - 20 * 60_000 - earlier)
-    return text < latest ? text : latest
+    if (daysAgo > 0 || text < localDateTime(now)) return text
+    pulled += 1
+    return localDateTime(dayStart + Math.floor(((now - dayStart) * (20 - pulled)) / 20))
   }
   const add = (type: PointRule | typeof exchangeReason, daysAgo: number, time: string, ref: string, score: number = pointRules[type as PointRule].score) =>
     lines.push({ type, recordtime: stamp(daysAgo, time), ref, score })
