@@ -135,6 +135,25 @@ describe('awards wired into the service', () => {
     await expectBalanceIsLedger(id)
   })
 
+  it('gives a reading a caregiver records to the patient it belongs to', async () => {
+    const ids = Object.fromEntries(
+      await Promise.all(
+        (['patient', 'caregiver'] as const).map(async (who) => [who, await app.db.selectFrom('account').select(['id', 'memaccno']).where('phone', '=', demoPhones[who]).executeTakeFirstOrThrow()] as const),
+      ),
+    )
+    const ledger = app.repos.ledger
+    const [patientBefore, caregiverBefore] = [await ledger.balance(ids.patient.id), await ledger.balance(ids.caregiver.id)]
+    const token = await loginAs(app, demoPhones.caregiver)
+    const caregiverAfterLogin = await ledger.balance(ids.caregiver.id)
+    expect(envelope(await app.inject({ url: `/api/change/${ids.patient.memaccno}`, headers: bearer(token) })).code).toBe(0)
+    const res = await app.inject({ method: 'POST', url: '/api/bloodglucosedata/save', headers: bearer(token), payload: { uploadtype: 3, adag: 7.9 } })
+    expect(envelope(res).code).toBe(0)
+    expect(await ledger.balance(ids.patient.id)).toBe(patientBefore + pointRules.blood_sugar.score)
+    expect(await ledger.balance(ids.caregiver.id)).toBe(caregiverAfterLogin)
+    expect(caregiverAfterLogin).toBe(caregiverBefore + pointRules.login.score)
+    await expectBalanceIsLedger(ids.patient.id)
+  })
+
   it('gives the inviter points once when an invited account registers', async () => {
     const sms = recordingSmsSender()
     const local = await buildTestApp({}, { now: clock.now, smsSender: sms })
