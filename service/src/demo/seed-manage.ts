@@ -5,7 +5,7 @@ import { capSlots, exchangeReason, pointRules, type PointRule } from '../domain/
 import { createLedgerRepository } from '../points/repository.js'
 import { activities } from './content/activities.js'
 import { goods } from './content/goods.js'
-import { nutritionAdvice, recipes } from './content/nutrition.js'
+import { nutritionAdvice, nutritionAdvicePatient2, recipes } from './content/nutrition.js'
 import type { DemoAccounts } from './types.js'
 
 const day = 24 * 60 * 60_000
@@ -50,12 +50,16 @@ function pointsHistory(now: number, activityRef: string, exchangeRef: string, ex
   return lines.sort((a, b) => (a.recordtime < b.recordtime ? -1 : a.recordtime > b.recordtime ? 1 : 0))
 }
 
-/** Advice and recipes for the demo patient, the region's activities and goods, and a points history. */
+/** Advice for both demo patients, recipes for the first, the region's activities and goods, and a points history. */
 export async function seedManage(db: Kysely<Database>, people: DemoAccounts, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx
       .insertInto('nutrition_advice')
       .values(nutritionAdvice.map((nutritiontxt, i) => ({ patient_id: people.patient, nutritiontxt, created_at: now - (nutritionAdvice.length - i) * 7 * day })))
+      .execute()
+    await trx
+      .insertInto('nutrition_advice')
+      .values(nutritionAdvicePatient2.map((nutritiontxt, i) => ({ patient_id: people.patient2, nutritiontxt, created_at: now - (nutritionAdvicePatient2.length - i) * 5 * day })))
       .execute()
     await trx
       .insertInto('patient_recipe')

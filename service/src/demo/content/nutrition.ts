@@ -75,3 +75,22 @@ export const recipes: DemoRecipe[] = [
     advice: '南瓜也含碳水化合物，吃了南瓜就少吃主食。',
   },
 ]
+
+// For 李国强, 71, diagnosed in 2020, waist above target: fewer calories, more protein at breakfast.
+export const nutritionAdvicePatient2: string[] = [
+  `<h3>先把腰围降下来</h3>
+<p>李大爷，您的腰围 92 厘米，比男性的目标（90 厘米以下）稍高。建议每天总能量在 <strong>1700 千卡</strong>左右，每周减重 0.5 公斤就很好，不要着急。</p>
+<ul>
+<li>晚饭的主食减到半碗，多加一份绿叶菜。</li>
+<li>炒菜改成蒸、煮、凉拌，每天油不超过 25 克。</li>
+<li>饭后散步 30 分钟，走到微微出汗。</li>
+</ul>`,
+  `<h3>早餐要有蛋白质</h3>
+<p>您常吃的早餐是稀饭配咸菜，升糖快、也不顶饿。换成：</p>
+<ul>
+<li>一个鸡蛋或一杯无糖豆浆；</li>
+<li>一个全麦馒头或一小碗燕麦；</li>
+<li>一小盘凉拌黄瓜或番茄。</li>
+</ul>
+<p>这样上午不容易饿，也能减少午饭前的低血糖。</p>`,
+]
