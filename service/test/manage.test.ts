@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { createSession } from '../src/accounts/tokens.js'
 import { pointRules } from '../src/domain/points.js'
-import { bearer, buildTestApp, demoPhones, envelope, loginAs, testClock } from './helpers.js'
+import { bearer, buildTestApp, demoPhones, envelope, loginAs, queryPlan, testClock } from './helpers.js'
 
 let app: FastifyInstance
 const clock = testClock()
@@ -324,5 +324,22 @@ describe('the demo', () => {
   it('keeps the demo patient’s balance equal to the sum of the history', async () => {
     const { id, balance } = await app.db.selectFrom('account').select(['id', 'balance']).where('phone', '=', demoPhones.patient).executeTakeFirstOrThrow()
     expect(await app.repos.ledger.sum(id)).toBe(balance)
+  })
+})
+
+describe('list queries', () => {
+  it('walks an index in the list order for every list, with no sort step', async () => {
+    const { nutrition, activities, goods, ledger } = app.repos
+    const cases = [
+      ['advice', nutrition.queries.advicePage(1, 10, 0), 'nutrition_advice_patient'],
+      ['recipes', nutrition.queries.recipePage(1, 10, 0), 'patient_recipe_patient'],
+      ['activities', activities.queries.page(10, 0), 'activity_start'],
+      ['goods', goods.queries.page(10, 0), 'goods_order'],
+      ['points record', ledger.queries.page(1, 10, 990), 'score_record_account'],
+    ] as const
+    for (const [name, query, index] of cases) {
+      const plan = await queryPlan(app.db, query)
+      expect({ name, indexes: plan.indexes.includes(index), sorts: plan.sorts }).toEqual({ name, indexes: true, sorts: false })
+    }
   })
 })

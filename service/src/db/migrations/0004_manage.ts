@@ -80,7 +80,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addUniqueConstraint('score_record_slot', ['account_id', 'recordtype', 'capkey', 'slot'])
     .execute()
-  await db.schema.createIndex('score_record_account').on('score_record').columns(['account_id', 'id']).execute()
+  // Covers the points record's page, so both engines read it from the index alone, newest first,
+  // whatever share of the table the account holds.
+  await db.schema.createIndex('score_record_account').on('score_record').columns(['account_id', 'id', 'recordtype', 'score', 'recordtime']).execute()
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
