@@ -24,6 +24,11 @@ async function phone() {
   const context = await newPhone(browser)
   const page = await context.newPage()
   const errors: string[] = []
+  const asked: string[] = []
+  page.on('request', (r) => {
+    const { pathname } = new URL(r.url())
+    if (pathname.startsWith('/api/')) asked.push(pathname.slice(4))
+  })
   page.on('pageerror', (e) => errors.push(e.message))
   page.on('console', (m) => {
     if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text())
@@ -31,7 +36,7 @@ async function phone() {
   page.on('response', (r) => {
     if (r.status() >= 400 && !/\/favicon\.\w+$/.test(new URL(r.url()).pathname)) errors.push(`${r.status()} ${r.url()}`)
   })
-  return { page, errors, close: () => context.close() }
+  return { page, errors, asked, close: () => context.close() }
 }
 
 /** A finger drag across the sub-pages, from right to left, as the touch screen reports it. */
@@ -55,7 +60,7 @@ async function confirm(page: Page, question: string): Promise<void> {
 
 describe('manage tab', () => {
   it('reads the advice, swipes to 活动, signs up for an activity and withdraws', async () => {
-    const { page, errors, close } = await phone()
+    const { page, errors, asked, close } = await phone()
     await agreeAndLogin(page, system.base, phones.patient)
     await page.locator('[data-page="main"] [role="tablist"]').getByText('管理', { exact: true }).click()
     const tab = manage(page)
@@ -79,6 +84,16 @@ describe('manage tab', () => {
     await expect.poll(() => action.textContent()).toBe('我要报名')
     await expect.poll(() => detail.locator('.info-row').allTextContents()).toContain('活动人数:30')
     await shot(page, 'activity-detail-open')
+
+    // The back key answers the confirm "取消": the dialog goes, the page stays, nothing is sent.
+    await action.click()
+    const question = page.getByRole('dialog').filter({ hasText: '确定要报名参加吗？' })
+    await question.waitFor()
+    await page.goBack()
+    await expect.poll(() => question.isVisible()).toBe(false)
+    expect(await detail.count()).toBe(1)
+    expect(await action.textContent()).toBe('我要报名')
+    expect(asked.filter((p) => p.startsWith('/activity/sign/'))).toEqual([])
 
     await action.click()
     await confirm(page, '确定要报名参加吗？')
