@@ -212,6 +212,13 @@ export interface ScoreRecordTable {
   created_at: number
 }
 
+/** Tries per key (a limit's name and its subject) in the window that ends at `reset_at`. */
+export interface RateLimitTable {
+  key: string
+  count: number
+  reset_at: number
+}
+
 export interface Database {
   account: AccountTable
   care_link: CareLinkTable
@@ -231,6 +238,7 @@ export interface Database {
   goods: GoodsTable
   goods_exchange: GoodsExchangeTable
   score_record: ScoreRecordTable
+  rate_limit: RateLimitTable
 }
 
 export type Account = Selectable<AccountTable>
