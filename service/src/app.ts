@@ -23,6 +23,10 @@ import pushRoutes, { pushUnbindRoutes } from './routes/push.js'
 import bloodglucoseRoutes from './routes/bloodglucose.js'
 import bannerRoutes from './routes/banner.js'
 import courseRoutes from './routes/course.js'
+import nutritionRoutes from './routes/nutrition.js'
+import activityRoutes from './routes/activity.js'
+import goodsRoutes from './routes/goods.js'
+import scoreRecordRoutes from './routes/scorerecord.js'
 
 export interface AppDeps {
   smsSender?: SmsSender
@@ -96,6 +100,10 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
         await signedIn.register(bloodglucoseRoutes)
         await signedIn.register(bannerRoutes)
         await signedIn.register(courseRoutes)
+        await signedIn.register(nutritionRoutes)
+        await signedIn.register(activityRoutes)
+        await signedIn.register(goodsRoutes)
+        await signedIn.register(scoreRecordRoutes)
       })
     },
     { prefix: '/api' },

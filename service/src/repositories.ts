@@ -10,6 +10,10 @@ import { createCourseRepository } from './content/course-repository.js'
 import { createLearningRepository } from './content/learning-repository.js'
 import { createReadingRepository } from './readings/reading-repository.js'
 import { createVlogRepository } from './readings/vlog-repository.js'
+import { createNutritionRepository } from './manage/nutrition-repository.js'
+import { createActivityRepository } from './manage/activity-repository.js'
+import { createGoodsRepository } from './manage/goods-repository.js'
+import { createLedgerRepository } from './points/repository.js'
 
 /** Every repository of the service, one per subject, over one connection (or one transaction). */
 function subjects(db: Kysely<Database>) {
@@ -22,6 +26,10 @@ function subjects(db: Kysely<Database>) {
     vlogs: createVlogRepository(db),
     banners: createBannerRepository(db),
     courses: createCourseRepository(db),
+    nutrition: createNutritionRepository(db),
+    activities: createActivityRepository(db),
+    goods: createGoodsRepository(db),
+    ledger: createLedgerRepository(db),
     rateLimits: createRateLimitRepository(db),
     learning: createLearningRepository(db),
   }

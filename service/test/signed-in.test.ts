@@ -33,9 +33,15 @@ describe('the record read with the session', () => {
       .set({ name: '王"小\\明\n😀', sex: null, height: 172.5, weight: null, waistline: 0, hascomplication: 1, disease: '', headimg: '' })
       .where('id', '=', ids.patient2)
       .execute()
-    const caregiver = await userinfo(await loginAs(app, demoPhones.caregiver))
-    const patient = await userinfo(await loginAs(app, demoPhones.patient))
-    const patient2 = await userinfo(await loginAs(app, demoPhones.patient2))
+    // Every login first: a first login of the day earns points, which changes the balance shown.
+    const [caregiverToken, patientToken, patient2Token] = [
+      await loginAs(app, demoPhones.caregiver),
+      await loginAs(app, demoPhones.patient),
+      await loginAs(app, demoPhones.patient2),
+    ]
+    const caregiver = await userinfo(caregiverToken)
+    const patient = await userinfo(patientToken)
+    const patient2 = await userinfo(patient2Token)
     expect(caregiver.patients).toEqual([own(patient), own(patient2)])
     expect(caregiver.patients[1]).toMatchObject({ name: '王"小\\明\n😀', sex: null, height: 172.5, weight: null, waistline: 0, headimg: '' })
   })

@@ -188,6 +188,85 @@ export interface StudyClockTable {
   credit: Generated<number>
 }
 
+export interface NutritionAdviceTable {
+  id: Generated<number>
+  patient_id: number
+  nutritiontxt: string
+  created_at: number
+}
+
+export interface PatientRecipeTable {
+  id: Generated<number>
+  patient_id: number
+  recipestype: string
+  recipestxt: string
+  nutritiontxt: string
+  sortno: number
+}
+
+export interface ActivityTable {
+  id: Generated<number>
+  actpic: string
+  title: string
+  actdesc: string
+  address: string
+  /** 'YYYY-MM-DD HH:mm', local */
+  actstart: LocalTime
+  actend: LocalTime
+  signstart: LocalTime
+  signend: LocalTime
+  /** places; 0 means no limit */
+  actnum: number
+  /** places taken, kept with every sign-up and cancel */
+  signnum: Generated<number>
+  contactphone: string
+  actcontent: string
+}
+
+export interface ActivitySignTable {
+  id: Generated<number>
+  activity_id: number
+  account_id: number
+  created_at: number
+  attended_at: number | null
+}
+
+export interface GoodsTable {
+  id: Generated<number>
+  goodspic: string
+  goodsname: string
+  goodsscore: number
+  goodsnote: string
+  goodsprice: Generated<number>
+  goodsphone: string
+  goodsdesc: string
+  /** null: no limit */
+  stock: number | null
+  sortno: number
+}
+
+export interface GoodsExchangeTable {
+  id: Generated<number>
+  goods_id: number
+  account_id: number
+  score: number
+  created_at: number
+}
+
+/** The points ledger; the account's balance is the sum of its lines, kept in step in the same transaction. */
+export interface ScoreRecordTable {
+  id: Generated<number>
+  account_id: number
+  recordtype: string
+  score: number
+  recordtime: LocalTime
+  /** what caused the change: a reading, a course, an exchange, ... */
+  ref: string
+  capkey: string
+  slot: number
+  created_at: number
+}
+
 /** Tries per key (a limit's name and its subject) in the window that ends at `reset_at`. */
 export interface RateLimitTable {
   key: string
@@ -208,6 +287,13 @@ export interface Database {
   course_kind: CourseKindTable
   organization: OrganizationTable
   course: CourseTable
+  nutrition_advice: NutritionAdviceTable
+  patient_recipe: PatientRecipeTable
+  activity: ActivityTable
+  activity_sign: ActivitySignTable
+  goods: GoodsTable
+  goods_exchange: GoodsExchangeTable
+  score_record: ScoreRecordTable
   rate_limit: RateLimitTable
   course_question: CourseQuestionTable
   course_reaction: CourseReactionTable
