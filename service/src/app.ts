@@ -16,6 +16,12 @@ import pushRoutes, { pushUnbindRoutes } from './routes/push.js'
 import bloodglucoseRoutes from './routes/bloodglucose.js'
 import bannerRoutes from './routes/banner.js'
 import courseRoutes from './routes/course.js'
+import userMessageRoutes from './routes/usermessage.js'
+import familyRoutes from './routes/family.js'
+import qrcodeRoutes from './routes/qrcode.js'
+import logoutRoutes from './routes/logout.js'
+import pushStreamRoutes from './routes/push-stream.js'
+import { createPushChannel, type PushChannel } from './push/channel.js'
 
 export interface AppDeps {
   smsSender?: SmsSender
@@ -23,12 +29,15 @@ export interface AppDeps {
   now?: () => number
   /** Where log lines go instead of stdout; tests capture them to check nothing secret is written. */
   logStream?: { write(line: string): void }
+  /** Delivery to connected phones; by default the one the database calls for. */
+  push?: PushChannel
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     smsSender: SmsSender
     now: () => number
+    push: PushChannel
   }
 }
 
@@ -55,7 +64,10 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
   app.decorate('config', config)
   app.decorate('now', deps.now ?? Date.now)
   app.decorate('smsSender', deps.smsSender ?? (config.demo ? createDemoSmsSender(app.log, app.now) : createUnconfiguredSmsSender()))
+  const push = deps.push ?? (await createPushChannel(config.databaseUrl, { onError: (err) => app.log.warn({ err }, 'push channel') }))
+  app.decorate('push', push)
   app.addHook('onClose', async () => {
+    await push.close()
     await db.destroy()
   })
 
@@ -67,6 +79,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
       await api.register(authRoutes)
       await api.register(mediaRoutes)
       await api.register(pushUnbindRoutes)
+      await api.register(logoutRoutes)
       if (config.demo) await api.register(devOutboxRoutes)
       await api.register(async (signedIn) => {
         signedIn.addHook('onRequest', requireAuth)
@@ -75,6 +88,10 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
         await signedIn.register(bloodglucoseRoutes)
         await signedIn.register(bannerRoutes)
         await signedIn.register(courseRoutes)
+        await signedIn.register(userMessageRoutes)
+        await signedIn.register(familyRoutes)
+        await signedIn.register(qrcodeRoutes)
+        await signedIn.register(pushStreamRoutes)
       })
     },
     { prefix: '/api' },

@@ -60,13 +60,14 @@ export function toUserRecord(request: FastifyRequest, a: Account): UserRecord {
   }
 }
 
-/** The patients an account looks after, oldest link first (the order the switch panel shows). */
+/** The patients an account looks after with their consent, oldest link first (the order the switch panel shows). */
 export function patientsOf(db: Kysely<Database>, accountId: number): Promise<Account[]> {
   return db
     .selectFrom('care_link')
     .innerJoin('account', 'account.id', 'care_link.patient_id')
     .selectAll('account')
     .where('care_link.caregiver_id', '=', accountId)
+    .where('care_link.status', '=', 'accepted')
     .orderBy('care_link.created_at')
     .orderBy('account.id')
     .execute()

@@ -10,6 +10,7 @@ import { pageWindow, pagingProperties, type Paging } from '../domain/paging.js'
 import { checkReading, readingMessages } from '../domain/reading-input.js'
 import { createReadingRepository } from '../readings/reading-repository.js'
 import { createVlogRepository } from '../readings/vlog-repository.js'
+import { alertOnReading } from '../messages/alerts.js'
 import { dayEntrySchema, readingEntry, readingRecord, readingRecordSchema, vlogEntry } from '../readings/records.js'
 
 const readingMissing = '血糖记录不存在'
@@ -26,6 +27,7 @@ const pageReply = (items: object) =>
 export default async function bloodglucoseRoutes(app: FastifyInstance): Promise<void> {
   const readings = createReadingRepository(app.db)
   const vlogs = createVlogRepository(app.db)
+  const delivery = { db: app.db, push: app.push, now: app.now, onPushError: (err: unknown) => app.log.warn({ err }, 'push failed') }
 
   app.post<{ Body: { bgdid?: unknown; uploadtype?: unknown; adag?: unknown } }>(
     '/bloodglucosedata/save',
@@ -44,6 +46,7 @@ export default async function bloodglucoseRoutes(app: FastifyInstance): Promise<
         const id = parseId(bgdid)
         const row = id === null ? undefined : await readings.update(patientId, id, { uploadtype: input.uploadtype, adag: input.adag })
         if (!row) throw notFound(readingMissing)
+        await alertOnReading(delivery, patientId, row)
         return ok(readingRecord(row))
       }
       const row = await readings.insert({
@@ -53,6 +56,7 @@ export default async function bloodglucoseRoutes(app: FastifyInstance): Promise<
         adag: input.adag,
         uploadtime: localDateTime(app.now()),
       })
+      await alertOnReading(delivery, patientId, row)
       return ok(readingRecord(row))
     },
   )

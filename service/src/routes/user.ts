@@ -38,6 +38,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
           .innerJoin('account', 'account.id', 'care_link.patient_id')
           .select('account.id')
           .where('care_link.caregiver_id', '=', accountId)
+          .where('care_link.status', '=', 'accepted')
           .where((eb) => eb.or([eb('account.memaccno', '=', target), eb('account.patientaccno', '=', target)]))
           .executeTakeFirst()
         if (!patient) throw refuse('只能切换到本人或您照护的患者')
