@@ -1,0 +1,96 @@
+import { execFile } from 'node:child_process'
+import path from 'node:path'
+import { promisify } from 'node:util'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createLocalPushChannel, createPgPushChannel, type PushPayload } from '../src/push/channel.js'
+import { bearer, buildTestApp, demoPhones, loginAs } from './helpers.js'
+
+const run = promisify(execFile)
+
+/** Reads an event stream until `until` matches what has arrived, or gives up after a while. */
+async function readUntil(reader: ReadableStreamDefaultReader<Uint8Array>, until: RegExp, seen = { text: '' }, ms = 5000): Promise<string> {
+  const decoder = new TextDecoder()
+  const deadline = Date.now() + ms
+  while (!until.test(seen.text)) {
+    const left = deadline - Date.now()
+    if (left <= 0) throw new Error(`stream said only: ${seen.text}`)
+    const chunk = await Promise.race([reader.read(), new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`stream said only: ${seen.text}`)), left))])
+    if (chunk.done) break
+    seen.text += decoder.decode(chunk.value, { stream: true })
+  }
+  return seen.text
+}
+
+describe('the push stream', () => {
+  let app: FastifyInstance
+  let base: string
+
+  beforeAll(async () => {
+    app = await buildTestApp()
+    base = await app.listen({ port: 0, host: '127.0.0.1' })
+  })
+  afterAll(() => app.close())
+
+  it('delivers an alert to the connected phone of the family member, who sent the token in the header', async () => {
+    const patient = await loginAs(app, demoPhones.patient)
+    const caregiver = await loginAs(app, demoPhones.caregiver)
+    const res = await fetch(`${base}/api/push/stream`, { headers: bearer(caregiver) })
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/)
+    const reader = res.body!.getReader()
+    const seen = { text: '' }
+    await readUntil(reader, /: open/, seen)
+
+    const saved = await app.inject({ method: 'POST', url: '/api/bloodglucosedata/save', headers: bearer(patient), payload: { uploadtype: 1, adag: 2.5 } })
+    expect(saved.json()).toMatchObject({ code: 0 })
+    const text = await readUntil(reader, /event: push\ndata: .*\n\n/, seen)
+    const payload = JSON.parse(/event: push\ndata: (.*)\n\n/.exec(text)![1]!) as PushPayload
+    expect(payload).toMatchObject({ messageType: 'alertnote', title: '预警通知' })
+    expect(payload.body).toContain('王秀兰的餐前血糖 2.5 mmol/L（偏低）')
+    expect(payload.usermsgid).toBeGreaterThan(0)
+    await reader.cancel()
+  })
+
+  it('refuses a connection without a valid token', async () => {
+    for (const headers of [{}, bearer('x'.repeat(43))]) {
+      const res = await fetch(`${base}/api/push/stream`, { headers })
+      expect(res.status).toBe(401)
+      await res.body?.cancel()
+    }
+  })
+
+  it('the in-process channel reaches every listener of the account and only those, until they leave', async () => {
+    const channel = createLocalPushChannel()
+    const got: string[] = []
+    const offA = channel.subscribe(1, (p) => got.push(`a:${p.body}`))
+    channel.subscribe(1, () => {
+      throw new Error('a broken connection')
+    })
+    channel.subscribe(2, (p) => got.push(`b:${p.body}`))
+    await channel.publish([1], { messageType: 'x', title: '', body: 'one' })
+    offA()
+    await channel.publish([1, 2], { messageType: 'x', title: '', body: 'two' })
+    expect(got).toEqual(['a:one', 'b:two'])
+  })
+})
+
+// Runs in the PostgreSQL run of the suite (TEST_DATABASE_URL set); skipped otherwise.
+const pgUrl = process.env.TEST_DATABASE_URL ?? ''
+describe.skipIf(!pgUrl)('the push channel across processes on PostgreSQL', () => {
+  it('an event published by another process reaches the listener of this one, and only its account', async () => {
+    const channel = await createPgPushChannel(pgUrl)
+    try {
+      const got: string[] = []
+      channel.subscribe(4242, (p) => got.push(p.body))
+      channel.subscribe(4343, (p) => got.push(`wrong:${p.body}`))
+      const tsx = path.resolve(import.meta.dirname, '../../node_modules/.bin/tsx')
+      await run(tsx, [path.join(import.meta.dirname, 'fixtures/publish-push.ts'), pgUrl, '4242', '来自另一个进程'], { timeout: 20_000 })
+      const deadline = Date.now() + 5000
+      while (got.length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20))
+      expect(got).toEqual(['来自另一个进程'])
+    } finally {
+      await channel.close()
+    }
+  }, 30_000)
+})
