@@ -23,5 +23,9 @@ export const pages: readonly PageDefinition[] = [
   { name: 'bloodglucosedata-today', path: 'pages/mine/bloodglucosedata-today', component: () => import('./mine/bloodglucosedata-today.vue') },
   { name: 'bloodglucosedata-list', path: 'pages/mine/bloodglucosedata-list', component: () => import('./mine/bloodglucosedata-list.vue') },
   { name: 'bloodglucosedata-trend', path: 'pages/mine/bloodglucosedata-trend', component: () => import('./mine/bloodglucosedata-trend.vue') },
+  { name: 'usermessage', path: 'pages/mine/usermessage', component: () => import('./mine/usermessage.vue') },
+  { name: 'usermessage-detail', path: 'pages/mine/usermessage-detail', component: () => import('./mine/usermessage-detail.vue'), params: ['usermsgid'] },
+  { name: 'family', path: 'pages/mine/family', component: () => import('./mine/family.vue') },
+  { name: 'qrcode', path: 'pages/mine/qrcode', component: () => import('./mine/qrcode.vue') },
   { name: 'video-preview', path: 'pages/mine/video-preview', component: () => import('./mine/video-preview.vue'), params: ['path'] },
 ]
