@@ -7,5 +7,4 @@ export type UserMessage = Omit<WireMessage, 'issee' | 'usermsgid'> & { usermsgid
 export const kindLabel = (msgtype: string | undefined) => (msgtype === 'alertnote' ? '预警通知' : '')
 
 // Compared loosely on purpose: the number 9 and the text "9" both mean unread.
-// eslint-disable-next-line eqeqeq
 export const isUnread = (m: Pick<UserMessage, 'issee'>) => m.issee == 9
