@@ -56,10 +56,9 @@ describe('the message list', () => {
   it('with 25 messages loads 10, then 20 and 25 on load-more, then stops', async () => {
     // What the list showed each time it asked for a page: 0, then 10, then 20.
     const shownWhenAsked: number[] = []
-    let count = () => 0
+    const count = () => document.querySelectorAll('[data-page="usermessage"] [data-test="message"]').length
     serve(25, () => shownWhenAsked.push(count()))
     const { wrapper } = await mountPage(UserMessage, { name: 'usermessage' })
-    count = () => wrapper.findAll('[data-test="message"]').length
     const list = wrapper.findComponent(List)
     for (let i = 0; i < 4 && !list.props('finished'); i++) {
       list.vm.$emit('update:loading', true)

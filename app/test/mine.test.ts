@@ -51,7 +51,7 @@ async function mineTab(record: UserRecord | null, unread = 0) {
 
 describe('the mine tab', () => {
   it.each<[string, Partial<UserRecord>, { points: string; membership: boolean; vip?: string; term?: string }]>([
-    ['an empty balance shows 0 points', { balance: '' }, { points: '0', membership: true, vip: 'http://x/vip.png', term: '2027-03-01到期' }],
+    ['an empty balance shows 0 points', { balance: '' as never }, { points: '0', membership: true, vip: 'http://x/vip.png', term: '2027-03-01到期' }],
     ['a zero balance shows 0', { balance: 0 }, { points: '0', membership: true, vip: 'http://x/vip.png', term: '2027-03-01到期' }],
     ['no memfeesetid: no membership line, though name and term are set', { memfeesetid: '' }, { points: '260', membership: false }],
     ['an empty memicon shows the default VIP picture', { memicon: '' }, { points: '260', membership: true, vip: 'vip.png', term: '2027-03-01到期' }],

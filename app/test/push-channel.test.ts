@@ -51,12 +51,13 @@ describe('the push stream', () => {
     })
     const events: StreamEvent[] = []
     let ended = false
-    const stream = openStream({ url: () => 'http://svc/api/push/stream', authToken: () => 'tok', onEvent: (e) => events.push(e), firstDelayMs: 10, onEnd: () => (ended = true) })
+    const stream = openStream({ url: () => 'http://svc/api/push/stream', authToken: () => 'tok', onEvent: (e) => events.push(e), firstDelayMs: 60, onEnd: () => (ended = true) })
     await until(() => events.length > 0)
     expect(events).toEqual([{ event: 'push', data: '{"n":1}' }])
     expect(calls.map((c) => [c.url, c.auth])).toEqual(Array(3).fill(['http://svc/api/push/stream', 'Bearer tok']))
-    // The wait doubled: about 10 ms, then about 20 ms.
-    expect(calls[2]!.at - calls[1]!.at).toBeGreaterThan(calls[1]!.at - calls[0]!.at)
+    // The wait doubled: 48 to 72 ms, then 96 to 144 ms.
+    expect(calls[1]!.at - calls[0]!.at).toBeGreaterThanOrEqual(45)
+    expect(calls[2]!.at - calls[1]!.at).toBeGreaterThanOrEqual(93)
     stream.stop()
     await until(() => ended)
     expect(ended).toBe(true)

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { insertAccount } from '../src/accounts/accounts.js'
 import { hashPassword } from '../src/accounts/passwords.js'
 import { maskName } from '../src/family/repository.js'
 import { loadSigningKey, signCardCode, cardCodeTtlMs, verifyCardCode } from '../src/qr/card.js'
@@ -30,7 +29,7 @@ describe('family links', () => {
 
   async function person(name: string, phone: string): Promise<Person> {
     const hash = await hashPassword(app.config.demoPassword, app.config.scryptLogN)
-    const id = await insertAccount(app.db, { name, phone, passwordHash: hash }, clock.now())
+    const id = await app.repos.accounts.insert({ name, phone, passwordHash: hash }, clock.now())
     const row = await app.db.selectFrom('account').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
     return { id, memaccno: row.memaccno, patientaccno: row.patientaccno, memberno: row.memberno, phone, name, token: await loginAs(app, phone) }
   }
@@ -154,7 +153,7 @@ describe('family links', () => {
   describe('the QR card code', () => {
     let key: Buffer
     beforeAll(async () => {
-      key = await loadSigningKey(app.db, '')
+      key = await loadSigningKey(app.repos.secrets, '')
     })
 
     it.each<[string, () => string, string]>([
@@ -193,7 +192,7 @@ describe('family links', () => {
     })
 
     it('keeps its generated key in the database, the same on every load', async () => {
-      const again = await loadSigningKey(app.db, '')
+      const again = await loadSigningKey(app.repos.secrets, '')
       expect(again.equals(key)).toBe(true)
       expect(key.length).toBeGreaterThanOrEqual(32)
     })

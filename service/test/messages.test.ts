@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { insertAccount } from '../src/accounts/accounts.js'
 import { hashPassword } from '../src/accounts/passwords.js'
 import { createMessageRepository } from '../src/messages/repository.js'
 import type { PushPayload } from '../src/push/channel.js'
@@ -22,7 +21,7 @@ describe('messages and glucose alerts', () => {
 
   async function person(name: string, phone: string): Promise<Person> {
     const hash = await hashPassword(app.config.demoPassword, app.config.scryptLogN)
-    const id = await insertAccount(app.db, { name, phone, passwordHash: hash }, clock.now())
+    const id = await app.repos.accounts.insert({ name, phone, passwordHash: hash }, clock.now())
     const { memaccno } = await app.db.selectFrom('account').select('memaccno').where('id', '=', id).executeTakeFirstOrThrow()
     return { id, memaccno, token: await loginAs(app, phone) }
   }

@@ -45,7 +45,7 @@ export async function loginCheck(): Promise<void> {
     if (user?.memaccno) void addAlias(user.memaccno)
     push.connect()
     if (onLoginPage && page) {
-      await openPage({ name: 'main', path: 'pages/main', statusBarColor: appConfig.statusBarColor })
+      await openPage('main')
       closePage(page.name)
     }
     return
@@ -54,7 +54,7 @@ export async function loginCheck(): Promise<void> {
   if (alias) void deleteAlias(alias)
   push.disconnect()
   if (!onLoginPage) {
-    await openPage({ name: 'login', path: loginPath, statusBarColor: appConfig.statusBarColor })
+    await openPage('login')
     http.cancelAll()
     if (page) closePage(page.name)
   }
@@ -82,7 +82,7 @@ function revokeToken(): void {
  * the shown account is unbound, the stored login is cleared and the main frame closes.
  */
 export async function logout(shown: UserRecord | null): Promise<void> {
-  const opened = await openPage({ name: 'login', path: loginPath, statusBarColor: appConfig.statusBarColor })
+  const opened = await openPage('login')
   if (!opened) return
   revokeToken()
   push.disconnect()

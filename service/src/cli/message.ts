@@ -5,6 +5,7 @@ import { migrateToLatest, openDatabase } from '../db/connection.js'
 import { localDateTime } from '../domain/local-time.js'
 import { deliverMessages, MessageType } from '../messages/deliver.js'
 import { createPushChannel } from '../push/channel.js'
+import { createRepositories } from '../repositories.js'
 
 const usage = '用法：npm run message -- --phone <手机号码> --text <消息内容> [--type alertnote]'
 
@@ -29,12 +30,13 @@ async function main(): Promise<number> {
   const push = await createPushChannel(config.databaseUrl)
   try {
     await migrateToLatest(db)
-    const account = await db.selectFrom('account').select(['id', 'name']).where('phone', '=', phone).executeTakeFirst()
+    const repos = createRepositories(db)
+    const account = await repos.family.findByNumber(phone)
     if (!account) {
       console.error(`没有手机号码为 ${phone} 的账号`)
       return 1
     }
-    const [row] = await deliverMessages({ db, push, now: Date.now }, [{ accountId: account.id, msgtype, msgbody: text, msgdate: localDateTime(Date.now()) }])
+    const [row] = await deliverMessages({ messages: repos.messages, push, now: Date.now }, [{ accountId: account.id, msgtype, msgbody: text, msgdate: localDateTime(Date.now()) }])
     console.log(`已发送给 ${account.name}（消息 ${row!.id}）`)
     return 0
   } finally {

@@ -11,6 +11,8 @@ export interface LinkRow {
   caring: boolean
 }
 
+export type FamilyRepository = ReturnType<typeof createFamilyRepository>
+
 export function createFamilyRepository(db: Kysely<Database>) {
   return {
     /** An account by a whole phone number or member number: no partial match, so it cannot list accounts. */
@@ -20,6 +22,10 @@ export function createFamilyRepository(db: Kysely<Database>) {
         .select(['id', 'name', 'patientaccno'])
         .where((eb) => eb.or([eb('phone', '=', text), eb('memberno', '=', text)]))
         .executeTakeFirst()
+    },
+
+    brief(id: number): Promise<Pick<Account, 'id' | 'name' | 'memaccno'> | undefined> {
+      return db.selectFrom('account').select(['id', 'name', 'memaccno']).where('id', '=', id).executeTakeFirst()
     },
 
     findByAccno(accno: string): Promise<Pick<Account, 'id' | 'name' | 'memaccno'> | undefined> {

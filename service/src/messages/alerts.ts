@@ -1,7 +1,8 @@
 import { alertLevels, alertTexts, alertWindowMs } from '../domain/glucose-alert.js'
 import { warningOf } from '../domain/warning.js'
 import type { MealPeriod } from '../domain/meal-period.js'
-import { createFamilyRepository } from '../family/repository.js'
+import type { AccountRepository } from '../accounts/account-repository.js'
+import type { FamilyRepository } from '../family/repository.js'
 import { deliverMessages, MessageType, type Delivery } from './deliver.js'
 
 export interface SavedReading {
@@ -10,32 +11,22 @@ export interface SavedReading {
   uploadtime: string
 }
 
+export interface AlertDelivery extends Delivery {
+  accounts: AccountRepository
+  family: FamilyRepository
+}
+
 /**
  * Warns the patient and every family member with an accepted link of a reading far out of
- * range. Whether this reading may alert is one conditional upsert, so two processes saving at
- * the same moment send one alert between them.
+ * range, at most once per level in the alert window.
  */
-export async function alertOnReading(delivery: Delivery, patientId: number, reading: SavedReading): Promise<boolean> {
+export async function alertOnReading(delivery: AlertDelivery, patientId: number, reading: SavedReading): Promise<boolean> {
   const level = warningOf(reading.adag, reading.uploadtype as MealPeriod).warninglv
   if (!alertLevels.includes(level)) return false
-  const { db } = delivery
-  const now = delivery.now()
-  const claimed = await db
-    .insertInto('glucose_alert')
-    .values({ patient_id: patientId, level, sent_at: now })
-    .onConflict((oc) =>
-      oc
-        .columns(['patient_id', 'level'])
-        .doUpdateSet({ sent_at: now })
-        .where('glucose_alert.sent_at', '<=', now - alertWindowMs),
-    )
-    .returning('patient_id')
-    .executeTakeFirst()
-  if (!claimed) return false
-
-  const patient = await db.selectFrom('account').select('name').where('id', '=', patientId).executeTakeFirst()
+  if (!(await delivery.messages.claimAlert(patientId, level, delivery.now(), alertWindowMs))) return false
+  const patient = await delivery.accounts.byId(patientId)
   if (!patient) return false
-  const family = await createFamilyRepository(db).acceptedCaregivers(patientId)
+  const family = await delivery.family.acceptedCaregivers(patientId)
   const texts = alertTexts(patient.name, { ...reading, level })
   const msgdate = reading.uploadtime
   await deliverMessages(delivery, [

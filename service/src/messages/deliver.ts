@@ -1,10 +1,9 @@
-import type { Kysely } from 'kysely'
-import type { Database, UserMessage } from '../db/schema.js'
+import type { UserMessage } from '../db/schema.js'
 import type { PushChannel } from '../push/channel.js'
-import { createMessageRepository, type NewMessage } from './repository.js'
+import type { MessageRepository, NewMessage } from './repository.js'
 
 export interface Delivery {
-  db: Kysely<Database>
+  messages: MessageRepository
   push: PushChannel
   now: () => number
   onPushError?: (err: unknown) => void
@@ -24,8 +23,8 @@ const titles: Record<string, string> = {
  * Stores the messages and pushes each to its account's connected phones. The message is kept
  * whatever happens to the push: a phone offline now reads it from its list later.
  */
-export async function deliverMessages({ db, push, now, onPushError }: Delivery, messages: readonly NewMessage[]): Promise<UserMessage[]> {
-  const rows = await createMessageRepository(db).insertMany(messages, now())
+export async function deliverMessages({ messages: repo, push, now, onPushError }: Delivery, messages: readonly NewMessage[]): Promise<UserMessage[]> {
+  const rows = await repo.insertMany(messages, now())
   await Promise.all(
     rows.map((row) =>
       push

@@ -43,6 +43,25 @@ export function createMessageRepository(db: Kysely<Database>) {
         .executeTakeFirst()
     },
 
+    /**
+     * Whether an alert of this level may go out for the patient now: at most one per window. One
+     * conditional upsert, so two processes saving at the same moment send one alert between them.
+     */
+    async claimAlert(patientId: number, level: string, now: number, windowMs: number): Promise<boolean> {
+      const claimed = await db
+        .insertInto('glucose_alert')
+        .values({ patient_id: patientId, level, sent_at: now })
+        .onConflict((oc) =>
+          oc
+            .columns(['patient_id', 'level'])
+            .doUpdateSet({ sent_at: now })
+            .where('glucose_alert.sent_at', '<=', now - windowMs),
+        )
+        .returning('patient_id')
+        .executeTakeFirst()
+      return claimed !== undefined
+    },
+
     async insertMany(messages: readonly NewMessage[], now: number): Promise<UserMessage[]> {
       if (messages.length === 0) return []
       return db

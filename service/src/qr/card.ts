@@ -1,6 +1,5 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema.js'
+import { createHmac, timingSafeEqual } from 'node:crypto'
+import type { SecretRepository } from './secret-repository.js'
 
 /** How long a shown card links at once; a later scan becomes a request. */
 export const cardCodeTtlMs = 10 * 60_000
@@ -10,15 +9,9 @@ const secretName = 'qr-signing-key'
  * The key that signs the cards: the configured one, or one made on first use and kept in the
  * database, so every process of the service and every restart sign alike. Never logged.
  */
-export async function loadSigningKey(db: Kysely<Database>, configured: string): Promise<Buffer> {
+export async function loadSigningKey(secrets: SecretRepository, configured: string): Promise<Buffer> {
   if (configured) return Buffer.from(configured, 'utf8')
-  await db
-    .insertInto('service_secret')
-    .values({ name: secretName, value: randomBytes(32).toString('base64url') })
-    .onConflict((oc) => oc.column('name').doNothing())
-    .execute()
-  const row = await db.selectFrom('service_secret').select('value').where('name', '=', secretName).executeTakeFirstOrThrow()
-  return Buffer.from(row.value, 'utf8')
+  return Buffer.from(await secrets.getOrCreate(secretName), 'utf8')
 }
 
 const mac = (key: Buffer, memaccno: string, expires: number) => createHmac('sha256', key).update(`${memaccno}.${expires}`).digest('base64url')

@@ -12,8 +12,9 @@ import {
 import { Query } from '@tondrel/contracts/common'
 import { ok, refuse, unauthenticated } from '../http/envelope.js'
 import { localDateTime } from '../domain/local-time.js'
-import { createFamilyRepository, maskName } from '../family/repository.js'
+import { maskName } from '../family/repository.js'
 import { deliverMessages, MessageType } from '../messages/deliver.js'
+import { deliveryOf } from '../messages/delivery.js'
 import { loadSigningKey, verifyCardCode } from '../qr/card.js'
 
 /**
@@ -22,14 +23,14 @@ import { loadSigningKey, verifyCardCode } from '../qr/card.js'
  * links at once, since its holder showed it. Either side removes a link.
  */
 const familyRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const family = createFamilyRepository(app.db)
-  const signingKey = loadSigningKey(app.db, app.config.qrSigningKey)
+  const { family } = app.repos
+  const signingKey = loadSigningKey(app.repos.secrets, app.config.qrSigningKey)
   // A rejected load would otherwise surface as an unhandled rejection before the first scan.
   signingKey.catch(() => undefined)
-  const delivery = { db: app.db, push: app.push, now: app.now, onPushError: (err: unknown) => app.log.warn({ err }, 'push failed') }
+  const delivery = deliveryOf(app)
 
   async function me(accountId: number) {
-    const row = await app.db.selectFrom('account').select(['id', 'name', 'memaccno']).where('id', '=', accountId).executeTakeFirst()
+    const row = await family.brief(accountId)
     if (!row) throw unauthenticated()
     return row
   }

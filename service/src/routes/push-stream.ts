@@ -35,13 +35,10 @@ const pushStreamRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     const unsubscribe = app.push.subscribe(accountId, send)
     const timer = setInterval(() => {
-      void app.db
-        .selectFrom('session')
-        .select('expires_at')
-        .where('token_hash', '=', tokenHash)
-        .executeTakeFirst()
+      void app.repos.sessions
+        .signedIn(tokenHash)
         .then(
-          (row) => (row && row.expires_at > app.now() ? res.write(': ping\n\n') : end()),
+          (row) => (row && row.expiresAt > app.now() ? res.write(': ping\n\n') : end()),
           () => undefined,
         )
     }, heartbeatMs)

@@ -7,11 +7,11 @@ import { loadSigningKey, signCardCode } from '../qr/card.js'
 
 /** The account's QR card; the token comes in the header only, never in the address. */
 const qrcodeRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const signingKey = loadSigningKey(app.db, app.config.qrSigningKey)
+  const signingKey = loadSigningKey(app.repos.secrets, app.config.qrSigningKey)
   signingKey.catch(() => undefined)
 
   app.get('/qrcode/image', { schema: { querystring: Query({}) } }, async (request, reply) => {
-    const me = await app.db.selectFrom('account').select(['memaccno', 'name']).where('id', '=', request.auth.accountId).executeTakeFirst()
+    const me = await app.repos.family.brief(request.auth.accountId)
     if (!me) throw unauthenticated()
     const content: QrCardContent = { memaccno: me.memaccno, name: me.name, code: signCardCode(await signingKey, me.memaccno, app.now()) }
     const png = await QRCode.toBuffer(JSON.stringify(content), { type: 'png', width: 400, margin: 2, errorCorrectionLevel: 'M' })

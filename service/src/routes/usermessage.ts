@@ -4,13 +4,12 @@ import { MessageDetailQuery, MessageDetailReply, MessageListQuery, MessageListRe
 import type { UserMessage } from '../db/schema.js'
 import { notFound, ok } from '../http/envelope.js'
 import { pageWindow } from '../domain/paging.js'
-import { createMessageRepository } from '../messages/repository.js'
 
 const wire = (m: UserMessage) => ({ usermsgid: m.id, msgtype: m.msgtype, msgdate: m.msgdate, msgbody: m.msgbody, issee: m.issee })
 
 /** The account's own messages; never the patient it acts for, they are the patient's. */
 const userMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const messages = createMessageRepository(app.db)
+  const { messages } = app.repos
 
   app.get('/usermessage/list', { schema: { querystring: MessageListQuery, response: { 200: MessageListReply } } }, async (request) => {
     const { limit, offset } = pageWindow(request.query)

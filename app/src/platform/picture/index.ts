@@ -1,3 +1,5 @@
+import { openOverlay, overlayOwner } from '@/platform/overlay'
+
 export interface PictureEntry {
   path: string
 }
@@ -11,6 +13,7 @@ export interface PreviewOptions {
 // The preview loads with the first picture someone opens. Its styles file by file, leaving out the
 // icon font (about 45 kB) that Vant's style bundles bring: no close icon, a tap on the picture closes it.
 async function show(images: string[], startPosition: number): Promise<void> {
+  const owner = overlayOwner()
   const [{ showImagePreview }] = await Promise.all([
     import('vant/es/image-preview'),
     import('vant/es/style/base.css'),
@@ -22,7 +25,19 @@ async function show(images: string[], startPosition: number): Promise<void> {
     import('vant/es/swipe-item/index.css'),
     import('vant/es/image-preview/index.css'),
   ])
-  showImagePreview({ images, startPosition, closeable: false, showIndex: true })
+  // Its page went away while the preview loaded.
+  if (owner?.isDisposed) return
+  let release = () => {}
+  const preview = showImagePreview({
+    images,
+    startPosition,
+    closeable: false,
+    showIndex: true,
+    // The back key closes it through the overlay stack, not through the library.
+    closeOnPopstate: false,
+    onClose: () => release(),
+  })
+  if (preview) release = openOverlay(() => preview.close(), owner)
 }
 
 export const picture = {

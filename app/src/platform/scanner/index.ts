@@ -1,5 +1,6 @@
 // The QR scanner: the camera through getUserMedia, frames decoded by jsQR, in a full-screen view
 // with the caller's title and description and a cancel. The decoder loads with the first scan.
+import { openOverlay } from '../overlay'
 import './scanner.css'
 
 export interface ScanOptions {
@@ -51,16 +52,20 @@ export const scanner = {
       let stream: MediaStream | null = null
       let timer: ReturnType<typeof setTimeout> | null = null
       let done = false
+      // The back key closes the view as a cancel.
+      let release = () => {}
       const finish = (result: ScanResult) => {
         if (done) return
         done = true
         active = null
+        release()
         if (timer) clearTimeout(timer)
         stream?.getTracks().forEach((t) => t.stop())
         view.remove()
         resolve(result)
       }
       active = { cancel: () => finish({ ok: false, result: '' }) }
+      release = openOverlay(active.cancel)
       cancelButton.addEventListener('click', () => finish({ ok: false, result: '' }))
 
       const fail = (text: string) => {
