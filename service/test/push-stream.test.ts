@@ -52,6 +52,19 @@ describe('the push stream', () => {
     await reader.cancel()
   })
 
+  it('a shutdown ends the open streams instead of waiting for them', async () => {
+    const other = await buildTestApp()
+    const url = await other.listen({ port: 0, host: '127.0.0.1' })
+    const token = await loginAs(other, demoPhones.patient)
+    const res = await fetch(`${url}/api/push/stream`, { headers: bearer(token) })
+    const reader = res.body!.getReader()
+    await readUntil(reader, /: open/)
+    const started = Date.now()
+    await other.close()
+    expect(Date.now() - started).toBeLessThan(2000)
+    expect((await reader.read()).done).toBe(true)
+  })
+
   it('refuses a connection without a valid token', async () => {
     for (const headers of [{}, bearer('x'.repeat(43))]) {
       const res = await fetch(`${base}/api/push/stream`, { headers })

@@ -12,7 +12,8 @@ export const heartbeatMs = 25_000
  */
 const pushStreamRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const open = new Set<() => void>()
-  app.addHook('onClose', async () => {
+  // Before the server waits for its connections: an open stream would keep a shutdown waiting.
+  app.addHook('preClose', async () => {
     for (const end of [...open]) end()
   })
 
