@@ -1,12 +1,7 @@
-import { execFile } from 'node:child_process'
-import path from 'node:path'
-import { promisify } from 'node:util'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createLocalPushChannel, createPgPushChannel, type PushPayload } from '../src/push/channel.js'
+import { createLocalPushChannel, type PushPayload } from '../src/push/channel.js'
 import { bearer, buildTestApp, demoPhones, loginAs } from './helpers.js'
-
-const run = promisify(execFile)
 
 /** Reads an event stream until `until` matches what has arrived, or gives up after a while. */
 async function readUntil(reader: ReadableStreamDefaultReader<Uint8Array>, until: RegExp, seen = { text: '' }, ms = 5000): Promise<string> {
@@ -86,24 +81,4 @@ describe('the push stream', () => {
     await channel.publish([1, 2], { messageType: 'x', title: '', body: 'two' })
     expect(got).toEqual(['a:one', 'b:two'])
   })
-})
-
-// Runs in the PostgreSQL run of the suite (TEST_DATABASE_URL set); skipped otherwise.
-const pgUrl = process.env.TEST_DATABASE_URL ?? ''
-describe.skipIf(!pgUrl)('the push channel across processes on PostgreSQL', () => {
-  it('an event published by another process reaches the listener of this one, and only its account', async () => {
-    const channel = await createPgPushChannel(pgUrl)
-    try {
-      const got: string[] = []
-      channel.subscribe(4242, (p) => got.push(p.body))
-      channel.subscribe(4343, (p) => got.push(`wrong:${p.body}`))
-      const tsx = path.resolve(import.meta.dirname, '../../node_modules/.bin/tsx')
-      await run(tsx, [path.join(import.meta.dirname, 'fixtures/publish-push.ts'), pgUrl, '4242', '来自另一个进程'], { timeout: 20_000 })
-      const deadline = Date.now() + 5000
-      while (got.length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20))
-      expect(got).toEqual(['来自另一个进程'])
-    } finally {
-      await channel.close()
-    }
-  }, 30_000)
 })

@@ -63,7 +63,13 @@ export function createLocalPushChannel(): PushChannel {
   }
 }
 
-export const pushNotifyChannel = 'tondrel_push'
+/**
+ * NOTIFY reaches the whole database; the channel is named after the schema in use, so services
+ * that share a database in schemas of their own (test runs among them) do not hear each other.
+ */
+export function notifyChannelOf(schema: string): string {
+  return `tondrel_push_${schema.toLowerCase().replace(/[^a-z0-9_]/g, '_')}`.slice(0, 63)
+}
 // NOTIFY refuses payloads from 8000 bytes; message texts are cut well below that.
 const bodyLimit = 500
 
@@ -85,11 +91,12 @@ export async function createPgPushChannel(connectionString: string, options: PgC
   let closed = false
   let retry = firstRetry
   let timer: NodeJS.Timeout | null = null
+  let channel = ''
 
   async function connect(): Promise<void> {
     const c = new pg.Client({ connectionString })
     c.on('notification', (msg) => {
-      if (msg.channel !== pushNotifyChannel || !msg.payload) return
+      if (msg.channel !== channel || !msg.payload) return
       try {
         subscribers.deliver(JSON.parse(msg.payload) as Envelope)
       } catch (err) {
@@ -102,7 +109,9 @@ export async function createPgPushChannel(connectionString: string, options: PgC
     })
     c.on('end', () => lost(c))
     await c.connect()
-    await c.query(`LISTEN ${pushNotifyChannel}`)
+    const { rows } = await c.query<{ schema: string | null }>('SELECT current_schema() AS schema')
+    channel = notifyChannelOf(rows[0]?.schema ?? 'public')
+    await c.query(`LISTEN ${channel}`)
     client = c
     retry = firstRetry
   }
@@ -127,7 +136,7 @@ export async function createPgPushChannel(connectionString: string, options: PgC
       if (to.length === 0) return
       const envelope: Envelope = { to: [...to], payload: { ...payload, body: payload.body.slice(0, bodyLimit) } }
       if (!client) throw new Error('push channel not connected')
-      await client.query('SELECT pg_notify($1, $2)', [pushNotifyChannel, JSON.stringify(envelope)])
+      await client.query('SELECT pg_notify($1, $2)', [channel, JSON.stringify(envelope)])
     },
     subscribe: (accountId, listener) => subscribers.add(accountId, listener),
     async close() {
