@@ -9,6 +9,8 @@ export interface NewMessage {
   msgtype: string
   msgbody: string
   msgdate: string
+  /** Unread unless said otherwise (the demo's earlier messages are read). */
+  issee?: number
 }
 
 export function createMessageRepository(db: Kysely<Database>) {
@@ -66,7 +68,7 @@ export function createMessageRepository(db: Kysely<Database>) {
       if (messages.length === 0) return []
       return db
         .insertInto('user_message')
-        .values(messages.map((m) => ({ account_id: m.accountId, msgtype: m.msgtype, msgbody: m.msgbody, msgdate: m.msgdate, created_at: now })))
+        .values(messages.map((m) => ({ account_id: m.accountId, msgtype: m.msgtype, msgbody: m.msgbody, msgdate: m.msgdate, issee: m.issee ?? unread, created_at: now })))
         .returningAll()
         .execute()
     },
