@@ -7,11 +7,12 @@ import path from 'node:path'
 import pg from 'pg'
 import { afterAll, describe, expect, it } from 'vitest'
 import { createPgPushChannel } from '../src/push/channel.js'
-import { demoPhones } from './helpers.js'
+import { testConfig } from '../src/config.js'
+import { demoPhones, onPostgres, schemaLock } from './helpers.js'
 
-// Runs in the PostgreSQL run of the suite (TEST_DATABASE_URL set); skipped otherwise. Each test
-// works in a schema of its own, so it neither sees nor disturbs the other tests' tables.
-const baseUrl = process.env.TEST_DATABASE_URL ?? ''
+// Runs in the PostgreSQL run of the suite; skipped on SQLite. Each test works in a schema of its
+// own, made and dropped under the suite's schema lock, so it neither sees nor disturbs the others.
+const baseUrl = testConfig().databaseUrl
 const root = path.resolve(import.meta.dirname, '../..')
 const run = promisify(execFile)
 
@@ -42,16 +43,29 @@ async function freePort(): Promise<number> {
   })
 }
 
-describe.skipIf(!baseUrl)('the push channel across processes on PostgreSQL', () => {
+describe.runIf(onPostgres)('the push channel across processes on PostgreSQL', () => {
   const schemas: string[] = []
   const children: ChildProcess[] = []
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tondrel-push-'))
+  // While held, no other test drops a schema under the migrations of the processes started here.
+  let guard: pg.Client | null = null
 
   async function freshSchema(): Promise<string> {
     const name = `push_${process.pid}_${Math.random().toString(36).slice(2, 8)}`
     await withClient(baseUrl, (c) => c.query(`CREATE SCHEMA ${name}`))
     schemas.push(name)
     return name
+  }
+
+  async function holdSchemas(): Promise<void> {
+    guard = new pg.Client({ connectionString: baseUrl })
+    await guard.connect()
+    await guard.query('select pg_advisory_lock_shared($1)', [schemaLock])
+  }
+
+  async function releaseSchemas(): Promise<void> {
+    await guard?.end()
+    guard = null
   }
 
   /** One process of the service on the database, answering once it listens. */
@@ -80,7 +94,13 @@ describe.skipIf(!baseUrl)('the push channel across processes on PostgreSQL', () 
   afterAll(async () => {
     for (const child of children) if (child.exitCode === null) child.kill('SIGTERM')
     await Promise.all(children.map((c) => (c.exitCode === null ? new Promise((r) => c.once('exit', r)) : null)))
-    for (const s of schemas) await withClient(baseUrl, (c) => c.query(`DROP SCHEMA ${s} CASCADE`))
+    await releaseSchemas()
+    if (schemas.length > 0) {
+      await withClient(baseUrl, async (c) => {
+        await c.query('select pg_advisory_lock($1)', [schemaLock])
+        for (const s of schemas) await c.query(`DROP SCHEMA ${s} CASCADE`)
+      })
+    }
     fs.rmSync(dataDir, { recursive: true, force: true })
   })
 
@@ -120,10 +140,12 @@ describe.skipIf(!baseUrl)('the push channel across processes on PostgreSQL', () 
   })
 
   it('an alert saved through one service process reaches the phone connected to another', async () => {
+    await holdSchemas()
     const url = inSchema(baseUrl, await freshSchema())
     const first = await serviceProcess(url)
     // The second starts on the seeded database.
     const second = await serviceProcess(url)
+    await releaseSchemas()
     const login = async (base: string, phone: string) => {
       const res = await fetch(`${base}/api/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: phone, password: 'tondrel2026' }) })
       return ((await res.json()) as { data: { logintoken: string } }).data.logintoken

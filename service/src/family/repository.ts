@@ -21,6 +21,7 @@ export function createFamilyRepository(db: Kysely<Database>) {
         .selectFrom('account')
         .select(['id', 'name', 'patientaccno'])
         .where((eb) => eb.or([eb('phone', '=', text), eb('memberno', '=', text)]))
+        .orderBy('id')
         .executeTakeFirst()
     },
 
@@ -33,6 +34,7 @@ export function createFamilyRepository(db: Kysely<Database>) {
         .selectFrom('account')
         .select(['id', 'name', 'memaccno'])
         .where((eb) => eb.or([eb('memaccno', '=', accno), eb('patientaccno', '=', accno)]))
+        .orderBy('id')
         .executeTakeFirst()
     },
 
@@ -44,12 +46,16 @@ export function createFamilyRepository(db: Kysely<Database>) {
           .innerJoin('account', 'account.id', 'care_link.patient_id')
           .select(['account.id', 'account.memaccno', 'account.name', 'care_link.status', 'care_link.created_at'])
           .where('care_link.caregiver_id', '=', accountId)
+          .orderBy('care_link.created_at')
+          .orderBy('account.id')
           .execute(),
         db
           .selectFrom('care_link')
           .innerJoin('account', 'account.id', 'care_link.caregiver_id')
           .select(['account.id', 'account.memaccno', 'account.name', 'care_link.status', 'care_link.created_at'])
           .where('care_link.patient_id', '=', accountId)
+          .orderBy('care_link.created_at')
+          .orderBy('account.id')
           .execute(),
       ])
       return [...caring.map((r) => ({ ...r, caring: true })), ...cared.map((r) => ({ ...r, caring: false }))]
@@ -131,6 +137,7 @@ export function createFamilyRepository(db: Kysely<Database>) {
         .select('caregiver_id')
         .where('patient_id', '=', patientId)
         .where('status', '=', 'accepted')
+        .orderBy('caregiver_id')
         .execute()
       return rows.map((r) => r.caregiver_id)
     },
