@@ -25,7 +25,7 @@ async function main(): Promise<number> {
     return 2
   }
   const config = loadConfig()
-  const db = openDatabase(config.dataDir)
+  const db = openDatabase(config.dataDir, config.databaseUrl)
   // With PostgreSQL the phones connected to any service process get it at once; otherwise at their next look.
   const push = await createPushChannel(config.databaseUrl)
   try {
