@@ -70,6 +70,22 @@ describe('the push stream', () => {
     expect(calls).toHaveLength(1)
   })
 
+  it('opens after the start delay, and a stop during it opens nothing', async () => {
+    const fetch = vi.fn(() => Promise.resolve(new Response('', { status: 401 })))
+    vi.stubGlobal('fetch', fetch)
+    const stream = openStream({ url: () => 'u', authToken: () => 'tok', onEvent: () => undefined, startDelayMs: 80 })
+    await new Promise((r) => setTimeout(r, 30))
+    stream.stop()
+    await new Promise((r) => setTimeout(r, 100))
+    expect(fetch).not.toHaveBeenCalled()
+    let ended = false
+    const started = Date.now()
+    openStream({ url: () => 'u', authToken: () => 'tok', onEvent: () => undefined, startDelayMs: 80, onEnd: () => (ended = true) })
+    await until(() => ended)
+    expect(fetch).toHaveBeenCalledOnce()
+    expect(Date.now() - started).toBeGreaterThanOrEqual(75)
+  })
+
   it('starts nothing while signed out', async () => {
     const fetch = vi.fn()
     vi.stubGlobal('fetch', fetch)
@@ -109,7 +125,7 @@ describe('the push stream', () => {
     vi.mocked(push.connect).mockRestore()
     vi.mocked(push.disconnect).mockRestore()
     storage.set('token', 'tok')
-    push.configure({ endpoint: () => 'http://svc/api', authToken: () => storage.getText('token', ''), listeners: () => ['main'] })
+    push.configure({ endpoint: () => 'http://svc/api', authToken: () => storage.getText('token', ''), listeners: () => ['main'], streamDelayMs: 0 })
     const deliver = vi.spyOn(push, 'deliver').mockImplementation((event) => {
       seen.push(event)
       handlePushMessage(event)

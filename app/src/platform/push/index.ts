@@ -18,6 +18,11 @@ export interface PushConfig {
   authToken: () => string
   /** Page names that hear push events. */
   listeners: () => string[]
+  /**
+   * How long after the login check the stream opens (3000 ms by default): the first screen's own
+   * requests go first, and nothing is lost meanwhile, since every message is kept in the list.
+   */
+  streamDelayMs?: number
 }
 
 let config: PushConfig | null = null
@@ -103,6 +108,7 @@ export const push = {
     if (stream || !config) return
     const c = config
     const opened = openStream({
+      startDelayMs: c.streamDelayMs ?? 3000,
       onEnd: () => {
         if (stream === opened) stream = null
       },

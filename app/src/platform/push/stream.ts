@@ -13,6 +13,8 @@ export interface StreamOptions {
   /** First wait after a lost connection; doubles up to `maxDelayMs`. */
   firstDelayMs?: number
   maxDelayMs?: number
+  /** Wait before the first connection. */
+  startDelayMs?: number
   /** The stream gave up (signed out, session ended) or was stopped. */
   onEnd?: () => void
 }
@@ -54,6 +56,7 @@ export function openStream(options: StreamOptions): { stop(): void } {
     })
 
   async function run(): Promise<void> {
+    if (options.startDelayMs) await sleep(options.startDelayMs)
     let delay = first
     while (!stopped) {
       const token = options.authToken()
