@@ -77,6 +77,17 @@ describe('family links', () => {
       expect(reply.data).toEqual(found ? [{ name: '张*兰', patientaccno: mother.patientaccno }] : [])
     })
 
+    it('refuses the 21st search within 10 minutes, and searches again after them', async () => {
+      const searcher = await person('周密', '13900000019')
+      const search = () => call(searcher, `/family/search?text=${mother.phone}`)
+      for (let i = 0; i < 20; i++) expect((await search()).statusCode).toBe(200)
+      const refused = await search()
+      expect(refused.statusCode).toBe(429)
+      expect(envelope(refused).message).toBe('搜索过于频繁，请10分钟后再试')
+      clock.advance(10 * 60_000)
+      expect((await search()).statusCode).toBe(200)
+    })
+
     it('does not find the account itself and refuses a text over 20 characters', async () => {
       expect((await data(son, `/family/search?text=${son.phone}`)).data).toEqual([])
       const res = await call(son, `/family/search?text=${'1'.repeat(21)}`)

@@ -10,7 +10,8 @@ import {
   FamilySearchReply,
 } from '@tondrel/contracts/family'
 import { Query } from '@tondrel/contracts/common'
-import { ok, refuse, unauthenticated } from '../http/envelope.js'
+import { ok, refuse, tooMany, unauthenticated } from '../http/envelope.js'
+import { RateLimiter, minutesText } from '../accounts/rate-limit.js'
 import { localDateTime } from '../domain/local-time.js'
 import { maskName } from '../family/repository.js'
 import { deliverMessages, MessageType } from '../messages/deliver.js'
@@ -28,6 +29,8 @@ const familyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // A rejected load would otherwise surface as an unhandled rejection before the first scan.
   signingKey.catch(() => undefined)
   const delivery = deliveryOf(app)
+  // Whole numbers only, and not many of them: trying number after number must not map the accounts.
+  const searches = new RateLimiter(20, 10 * 60_000)
 
   async function me(accountId: number) {
     const row = await family.brief(accountId)
@@ -59,6 +62,10 @@ const familyRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/family/search', { schema: { querystring: FamilySearchQuery, response: { 200: FamilySearchReply } } }, async (request) => {
     const text = request.query.text.trim()
+    const key = String(request.auth.accountId)
+    const wait = searches.blockedFor(key, app.now())
+    if (wait > 0) throw tooMany(`搜索过于频繁，请${minutesText(wait)}后再试`)
+    searches.hit(key, app.now())
     if (!/^\d{1,20}$/.test(text)) return ok([])
     const hit = await family.findByNumber(text)
     if (!hit || hit.id === request.auth.accountId) return ok([])
