@@ -6,6 +6,5 @@ export { openPage as openRegistered } from '@/platform/navigator'
 declare module '@/platform/navigator/registry' {
   interface PageNames {
     patientvlog: true
-    usermessage: true
   }
 }

@@ -6,6 +6,7 @@ export type { DemoAccounts } from './types.js'
 import { seedContent } from './seed-content.js'
 import { seedLearning } from './seed-learning.js'
 import { seedManage } from './seed-manage.js'
+import { seedMessages } from './seed-messages.js'
 
 /** Seeds the demo content once, on a database without accounts. Returns whether it seeded. */
 export async function seedDemo(db: Kysely<Database>, config: ServiceConfig, now: number): Promise<boolean> {
@@ -15,5 +16,6 @@ export async function seedDemo(db: Kysely<Database>, config: ServiceConfig, now:
   await seedContent(db, config, people, now)
   await seedLearning(db)
   await seedManage(db, people, now)
+  await seedMessages(db, people, now)
   return true
 }
