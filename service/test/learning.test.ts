@@ -174,6 +174,25 @@ describe('study records', () => {
     expect(await studied('vegetables')).toBe(8000)
   })
 
+  it('earns the study points once a minute of a course has been measured, once a day', async () => {
+    const key = 'insulin-storage'
+    const studyLines = async () =>
+      (await call(patient2, '/scorerecord/pagelist?pageNumber=1&pageSize=50')).data.list.filter((l: { recordtype: string }) => l.recordtype === 'study_video')
+    const before = (await studyLines()).length
+    const id = (await save(patient2, { videomuid: key })).data.stdrecdid
+    for (let i = 0; i < 11; i++) {
+      clock.advance(5000)
+      await save(patient2, { videomuid: key, stdrecdid: id })
+    }
+    // 55 s measured: not yet.
+    expect((await studyLines()).length).toBe(before)
+    for (let i = 0; i < 4; i++) {
+      clock.advance(5000)
+      await save(patient2, { videomuid: key, stdrecdid: id })
+    }
+    expect((await studyLines()).length).toBe(before + 1)
+  })
+
   it('begins a new record with every empty identifier', async () => {
     const a = await save(patient2, { videomuid: 'fruit' })
     const b = await save(patient2, { videomuid: 'fruit', stdrecdid: '' })

@@ -15,6 +15,7 @@ import {
 } from '@tondrel/contracts/course'
 import { Query } from '@tondrel/contracts/common'
 import { notFound, ok } from '../http/envelope.js'
+import { awardPoints } from '../domain/points.js'
 import { mediaUrl } from '../http/media-url.js'
 import { pageWindow } from '../domain/paging.js'
 import type { ReactionKind } from '../content/learning-repository.js'
@@ -77,6 +78,9 @@ const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const id = parseId(stdrecdid)
     const day = id === null ? null : await learning.continueStudy(id, videomuid, patientId, now)
     if (id === null || day === null) throw notFound('学习记录不存在')
+    // Points for studying go to the patient the record belongs to, once the service has measured enough.
+    const studied = (await learning.studiedOn(patientId, day)).find((c) => c.videomuid === videomuid)
+    await awardPoints(app.repos, patientId, 'study_video', `course:${videomuid}`, now, { studiedSeconds: Math.floor((studied?.ms ?? 0) / 1000) })
     return ok({ stdrecdid: String(id) })
   })
 
