@@ -54,7 +54,8 @@ export async function startSystem(env: Record<string, string> = {}): Promise<Sys
   let output = ''
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: 'true', LOG_LEVEL: 'warn', ...env },
+    // Each run on its own SQLite database in its temp folder, even where the shell names a DATABASE_URL.
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', DEMO: 'true', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout?.on('data', (d: Buffer) => (output += d.toString()))
@@ -84,10 +85,11 @@ function chromiumPath(): string {
   }
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** `extraArgs`: more Chromium switches, such as a fake camera's. */
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   })
 }
 
@@ -102,6 +104,23 @@ export function newPhone(browser: Browser): Promise<BrowserContext> {
     // The service's days are Chinese days (TIME_ZONE); the phone lives in the same zone.
     timezoneId: 'Asia/Shanghai',
   })
+}
+
+/** A fresh phone with one page that records what goes wrong in it: page errors, console errors, failed loads. */
+export async function watchedPhone(browser: Browser) {
+  const context = await newPhone(browser)
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  // Failed loads are counted by their response below, where the address is known.
+  page.on('console', (m) => {
+    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text())
+  })
+  page.on('response', (r) => {
+    // The page icon is the shell's; no journey is about it.
+    if (r.status() >= 400 && !/\/favicon\.\w+$/.test(new URL(r.url()).pathname)) errors.push(`${r.status()} ${r.url()}`)
+  })
+  return { page, errors, close: () => context.close() }
 }
 
 export interface ApiLogin {

@@ -7,7 +7,12 @@ import { installErrorHandling } from './http/errors.js'
 import { useTimeZone } from './domain/local-time.js'
 import { installSecurityHeaders } from './http/security-headers.js'
 import { requireAuth } from './accounts/auth-hook.js'
-import { createDemoSmsSender, createUnconfiguredSmsSender, type SmsSender } from './accounts/sms-sender.js'
+import { createDemoSmsSender, createUnconfiguredSmsSender, createWebhookSmsSender, type SmsSender } from './accounts/sms-sender.js'
+import { createHashQueue, type HashQueue } from './accounts/hash-queue.js'
+import { clientErrorHandler, frameworkErrors } from './http/framework-errors.js'
+import { installRequestGuards } from './http/request-guards.js'
+import { installClosingReplies } from './http/closing.js'
+import { defaultOverloadLimits, installOverloadGuard, type OverloadLimits } from './http/overload.js'
 import './http/context.js'
 import { createRepositories } from './repositories.js'
 import authRoutes from './routes/auth.js'
@@ -18,6 +23,16 @@ import pushRoutes, { pushUnbindRoutes } from './routes/push.js'
 import bloodglucoseRoutes from './routes/bloodglucose.js'
 import bannerRoutes from './routes/banner.js'
 import courseRoutes from './routes/course.js'
+import nutritionRoutes from './routes/nutrition.js'
+import activityRoutes from './routes/activity.js'
+import goodsRoutes from './routes/goods.js'
+import scoreRecordRoutes from './routes/scorerecord.js'
+import userMessageRoutes from './routes/usermessage.js'
+import familyRoutes from './routes/family.js'
+import qrcodeRoutes from './routes/qrcode.js'
+import logoutRoutes from './routes/logout.js'
+import pushStreamRoutes from './routes/push-stream.js'
+import { createPushChannel, type PushChannel } from './push/channel.js'
 
 export interface AppDeps {
   smsSender?: SmsSender
@@ -25,12 +40,20 @@ export interface AppDeps {
   now?: () => number
   /** Where log lines go instead of stdout; tests capture them to check nothing secret is written. */
   logStream?: { write(line: string): void }
+  /** Bounds past which requests are answered 503 at once; tests lower them. */
+  overload?: Partial<OverloadLimits>
+  /** Password hashes running at once and waiting; past both a login is refused at once. */
+  hashQueue?: { running: number; waiting: number }
+  /** Delivery to connected phones; by default the one the database calls for. */
+  push?: PushChannel
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     smsSender: SmsSender
     now: () => number
+    hashQueue: HashQueue
+    push: PushChannel
   }
 }
 
@@ -48,29 +71,40 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
     bodyLimit: config.bodyLimit,
-    trustProxy: false,
+    trustProxy: config.trustProxy,
+    frameworkErrors,
+    clientErrorHandler,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: true, allErrors: false, allowUnionTypes: true } },
   })
 
-  const db = openDatabase(config.dataDir)
+  const db = openDatabase(config.dataDir, config.databaseUrl, (err) => app.log.warn({ err }, 'database connection lost'))
   await migrateToLatest(db)
   app.decorate('db', db)
   app.decorate('repos', createRepositories(db))
   app.decorate('config', config)
   app.decorate('now', deps.now ?? Date.now)
-  app.decorate('smsSender', deps.smsSender ?? (config.demo ? createDemoSmsSender(app.log, app.now) : createUnconfiguredSmsSender()))
+  app.decorate('smsSender', deps.smsSender ?? pickSmsSender(app, config))
+  // Two of the four worker threads hash; the others stay free for file reads.
+  app.decorate('hashQueue', createHashQueue(deps.hashQueue?.running ?? 2, deps.hashQueue?.waiting ?? 16))
+  const push = deps.push ?? (await createPushChannel(config.databaseUrl, { onError: (err) => app.log.warn({ err }, 'push channel') }))
+  app.decorate('push', push)
   app.addHook('onClose', async () => {
+    await push.close()
     await db.destroy()
   })
 
   installErrorHandling(app)
   installSecurityHeaders(app)
+  await installOverloadGuard(app, { ...defaultOverloadLimits, ...deps.overload })
+  installRequestGuards(app)
+  installClosingReplies(app)
 
   await app.register(
     async (api) => {
       await api.register(authRoutes)
       await api.register(mediaRoutes, { prefix: '/media' })
       await api.register(pushUnbindRoutes)
+      await api.register(logoutRoutes)
       if (config.demo) await api.register(devOutboxRoutes)
       await api.register(async (signedIn) => {
         signedIn.addHook('onRequest', requireAuth)
@@ -79,6 +113,14 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
         await signedIn.register(bloodglucoseRoutes)
         await signedIn.register(bannerRoutes)
         await signedIn.register(courseRoutes)
+        await signedIn.register(nutritionRoutes)
+        await signedIn.register(activityRoutes)
+        await signedIn.register(goodsRoutes)
+        await signedIn.register(scoreRecordRoutes)
+        await signedIn.register(userMessageRoutes)
+        await signedIn.register(familyRoutes)
+        await signedIn.register(qrcodeRoutes)
+        await signedIn.register(pushStreamRoutes)
       })
     },
     { prefix: '/api' },
@@ -101,4 +143,10 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
   }
 
   return app
+}
+
+/** A configured gateway wins; demo mode keeps the codes in its outbox; otherwise nothing can be sent. */
+function pickSmsSender(app: FastifyInstance, config: ServiceConfig): SmsSender {
+  if (config.smsWebhookUrl) return createWebhookSmsSender(config.smsWebhookUrl)
+  return config.demo ? createDemoSmsSender(app.log, app.now) : createUnconfiguredSmsSender()
 }

@@ -1,6 +1,7 @@
 import path from 'node:path'
 import envSchema from 'env-schema'
 import { Type, type Static } from 'typebox'
+import { isLoopback } from './http/loopback.js'
 
 const Flag = (fallback: 'true' | 'false') => Type.Unsafe<'true' | 'false'>({ type: 'string', enum: ['true', 'false'], default: fallback })
 const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
@@ -25,6 +26,8 @@ const Settings = Type.Object({
   PUBLIC_URL: Type.String({ default: '', pattern: '^(https?://[^/?#\\s]+/*)?$' }),
   TRUST_PROXY: Flag('false'),
   SMS_WEBHOOK_URL: Type.String({ default: '', pattern: '^(https?://\\S+)?$' }),
+  /** Signs the QR cards; empty makes one on first use and keeps it in the database. */
+  QR_SIGNING_KEY: Type.String({ default: '', pattern: '^(.{32,})?$' }),
   LOG_LEVEL: Type.Unsafe<string>({ type: 'string', enum: levels, default: 'info' }),
 })
 type Settings = Static<typeof Settings>
@@ -58,6 +61,8 @@ export interface ServiceConfig {
   /** An HTTP gateway that sends SMS; empty for none. */
   smsWebhookUrl: string
   logLevel: string
+  /** Key of the QR cards' signed codes; empty: generated and kept in the database. */
+  qrSigningKey: string
 }
 
 export class ConfigError extends Error {}
@@ -82,6 +87,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   } catch (err) {
     throw new ConfigError(`设置有误 (invalid setting): ${err instanceof Error ? err.message : String(err)}`)
   }
+  // The demo outbox shows SMS codes; on a network address anyone could reset any password.
+  if (s.DEMO === 'true' && !isLoopback(s.HOST) && s.DEMO_ALLOW_REMOTE !== 'true') {
+    throw new ConfigError(`设置有误 (invalid setting): DEMO=true listens only on a loopback HOST (not ${s.HOST}) unless DEMO_ALLOW_REMOTE=true`)
+  }
   if (!validZone(s.TIME_ZONE)) throw new ConfigError(`设置有误 (invalid setting): TIME_ZONE ${s.TIME_ZONE} is not a known time zone`)
   return {
     host: s.HOST,
@@ -103,6 +112,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     trustProxy: s.TRUST_PROXY === 'true',
     smsWebhookUrl: s.SMS_WEBHOOK_URL,
     logLevel: s.LOG_LEVEL,
+    qrSigningKey: s.QR_SIGNING_KEY,
   }
 }
 

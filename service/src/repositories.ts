@@ -2,12 +2,21 @@ import type { Kysely } from 'kysely'
 import type { Database } from './db/schema.js'
 import { createAccountRepository } from './accounts/account-repository.js'
 import { createPushRepository } from './accounts/push-repository.js'
+import { createRateLimitRepository } from './accounts/rate-limit-repository.js'
 import { createSessionRepository } from './accounts/session-repository.js'
 import { createSmsCodeRepository } from './accounts/sms-code-repository.js'
 import { createBannerRepository } from './content/banner-repository.js'
 import { createCourseRepository } from './content/course-repository.js'
+import { createLearningRepository } from './content/learning-repository.js'
 import { createReadingRepository } from './readings/reading-repository.js'
 import { createVlogRepository } from './readings/vlog-repository.js'
+import { createNutritionRepository } from './manage/nutrition-repository.js'
+import { createActivityRepository } from './manage/activity-repository.js'
+import { createGoodsRepository } from './manage/goods-repository.js'
+import { createLedgerRepository } from './points/repository.js'
+import { createMessageRepository } from './messages/repository.js'
+import { createFamilyRepository } from './family/repository.js'
+import { createSecretRepository } from './qr/secret-repository.js'
 
 /** Every repository of the service, one per subject, over one connection (or one transaction). */
 function subjects(db: Kysely<Database>) {
@@ -20,6 +29,15 @@ function subjects(db: Kysely<Database>) {
     vlogs: createVlogRepository(db),
     banners: createBannerRepository(db),
     courses: createCourseRepository(db),
+    nutrition: createNutritionRepository(db),
+    activities: createActivityRepository(db),
+    goods: createGoodsRepository(db),
+    ledger: createLedgerRepository(db),
+    rateLimits: createRateLimitRepository(db),
+    learning: createLearningRepository(db),
+    messages: createMessageRepository(db),
+    family: createFamilyRepository(db),
+    secrets: createSecretRepository(db),
   }
 }
 

@@ -1,33 +1,85 @@
-import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type Migration } from 'kysely'
+import pg from 'pg'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration } from 'kysely'
 import type { Database } from './schema.js'
+import { makePrivateDir, makePrivateFile } from './private-files.js'
+import { isPostgres } from './columns.js'
+import { cachingStatements } from './sqlite-driver.js'
 import * as m0001 from './migrations/0001_init.js'
 import * as m0002 from './migrations/0002_content.js'
+import * as m0004 from './migrations/0004_manage.js'
+import * as m0007 from './migrations/0007_rate_limit.js'
+import * as m0008 from './migrations/0008_reading_total.js'
+import * as m0003 from './migrations/0003_learning.js'
+import * as m0005 from './migrations/0005_family_messages.js'
 
 // Listed here rather than read from disk, so the bundle-free tsx run and tests see the same set.
 const migrations: Record<string, Migration> = {
   '0001_init': m0001,
   '0002_content': m0002,
+  '0004_manage': m0004,
+  '0007_rate_limit': m0007,
+  '0008_reading_total': m0008,
+  '0003_learning': m0003,
+  '0005_family_messages': m0005,
 }
 
-export function openDatabase(dataDir: string): Kysely<Database> {
+// Epoch-ms stamps are bigint and counts come back as int8: the code works with numbers, and every
+// value we store stays well inside 2^53. numeric (sums, averages) likewise.
+const INT8 = 20
+const NUMERIC = 1700
+const asNumber = (v: string) => Number(v)
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return asNumber
+    return pg.types.getTypeParser(oid, format)
+  },
+}
+
+/** Whether a DATABASE_URL names PostgreSQL. */
+export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//.test(url)
+
+/**
+ * PostgreSQL when `databaseUrl` names it (postgres://…), otherwise the embedded SQLite database
+ * in `dataDir` (':memory:' for one in memory). `onConnectionLost` hears of pooled connections
+ * that broke while idle (a server restart).
+ */
+export function openDatabase(dataDir: string, databaseUrl = '', onConnectionLost: (err: Error) => void = () => {}): Kysely<Database> {
+  if (isPostgresUrl(databaseUrl)) {
+    const pool = new pg.Pool({ connectionString: databaseUrl, types: pgTypes })
+    // Unheard, this error would end the process; the pool drops the connection and opens a new one.
+    pool.on('error', onConnectionLost)
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  }
   let file = ':memory:'
   if (dataDir !== ':memory:') {
-    fs.mkdirSync(dataDir, { recursive: true })
+    makePrivateDir(dataDir)
     file = path.join(dataDir, 'tondrel.sqlite')
+    makePrivateFile(file)
   }
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
 }
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+  // Kysely looks for its bookkeeping tables in every schema; on PostgreSQL name ours, or another
+  // schema's tables on the same server would count as this one's.
+  const migrationTableSchema = isPostgres(db)
+    ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
+    : undefined
+  // Subjects add their tables in numbered migrations written side by side; a data folder that already
+  // ran a later number still takes an earlier one that arrived after it.
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    allowUnorderedMigrations: true,
+    ...(migrationTableSchema ? { migrationTableSchema } : {}),
+  })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw new Error(`migration failed: ${failed?.migrationName ?? ''} ${String(error ?? '')}`)

@@ -21,12 +21,16 @@ import { addDays, isCalendarDay, localDateTime } from '../domain/local-time.js'
 import { parseMealPeriod } from '../domain/meal-period.js'
 import { pageWindow } from '../domain/paging.js'
 import { checkReading, readingMessages } from '../domain/reading-input.js'
+import { awardPoints } from '../domain/points.js'
 import { readingEntry, readingRecord, vlogEntry } from '../readings/records.js'
+import { alertOnReading } from '../messages/alerts.js'
+import { deliveryOf } from '../messages/delivery.js'
 
 const readingMissing = '血糖记录不存在'
 
 const bloodglucoseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { readings, vlogs } = app.repos
+  const delivery = deliveryOf(app)
 
   app.post('/bloodglucosedata/save', { schema: { body: SaveReadingBody, response: { 200: ReadingReply } } }, async (request) => {
     const { patientId, accountId } = request.auth
@@ -37,6 +41,7 @@ const bloodglucoseRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const id = parseId(bgdid)
       const row = id === null ? undefined : await readings.update(patientId, id, { uploadtype: input.uploadtype, adag: input.adag })
       if (!row) throw notFound(readingMissing)
+      await alertOnReading(delivery, patientId, row)
       return ok(readingRecord(row))
     }
     const row = await readings.insert({
@@ -46,6 +51,8 @@ const bloodglucoseRoutes: FastifyPluginAsyncTypebox = async (app) => {
       adag: input.adag,
       uploadtime: localDateTime(app.now()),
     })
+    await awardPoints(app.repos, patientId, 'blood_sugar', `reading:${row.id}`, app.now())
+    await alertOnReading(delivery, patientId, row)
     return ok(readingRecord(row))
   })
 
