@@ -163,6 +163,22 @@ describe('fetching ahead', () => {
     expect(hub.load).toHaveBeenCalledTimes(1)
   })
 
+  it('a link opened at launch covers the frame, which builds its tab only when it shows again', async () => {
+    signIn()
+    const stack = await launchAt('#/pages/mine/bloodglucosedata', table(), { signedIn: () => true })
+    await vi.dynamicImportSettled()
+    await flush()
+    hub.arrive()
+    await vi.waitFor(() => expect(stack.wrapper.find('[data-page="bloodglucosedata"] .stub-hub').exists()).toBe(true))
+    expect(stack.names()).toEqual(['main', 'bloodglucosedata'])
+    expect(stack.wrapper.find('[data-tab="home"]').exists()).toBe(false)
+    pressBack()
+    await vi.dynamicImportSettled()
+    await flush()
+    expect(stack.names()).toEqual(['main'])
+    expect(stack.wrapper.find('[data-tab="home"]').text()).toBe('home tab')
+  })
+
   it('a pointerdown starts the waiting fetches at once, the pressed control\'s page first', async () => {
     signIn()
     const stack = await launchAt('#/', table(), { signedIn: () => true })
