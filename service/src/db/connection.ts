@@ -5,11 +5,13 @@ import { Kysely, Migrator, SqliteDialect, type Migration } from 'kysely'
 import type { Database } from './schema.js'
 import * as m0001 from './migrations/0001_init.js'
 import * as m0002 from './migrations/0002_content.js'
+import * as m0006 from './migrations/0006_media.js'
 
 // Listed here rather than read from disk, so the bundle-free tsx run and tests see the same set.
 const migrations: Record<string, Migration> = {
   '0001_init': m0001,
   '0002_content': m0002,
+  '0006_media': m0006,
 }
 
 export function openDatabase(dataDir: string): Kysely<Database> {

@@ -133,6 +133,32 @@ export interface CourseTable {
   content: string
 }
 
+/** A file someone uploaded; only its uploader may attach it to a form. */
+export interface UploadTable {
+  id: Generated<number>
+  /** The stored file name, made by the service */
+  name: string
+  account_id: number
+  kind: 'image' | 'video'
+  bytes: number
+  created_at: number
+}
+
+export interface FeedbackTable {
+  id: Generated<number>
+  account_id: number
+  /** 'YYYY-MM-DD HH:mm' local time */
+  feedbdate: LocalTime
+  feedbdesc: string
+  /** JSON list of stored picture names */
+  pics: string
+  vlogvideo: string
+  /** The care team's reply; empty until answered */
+  processingdesc: string
+  replied_at: number | null
+  created_at: number
+}
+
 export interface Database {
   account: AccountTable
   care_link: CareLinkTable
@@ -145,6 +171,8 @@ export interface Database {
   course_kind: CourseKindTable
   organization: OrganizationTable
   course: CourseTable
+  upload: UploadTable
+  feedback: FeedbackTable
 }
 
 export type Account = Selectable<AccountTable>

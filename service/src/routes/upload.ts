@@ -1,0 +1,47 @@
+import multipart from '@fastify/multipart'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Query } from '@tondrel/contracts/common'
+import { UploadReply } from '@tondrel/contracts/upload'
+import { ok, refuse, Refusal } from '../http/envelope.js'
+import { mediaUrl } from '../http/media-url.js'
+import { uploadFolder } from '../media/folder.js'
+import type { MediaKind } from '../media/sniff.js'
+import { createMediaStore, type Refused } from '../media/store.js'
+import { createUploadRepository } from '../media/upload-repository.js'
+
+const sizeText = (bytes: number) => (bytes >= 1024 * 1024 ? `${Math.floor(bytes / (1024 * 1024))}MB` : `${Math.floor(bytes / 1024)}KB`)
+
+const refusals: Record<MediaKind, Record<Exclude<Refused, 'size'>, string>> = {
+  image: { type: '只能上传JPG、PNG、WebP或HEIC格式的图片', damaged: '图片已损坏或无法识别', pixels: '图片尺寸过大' },
+  video: { type: '只能上传MP4、MOV或WebM格式的视频', damaged: '视频已损坏或无法识别', pixels: '视频尺寸过大' },
+}
+
+/** One file per request, streamed to disk: memory does not grow with the file. */
+const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  await app.register(multipart, { throwFileSizeLimit: false, limits: { files: 1, fields: 5, parts: 6, fieldSize: 1024, headerPairs: 100 } })
+  const store = createMediaStore(uploadFolder(app))
+  const uploads = createUploadRepository(app.db)
+  const caps: Record<MediaKind, number> = { image: app.config.uploadImageMaxBytes, video: app.config.uploadVideoMaxBytes }
+
+  for (const kind of ['image', 'video'] as const) {
+    app.post(`/oss/upload/${kind}`, { schema: { querystring: Query({}), response: { 200: UploadReply, 413: UploadReply } } }, async (request) => {
+      const max = caps[kind]
+      const part = await request.file({ limits: { fileSize: max + 1 } })
+      if (!part) throw refuse('请选择要上传的文件')
+      const received = await store.receive(part.file, kind, max)
+      if (!received.ok) {
+        if (received.refused === 'size') throw new Refusal(413, `${kind === 'image' ? '图片' : '视频'}不能超过${sizeText(max)}`, 413)
+        throw refuse(refusals[kind][received.refused])
+      }
+      try {
+        await uploads.insert({ name: received.name, accountId: request.auth.accountId, kind, bytes: received.bytes, now: app.now() })
+      } catch (err) {
+        await store.remove(received.name)
+        throw err
+      }
+      return ok({ file_url: mediaUrl(request, received.name) })
+    })
+  }
+}
+
+export default uploadRoutes
