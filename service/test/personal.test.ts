@@ -225,3 +225,19 @@ describe('patientvlog', () => {
     expect(res.code).toBe(0)
   })
 })
+
+describe('reply-feedback', () => {
+  it('lists the unanswered feedback and stores a reply that the list then shows', async () => {
+    const { runReplyFeedback } = await import('../src/tools/reply-feedback.js')
+    const sent = await call(tokens.patient, 'POST', '/feedback/save', { feedbdesc: '希望字再大一点' })
+    const listed = await runReplyFeedback(app.db, ['--list'], app.now())
+    expect(listed.lines.some((l) => l.startsWith(`#${sent.data.feedbid} `) && l.includes('希望字再大一点') && l.includes('*******0001'))).toBe(true)
+    expect(listed.lines.join('\n')).not.toContain('13800000001')
+    expect(await runReplyFeedback(app.db, [sent.data.feedbid, '已调大，谢谢', '您的建议'], app.now())).toEqual({ lines: [`已回复反馈 #${sent.data.feedbid}`], code: 0 })
+    const mine = await call(tokens.patient, 'GET', '/feedback/list')
+    expect(mine.data.list[0]).toMatchObject({ feedbid: sent.data.feedbid, processingdesc: '已调大，谢谢 您的建议' })
+    expect((await runReplyFeedback(app.db, ['--list'], app.now())).lines.join('\n')).not.toContain(`#${sent.data.feedbid} `)
+    expect((await runReplyFeedback(app.db, ['99999', '好'], app.now())).code).toBe(1)
+    expect((await runReplyFeedback(app.db, ['abc'], app.now())).code).toBe(2)
+  })
+})

@@ -10,6 +10,7 @@ const contentTypes: Record<string, string> = {
   '.webp': 'image/webp',
   '.webm': 'video/webm',
   '.mp4': 'video/mp4',
+  '.mov': 'video/quicktime',
 }
 
 /** Shipped with the demo content; stored uploads in the data folder take precedence. */
