@@ -24,4 +24,10 @@ export const pages: readonly PageDefinition[] = [
   { name: 'bloodglucosedata-list', path: 'pages/mine/bloodglucosedata-list', component: () => import('./mine/bloodglucosedata-list.vue') },
   { name: 'bloodglucosedata-trend', path: 'pages/mine/bloodglucosedata-trend', component: () => import('./mine/bloodglucosedata-trend.vue') },
   { name: 'video-preview', path: 'pages/mine/video-preview', component: () => import('./mine/video-preview.vue'), params: ['path'] },
+  { name: 'userinfo', path: 'pages/mine/userinfo', component: () => import('./mine/userinfo.vue') },
+  { name: 'feedback', path: 'pages/mine/feedback', component: () => import('./mine/feedback.vue') },
+  { name: 'feedback-form', path: 'pages/mine/feedback-form', component: () => import('./mine/feedback-form.vue'), params: ['feedbid'] },
+  { name: 'patientvlog', path: 'pages/mine/patientvlog', component: () => import('./mine/patientvlog.vue'), params: ['vlogtype', 'patientvlogid'] },
+  { name: 'patientvlog-form', path: 'pages/mine/patientvlog-form', component: () => import('./mine/patientvlog-form.vue'), params: ['patientvlogid'] },
+  { name: 'patientvlog-list', path: 'pages/mine/patientvlog-list', component: () => import('./mine/patientvlog-list.vue') },
 ]
