@@ -20,6 +20,7 @@ async function upload(token: string, kind: 'image' | 'video' = 'image'): Promise
 }
 
 const call = async (token: string, method: 'GET' | 'POST', url: string, payload?: object) =>
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies of several shapes, read field by field
   envelope<any>(await app.inject({ method, url: `/api${url}`, headers: bearer(token), ...(payload ? { payload } : {}) }))
 
 const userinfo = async (token: string) => (await call(token, 'GET', '/userinfo')).data
