@@ -92,6 +92,7 @@ describe('pictures and video', () => {
     await choose(page, hub.getByRole('button', { name: '添加视频' }), ['VID_0414.webm'])
     await expect.poll(() => hub.locator('.file-picker .video-mark').count(), { timeout: 15000 }).toBe(1)
     await toastsGone(page)
+    await hub.locator('.vlog-form').evaluate((f) => f.scrollTo(0, 0))
     await shot(page, 'media-vlog-form')
 
     await hub.getByRole('button', { name: '提交' }).click()
@@ -116,6 +117,8 @@ describe('pictures and video', () => {
     await entry.getByRole('button', { name: '播放视频' }).click()
     await topPage(page, 'video-preview').waitFor()
     await expect.poll(() => topPage(page, 'video-preview').locator('video').evaluate((v) => (v as HTMLVideoElement).readyState), { timeout: 10000 }).toBeGreaterThan(0)
+    await topPage(page, 'video-preview').getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => page.locator('[data-page="video-preview"]').count(), { timeout: 5000 }).toBe(0)
 
     // The day view shows the entry among the readings.
     const day = await openByAddress(page, 'pages/mine/bloodglucosedata', 'bloodglucosedata')

@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.js'
 import { seedAccounts } from './seed-accounts.js'
 export type { DemoAccounts } from './types.js'
 import { seedContent } from './seed-content.js'
+import { seedFeedback } from './seed-feedback.js'
 
 /** Seeds the demo content once, on a database without accounts. Returns whether it seeded. */
 export async function seedDemo(db: Kysely<Database>, config: ServiceConfig, now: number): Promise<boolean> {
@@ -11,5 +12,6 @@ export async function seedDemo(db: Kysely<Database>, config: ServiceConfig, now:
   if (existing) return false
   const people = await seedAccounts(db, config, now)
   await seedContent(db, config, people, now)
+  await seedFeedback(db, people, now)
   return true
 }
