@@ -3,6 +3,19 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+// The service's days are those of TIME_ZONE: only its time module may read a zone.
+const machineZone = [
+  {
+    selector:
+      'CallExpression[callee.property.name=/^(get|set)(FullYear|Month|Date|Day|Hours|Minutes|Seconds)$|^getTimezoneOffset$|^toLocale(Date|Time)?String$/]',
+    message: 'Reads the machine zone; use domain/local-time.ts (localDateTime, localDay, localInstant, startOfLocalDay).',
+  },
+  {
+    selector: 'NewExpression[callee.name="Date"][arguments.length>1]',
+    message: 'Builds a time in the machine zone; use localInstant from domain/local-time.ts.',
+  },
+]
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', '.tmp/**', 'e2e/.shots/**'] },
   js.configs.recommended,
@@ -29,6 +42,27 @@ export default tseslint.config(
       'vue/html-indent': 'off',
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
+    },
+  },
+  {
+    files: ['service/src/**/*.ts'],
+    ignores: ['service/src/domain/local-time.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', ...machineZone],
+    },
+  },
+  {
+    // Routes reach the database through repositories (app.repos); queries live there.
+    files: ['service/src/routes/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto)$/]',
+          message: 'Write the query in the subject’s repository and call it through app.repos.',
+        },
+        ...machineZone,
+      ],
     },
   },
 )

@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Frame, Page } from 'playwright-core'
-import { agreeAndLogin, apiLogin, launchBrowser, newPhone, phones, root, shot, startSystem, toasts, topPage, toastShown, type System } from './harness'
+import { agreeAndLogin, apiLogin, launchBrowser, newPhone, phones, root, shot, startSystem, toasts, topPage, toastShown, type System, serviceDay } from './harness'
 
 let system: System
 let browser: Browser
@@ -23,12 +23,8 @@ const toastsGone = (page: Page) => expect.poll(() => toasts(page).count(), { tim
 
 const pageAtRest = (page: Page) => page.waitForFunction(() => !document.querySelector('.page-enter-active, .page-leave-active'))
 
-function localDay(offsetDays: number): string {
-  const d = new Date()
-  d.setDate(d.getDate() - offsetDays)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
-}
+/** The day `offsetDays` before today, in the service's zone (the runner's own zone may differ). */
+const localDay = serviceDay
 
 interface DayEntry {
   type: string

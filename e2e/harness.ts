@@ -99,6 +99,8 @@ export function newPhone(browser: Browser): Promise<BrowserContext> {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // The service's days are Chinese days (TIME_ZONE); the phone lives in the same zone.
+    timezoneId: 'Asia/Shanghai',
   })
 }
 
@@ -188,3 +190,11 @@ export const toastShown = (page: Page, text: string) =>
 /** Waits until the page has left the stack, its slide-out included. */
 export const pageClosed = (page: Page, name: string) =>
   expect.poll(() => page.locator(`[data-page="${name}"]`).count(), { timeout: 5000 }).toBe(0)
+
+/** The calendar day `offsetDays` before today in the service's zone (Asia/Shanghai), as YYYY-MM-DD. */
+export function serviceDay(offsetDays = 0): string {
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date())
+  const d = new Date(`${today}T00:00:00Z`)
+  d.setUTCDate(d.getUTCDate() - offsetDays)
+  return d.toISOString().slice(0, 10)
+}

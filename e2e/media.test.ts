@@ -112,6 +112,8 @@ describe('pictures and video', () => {
     expect((await sharp(photo).metadata()).exif).toBeUndefined()
     const clip = await fetch(saved!.vlogvideo)
     expect(clip.headers.get('content-type')).toBe('video/webm')
+    // A body left unread keeps its request open, and the service waits for it when it stops.
+    await clip.body?.cancel()
 
     // The video square opens the player.
     await entry.getByRole('button', { name: '播放视频' }).click()

@@ -8,11 +8,12 @@ import { storage } from '@/platform/storage'
 import { pages } from '@/pages/registry'
 import { appConfig } from '@/config'
 import { keys } from '@/session/keys'
-installRegistry(pages)
+import { isSignedIn } from '@/session'
+installRegistry(pages, { statusBarColor: appConfig.statusBarColor })
 push.configure({
   endpoint: () => appConfig.apiUrl,
   authToken: () => storage.getText(keys.token, ''),
   listeners: () => [appConfig.startPage.name, 'main'],
 })
 createApp(App).mount('#app')
-void launch(appConfig.startPage).then(() => push.deliver({ messageType: 'token', token: push.deviceToken() }))
+void launch(appConfig.startPage, { signedIn: isSignedIn }).then(() => push.deliver({ messageType: 'token', token: push.deviceToken() }))

@@ -190,7 +190,7 @@ describe('picture preview and video page', () => {
     picture.previewImage({ current, urls })
     picture.previewImage({ current: 1, urls: [{ path: pic(8) }, { path: pic(9) }] })
     await vi.waitFor(() => expect(showImagePreview).toHaveBeenCalled())
-    expect(showImagePreview.mock.calls).toEqual([[{ images: [pic(8), pic(9)], startPosition: 1, closeable: false, showIndex: true }]])
+    expect(showImagePreview.mock.calls).toEqual([[expect.objectContaining({ images: [pic(8), pic(9)], startPosition: 1, closeable: false, showIndex: true })]])
   })
 
   it.each([undefined, ''])('shows only its navigation bar without a path (%j)', async (path) => {
@@ -202,7 +202,8 @@ describe('picture preview and video page', () => {
 })
 
 describe('correcting a reading', () => {
-  const received: DayEntry = { ...reading, uploadtype: '3', logpics: null, note: 'from the service' }
+  // Off the contract on purpose: the view must cope with what an older service sent.
+  const received = { ...reading, uploadtype: '3', logpics: null, note: 'from the service' } as unknown as DayEntry
 
   async function openDialog() {
     const view = await openToday([received])

@@ -11,14 +11,14 @@ import eye from '@/assets/images/eye.png'
 import { flush } from './fake-platform'
 import { mountStack, stubPage } from './mount'
 
-const course: CourseSummary = {
+const course = {
   videomuid: 'vm-7',
   vdcoursecover: 'http://x/cover.jpg',
   vdcoursename: '饭后散步的好处',
   origin: '照护团队',
   modifydate: '2026-01-12',
   pageview: 318,
-}
+} as CourseSummary
 
 describe('course items', () => {
   it.each<[string, unknown, string, string | null, number]>([

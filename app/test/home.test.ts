@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { List, PullRefresh } from 'vant'
 import dayjs from 'dayjs'
-import { closePage, navigatorState, type PageDefinition } from '@/platform/navigator'
+import { closePage, navigatorState, pressBack, type PageDefinition } from '@/platform/navigator'
 import { storage } from '@/platform/storage'
 import type { HttpReport } from '@/platform/http'
 import { readUser, type UserRecord } from '@/session/user'
@@ -13,7 +13,7 @@ import BannerCarousel from '@/components/home/BannerCarousel.vue'
 import { fake, flush, pathOf, queryOf, reply } from './fake-platform'
 import { mountPage, stubPage } from './mount'
 
-const caregiver: UserRecord = {
+const caregiver = {
   memaccno: 'C1',
   name: '李红梅',
   memberno: '2001',
@@ -21,7 +21,7 @@ const caregiver: UserRecord = {
     { memaccno: 'P1', name: '王秀兰', memberno: '1001' },
     { memaccno: '', patientaccno: 'PA2', name: '李国强', memberno: '1002' },
   ],
-}
+} as UserRecord
 const patient: UserRecord = { memaccno: 'P1', name: '王秀兰', memberno: '1001' }
 
 const course = (n: number) => ({ videomuid: `v${n}`, diplistype: 'leftpic', vdcoursename: `课程${n}`, origin: '照护团队', modifydate: '2026-01-01', pageview: n })
@@ -104,7 +104,7 @@ describe('home tab: loading', () => {
   })
 
   it('heads the page with the patient acted for when there is one', async () => {
-    const home = await openHome({ ...caregiver, current: { memaccno: 'P1', name: '王秀兰' } })
+    const home = await openHome({ ...caregiver, current: { memaccno: 'P1', name: '王秀兰' } as UserRecord['current'] })
     expect(home.headerName()).toBe('王秀兰')
     home.unmount()
   })
@@ -222,7 +222,8 @@ describe('home tab: reading card', () => {
   const today = dayjs(now).hour(8).minute(5).format('YYYY-MM-DD HH:mm:ss')
   const nbsp4 = '\u00A0'.repeat(4)
 
-  it.each<[string, ReadingRecord | null, string, string]>([
+  // Values as loose as an older service sent them.
+  it.each<[string, Record<string, unknown> | null, string, string]>([
     ['no reading', null, '无', nbsp4],
     ['a value of 0', { adag: 0, uploadtype: 1, uploadtime: today }, '无', ` 今天08:05${nbsp4}餐前`],
     ['a value of "0"', { adag: '0', uploadtype: 1 }, '无', `${nbsp4}餐前`],
@@ -231,7 +232,7 @@ describe('home tab: reading card', () => {
     ['no time', { adag: '5.4', uploadtype: 5 }, '5.4', `${nbsp4}随机`],
     ['no period', { adag: 9, uploadtime: today }, '9', ` 今天08:05${nbsp4}`],
   ])('%s', (_label, reading, value, line) => {
-    const card = mount(ReadingCard, { props: { reading, now } })
+    const card = mount(ReadingCard, { props: { reading: reading as ReadingRecord | null, now } })
     expect(card.find('.value').text()).toBe(value)
     expect(card.find('.when').element.textContent).toBe(line)
     expect(card.find('.unit').text()).toBe('mmol/L')
@@ -263,13 +264,22 @@ describe('home tab: banners and diary tiles', () => {
     home.unmount()
   })
 
-  it('reports a tap on a banner picture with its position', async () => {
+  it('reports a tap on a banner picture with its position, fetching the first one at once', async () => {
     const carousel = mount(BannerCarousel, { props: { banners } })
     await flush()
     const shown = carousel.findAll('.banner')
-    expect(shown[0].find('img').attributes()).toMatchObject({ src: 'http://x/b1.jpg', loading: 'lazy' })
+    expect(shown[0].find('img').attributes()).toMatchObject({ src: 'http://x/b1.jpg', loading: 'eager', fetchpriority: 'high' })
+    expect(shown[1].find('img').attributes()).toMatchObject({ loading: 'lazy', fetchpriority: 'low' })
     await shown[1].trigger('click')
     expect(carousel.emitted('tap')).toEqual([[1]])
+  })
+
+  it('keeps the carousel box while the first banners are on their way, and none once none came', async () => {
+    const carousel = mount(BannerCarousel, { props: { banners: [], pending: true } })
+    expect(carousel.find('.banner-carousel').exists()).toBe(true)
+    expect(carousel.find('.banner').exists()).toBe(false)
+    await carousel.setProps({ pending: false })
+    expect(carousel.find('.banner-carousel').exists()).toBe(false)
   })
 
   it('opens the diary of the tile tapped once that page exists', async () => {
@@ -322,6 +332,16 @@ describe('home tab: switching the patient', () => {
     const home = await openPanel({ ...caregiver, current: caregiver.patients![0] })
     expect(home.panelShown()).toBe(true)
     expect(cards(home).map((c) => c.find('.name').text())).toEqual(['李红梅', '王秀兰', '李国强'])
+    home.unmount()
+  })
+
+  it('closes on the back key and leaves the tab where it was', async () => {
+    const home = await openPanel()
+    pressBack()
+    await flush()
+    expect(home.panelShown()).toBe(false)
+    expect(home.names()).toEqual(['home'])
+    expect(fake.confirms).toEqual([])
     home.unmount()
   })
 

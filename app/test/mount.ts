@@ -1,6 +1,6 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, type Component } from 'vue'
-import { installRegistry, navigatorState, openPage, type PageDefinition } from '@/platform/navigator'
+import { installRegistry, launch, navigatorState, openPage, type PageDefinition } from '@/platform/navigator'
 import PageStack from '@/platform/navigator/PageStack.vue'
 import { flush } from './fake-platform'
 
@@ -34,6 +34,17 @@ export async function mountStack(pages: PageDefinition[], first: { name: string;
       }
     },
   }
+}
+
+/** Starts the app as main.ts does, at an address, on the real page stack (without the history trap). */
+export async function launchAt(hash: string, pages: PageDefinition[], options: { signedIn: () => boolean }) {
+  history.replaceState(null, '', hash)
+  installRegistry(pages)
+  const wrapper = mount(PageStack, { attachTo: document.body })
+  mounted.push(wrapper)
+  await launch({ name: pages[0].name, path: pages[0].path }, { history: false, signedIn: options.signedIn })
+  await flush()
+  return { wrapper, names: () => navigatorState.stack.map((e) => e.name) }
 }
 
 /** Mounts one page component on a stack of its own, under the given name and parameters. */

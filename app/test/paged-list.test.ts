@@ -139,4 +139,25 @@ describe('paged list', () => {
     expect(askedPages()).toEqual(['1', '2'])
     expect(paged.list.value.map((r) => r.id)).toEqual(rows(20).map((r) => r.id))
   })
+
+  it('shows the kept page 1 until the service answers, keeps it through a failure, and keeps the new page 1', async () => {
+    serve(rows(25))
+    let kept = rows(2, 'kept')
+    const paged = usePagedList<{ id: string }>({ path, pageSize: 10, kept: { read: () => kept, write: (r) => (kept = r) } })
+    fake.once('GET', path, reply.status(500))
+    await paged.start()
+    expect(paged.rows.value.map((r) => r.id)).toEqual(['kept1', 'kept2'])
+    expect(paged.phase.value).toBe('failed')
+
+    await paged.pullLoadListener()
+    expect(paged.rows.value).toHaveLength(10)
+    expect(kept).toEqual(rows(10))
+    await paged.pullLoadListener()
+    // Only page 1 is kept.
+    expect(kept).toHaveLength(10)
+    const refreshed = paged.refreshListener()
+    expect(paged.rows.value).toEqual([])
+    await refreshed
+    expect(paged.phase.value).toBe('idle')
+  })
 })

@@ -177,6 +177,19 @@ describe('vlog hub', () => {
     expect(bodyOf('/patientvlog/save')[0]).toMatchObject({ vlogtype: 'sports', vlogvideo: served('walk.mp4'), logpics: [] })
   })
 
+  it('the back key closes a playing video before the hub', async () => {
+    picksAndUploads('walk.mp4')
+    const page = await open(VlogHub, 'patientvlog', { vlogtype: 'sports' })
+    await page.wrapper.findAll('.tile.add')[1]!.trigger('click')
+    await flush()
+    await page.wrapper.find('.tile .open').trigger('click')
+    expect(document.querySelector('.picture-video-layer video')?.getAttribute('src')).toBe(served('walk.mp4'))
+    navigator.pressBack()
+    await flush()
+    expect(document.querySelector('.picture-video-layer')).toBeNull()
+    expect(page.names()).toEqual(['patientvlog'])
+  })
+
   it('switching to "历史" and back discards what was typed', async () => {
     const page = await open(VlogHub, 'patientvlog', { vlogtype: 'diet' })
     await page.wrapper.find('textarea').setValue('写了一半')

@@ -2,11 +2,15 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { storage } from '@/platform/storage'
 import { navigatorState, postMessage, pressBack, resetNavigator } from '@/platform/navigator'
+import { installBackTrap } from '@/platform/navigator/back-key'
+import { ui } from '@/platform/ui'
 import StartPage from '@/pages/index.vue'
 import MainFrame from '@/pages/main.vue'
 import LoginPage from '@/pages/login.vue'
 import { fake, flush, pathOf, reply } from './fake-platform'
-import { mountStack, stubPage } from './mount'
+import { launchAt, mountStack, stubPage } from './mount'
+import { pages as appPages } from '@/pages/registry'
+import { isSignedIn } from '@/session'
 
 // The tabs have their own tests; here they only need to exist.
 vi.mock('@/pages/home.vue', () => ({ default: defineComponent({ render: () => h('div', 'home tab') }) }))
@@ -101,17 +105,59 @@ describe('main frame', () => {
     vi.useRealTimers()
   })
 
-  it('the back key asks before leaving; "取消" keeps the app open, "确定" ends it', async () => {
+  it.each(['main', 'login'])('the back key on %s asks before leaving, every time; "取消" keeps the app open, "确定" ends it', async (name) => {
     signedIn()
-    const stack = await mountStack(pages, { name: 'main', path: 'pages/main' })
-    fake.confirmAnswers.push(false)
+    const stack = await mountStack(pages, { name, path: `pages/${name}` })
+    fake.confirmAnswers.push(false, false)
     pressBack()
     await flush()
-    expect(fake.confirms).toEqual([{ title: '温馨提示', content: '你确定要退出Tondrel吗？' }])
-    expect(stack.names()).toEqual(['main'])
+    pressBack()
+    await flush()
+    expect(fake.confirms).toEqual(Array(2).fill({ title: '温馨提示', content: '你确定要退出Tondrel吗？' }))
+    expect(stack.names()).toEqual([name])
     fake.confirmAnswers.push(true)
     pressBack()
     await flush()
+    expect(stack.names()).toEqual([])
+    stack.unmount()
+  })
+
+  it('asks again on every back, also after "取消" and after a back that dismissed the question; every answer settles', async () => {
+    // The real dialog, and the browser's back as the history trap hears it.
+    vi.mocked(ui.confirm).mockRestore()
+    const confirm = ui.confirm
+    const answers: (boolean | 'pending')[] = []
+    vi.spyOn(ui, 'confirm').mockImplementation((options) => {
+      const i = answers.push('pending') - 1
+      return confirm(options).then((answer) => (answers[i] = answer))
+    })
+    installBackTrap()
+    const back = async () => {
+      window.dispatchEvent(new PopStateEvent('popstate', { state: { tondrel: 'trap' } }))
+      await flush()
+    }
+    const shown = () => document.body.querySelector<HTMLElement>('.van-dialog')?.style.display !== 'none'
+    const tap = async (button: 'cancel' | 'confirm') => {
+      document.body.querySelector<HTMLElement>(`.van-dialog__${button}`)!.click()
+      await flush()
+    }
+    signedIn()
+    const stack = await mountStack(pages, { name: 'main', path: 'pages/main' })
+
+    await back()
+    expect(document.body.querySelector('.van-dialog')?.textContent).toContain('你确定要退出Tondrel吗？')
+    await tap('cancel')
+    await vi.waitFor(() => expect(shown()).toBe(false))
+    await back()
+    expect(answers).toEqual([false, 'pending'])
+    // Back answers the open question itself, as "取消": the frame stays and the next back asks anew.
+    await back()
+    expect(answers).toEqual([false, false])
+    await vi.waitFor(() => expect(shown()).toBe(false))
+    expect(stack.names()).toEqual(['main'])
+    await back()
+    await tap('confirm')
+    expect(answers).toEqual([false, false, true])
     expect(stack.names()).toEqual([])
     stack.unmount()
   })
@@ -183,5 +229,39 @@ describe('login', () => {
     expect(storage.getText('token', 'absent')).toBe('absent')
     expect(stack.names()).toEqual(['login'])
     stack.unmount()
+  })
+})
+
+describe('addresses met at the start', () => {
+  // The app's own page table, with stand-ins for the pages loaded later.
+  const table = appPages.map((p) => (typeof p.component === 'function' ? { ...p, component: stubPage(p.name) } : p))
+
+  async function signInOnThePage(stack: Awaited<ReturnType<typeof launchAt>>) {
+    fake.on('POST', '/login', reply.ok({ memaccno: 'A', logintoken: 'T1' }))
+    fake.on('GET', '/userinfo', reply.ok({ memaccno: 'A' }))
+    await stack.wrapper.find('input[placeholder="请输入手机号码"]').setValue('13800000001')
+    await stack.wrapper.find('input[placeholder="请输入密码"]').setValue('secret1')
+    await stack.wrapper.find('form').trigger('submit')
+    await flush()
+  }
+
+  it.each([
+    ['registration', '#/pages/regist', ['main']],
+    ['recovery', '#/pages/forget', ['main']],
+    ['a legal text opened from the consent or login', '#/pages/protocol', ['main']],
+    ['a view of the blood-glucose hub', '#/pages/mine/bloodglucosedata-today', ['main']],
+    ['a page of the signed-in app', '#/pages/mine/about?x=1', ['main', 'about']],
+  ])('a reload signed out on %s (%s) leads after the login to %j', async (_label, hash, names) => {
+    storage.set('privacy', 'true')
+    const stack = await launchAt(hash, table, { signedIn: isSignedIn })
+    expect(stack.names()).toEqual(['login'])
+    await signInOnThePage(stack)
+    expect(stack.names()).toEqual(names)
+  })
+
+  it('a reload signed in on a legal text opened from About brings it back', async () => {
+    signedIn()
+    const stack = await launchAt('#/pages/secrecy', table, { signedIn: isSignedIn })
+    expect(stack.names()).toEqual(['main', 'secrecy'])
   })
 })

@@ -6,10 +6,11 @@ import defaultAvatar from '@/assets/images/avatar.png'
 import defaultBadge from '@/assets/images/vip.png'
 
 const base: UserRecord = { name: '王秀兰', memberno: '34257291', balance: 260 }
-const card = (record: UserRecord) => mount(UserCard, { props: { record } })
+// Fixtures as loose as an older service or cache held them.
+const card = (record: Record<string, unknown>) => mount(UserCard, { props: { record: record as UserRecord } })
 
 describe('user card', () => {
-  it.each<[string, UserRecord, { badge: string | null; memberName: string | null }]>([
+  it.each<[string, Record<string, unknown>, { badge: string | null; memberName: string | null }]>([
     ['no membership although a name is set', { memfeename: '慢病管理会员' }, { badge: null, memberName: null }],
     ['a membership with its own mark and name', { memfeesetid: 3, memicon: 'http://x/crown.png', memfeename: '慢病管理会员' }, { badge: 'http://x/crown.png', memberName: '慢病管理会员' }],
     ['a membership without a name: the mark alone', { memfeesetid: '3', memfeename: '' }, { badge: defaultBadge, memberName: null }],
@@ -24,7 +25,7 @@ describe('user card', () => {
     expect(memberName.exists() ? memberName.text() : null).toBe(expected.memberName)
   })
 
-  it.each<[string, UserRecord['balance'], string]>([
+  it.each<[string, unknown, string]>([
     ['points', 260, '积分:260'],
     ['no balance', undefined, '积分:0'],
     ['a null balance', null, '积分:0'],

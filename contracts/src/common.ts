@@ -7,6 +7,9 @@ export const Strict = <P extends TProperties>(properties: P) => Type.Object(prop
 export const Envelope = <T extends TSchema>(data: T) =>
   Type.Object({ code: Type.Integer(), message: Type.String(), data: Type.Union([data, Type.Null()]) })
 
+/** The reply of a route that only says it succeeded. */
+export const Done = Envelope(Type.Null())
+
 export interface Envelope<T = unknown> {
   code: number
   message: string
@@ -23,6 +26,12 @@ export interface Page<T> {
 
 /** A text field with a ceiling; the friendly rules (empty, too short) are checked in code. */
 export const Text = (maxLength: number) => Type.String({ maxLength })
+
+/** A field the client may send as a number, as text or as null, read and worded by the service itself. */
+export const Scalar = Type.Unsafe<string | number | boolean | null>({ not: { anyOf: [{ type: 'object' }, { type: 'array' }] } })
+
+/** A field that is text or null on the wire. */
+export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
 
 /** Database identifiers in paths and queries. */
 export const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 })

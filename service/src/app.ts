@@ -4,10 +4,12 @@ import fs from 'node:fs'
 import type { ServiceConfig } from './config.js'
 import { openDatabase, migrateToLatest } from './db/connection.js'
 import { installErrorHandling } from './http/errors.js'
+import { useTimeZone } from './domain/local-time.js'
 import { installSecurityHeaders } from './http/security-headers.js'
 import { requireAuth } from './accounts/auth-hook.js'
 import { createDemoSmsSender, createUnconfiguredSmsSender, type SmsSender } from './accounts/sms-sender.js'
 import './http/context.js'
+import { createRepositories } from './repositories.js'
 import authRoutes from './routes/auth.js'
 import devOutboxRoutes from './routes/dev-outbox.js'
 import mediaRoutes from './routes/media.js'
@@ -37,6 +39,7 @@ declare module 'fastify' {
 }
 
 export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
+  useTimeZone(config.timeZone)
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -56,6 +59,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
   const db = openDatabase(config.dataDir)
   await migrateToLatest(db)
   app.decorate('db', db)
+  app.decorate('repos', createRepositories(db))
   app.decorate('config', config)
   app.decorate('now', deps.now ?? Date.now)
   app.decorate('smsSender', deps.smsSender ?? (config.demo ? createDemoSmsSender(app.log, app.now) : createUnconfiguredSmsSender()))
@@ -69,7 +73,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
   await app.register(
     async (api) => {
       await api.register(authRoutes)
-      await api.register(mediaRoutes)
+      await api.register(mediaRoutes, { prefix: '/media' })
       await api.register(pushUnbindRoutes)
       if (config.demo) await api.register(devOutboxRoutes)
       await api.register(async (signedIn) => {

@@ -77,7 +77,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   const data = Object.fromEntries(Object.entries(env).filter(([k, v]) => k in Settings.properties && v !== '' && v !== undefined))
   let s: Settings
   try {
-    s = envSchema<Settings>({ schema: Settings, data })
+    // Only the given variables: tests pass their own, and the process's must not leak into them.
+    s = envSchema<Settings>({ schema: Settings, data, env: false })
   } catch (err) {
     throw new ConfigError(`设置有误 (invalid setting): ${err instanceof Error ? err.message : String(err)}`)
   }

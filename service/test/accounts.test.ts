@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { hashPassword, verifyPassword } from '../src/accounts/passwords.js'
+import { defaultTimeZone, useTimeZone } from '../src/domain/local-time.js'
 import { bearer, buildTestApp, demoPhones, envelope, loginAs, recordingSmsSender, testClock } from './helpers.js'
 
 const MINUTE = 60_000
@@ -268,6 +269,28 @@ describe('the dev SMS outbox', () => {
       expect(await app.db.selectFrom('sms_code').selectAll().execute()).toEqual([])
     } finally {
       await app.close()
+    }
+  })
+})
+
+describe('the daily code limit', () => {
+  it('counts the calendar days of TIME_ZONE', async () => {
+    const clock = testClock(Date.parse('2026-03-03T12:00:00Z'))
+    const app = await buildTestApp({ timeZone: 'UTC' }, { now: clock.now, smsSender: recordingSmsSender() })
+    const captch = () => app.inject({ url: '/api/captch?phone=13500000001&type=regist' })
+    try {
+      for (let i = 0; i < 10; i++) {
+        expect(envelope(await captch()).code).toBe(0)
+        clock.advance(MINUTE)
+      }
+      // Past midnight in China, still the same day in UTC.
+      clock.set(Date.parse('2026-03-03T20:00:00Z'))
+      expect(envelope(await captch()).message).toBe('今日验证码次数已用完，请明天再试')
+      clock.set(Date.parse('2026-03-04T00:00:00Z'))
+      expect(envelope(await captch()).code).toBe(0)
+    } finally {
+      await app.close()
+      useTimeZone(defaultTimeZone)
     }
   })
 })

@@ -5,8 +5,8 @@ import { createReadingRepository } from '../src/readings/reading-repository.js'
 import { warningOf } from '../src/domain/warning.js'
 import type { MealPeriod } from '../src/domain/meal-period.js'
 
-// Local wall-clock time, so the expectations hold in any process time zone.
-const start = new Date(2026, 2, 2, 9, 0, 0).getTime()
+// Instants on the service's clock (Asia/Shanghai unless configured), whatever the process zone.
+const start = Date.parse('2026-03-02T09:00:00+08:00')
 
 interface Reply {
   status: number
@@ -102,7 +102,7 @@ describe('saving a reading', () => {
   })
 
   it('stamps the reading with the service clock and answers the Reading record, which is then the latest', async () => {
-    t.clock.set(new Date(2026, 2, 2, 10, 15, 30).getTime())
+    t.clock.set(Date.parse('2026-03-02T10:15:30+08:00'))
     const saved = await t.call(t.tokens.patient, 'POST', '/bloodglucosedata/save', { bgdid: '', uploadtype: '3', adag: '11.2' })
     expect(saved.code).toBe(0)
     expect(saved.data).toEqual({
@@ -197,8 +197,11 @@ describe('whose readings', () => {
     const before = (await t.call(t.tokens.patient, 'GET', '/bloodglucosedata/last')).data
     const day = await t.call(t.tokens.patient, 'GET', `/bloodglucosedata/day?date=${before.uploadtime.slice(0, 10)}`)
     const entry = day.data.find((e: { bgdid?: string }) => e.bgdid === before.bgdid)
-    const r = await t.call(t.tokens.patient, 'POST', '/bloodglucosedata/edit', { ...entry, uploadtype: 1, adag: 29, uploadtime: '1999-01-01 00:00:00', extra: 'x' })
+    const r = await t.call(t.tokens.patient, 'POST', '/bloodglucosedata/edit', { ...entry, uploadtype: 1, adag: 29, uploadtime: '1999-01-01 00:00:00' })
     expect(r.data).toEqual({ ...before, uploadtype: 1, warninglv: expect.any(String), warningcolor: expect.any(String) })
+    // Fields a day entry does not have are refused, as on every route.
+    const extra = await t.call(t.tokens.patient, 'POST', '/bloodglucosedata/edit', { ...entry, uploadtype: 3, extra: 'x' })
+    expect(extra).toMatchObject({ status: 400, code: 400, message: '请求参数不正确', data: null })
   })
 
   it.each([
@@ -360,7 +363,7 @@ describe('day, history and chart', () => {
       xAxis: ['02-01 00:00', '02-23 23:59', '02-24 00:00', '03-02 08:30', '03-02 08:30'],
       yAxis: [5.1, 5.2, 5.3, 5.4, 5.5],
     })
-    t.clock.set(new Date(2026, 2, 3, 0, 0, 1).getTime())
+    t.clock.set(Date.parse('2026-03-03T00:00:01+08:00'))
     expect(await chart('?scope=week')).toEqual({ xAxis: ['03-02 08:30', '03-02 08:30', '03-03 00:00'], yAxis: [5.4, 5.5, 9] })
 
     const bad = await t.call(t.tokens.patient, 'GET', '/bloodglucosedata/linechart?scope=year')

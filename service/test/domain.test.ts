@@ -3,7 +3,7 @@ import { warningColours, warningOf } from '../src/domain/warning.js'
 import { checkReading, readingMessages } from '../src/domain/reading-input.js'
 import { chartRange, chartSeries } from '../src/domain/chart.js'
 import { mergeDay } from '../src/domain/day.js'
-import { addDays, isCalendarDay, localDateTime } from '../src/domain/local-time.js'
+import { addDays, isCalendarDay, localDateTime, localDay, zoneClock } from '../src/domain/local-time.js'
 import { MealPeriod } from '../src/domain/meal-period.js'
 
 const { before, after, random } = MealPeriod
@@ -100,13 +100,13 @@ describe('calendar days', () => {
 })
 
 describe('chart', () => {
-  const now = new Date(2026, 2, 2, 9, 0).getTime()
+  const now = Date.parse('2026-03-02T09:00:00+08:00')
 
   it('covers the last 7 or 30 calendar days, today included', () => {
     expect(chartRange('week', now)).toEqual({ from: '2026-02-24', to: '2026-03-03' })
     expect(chartRange('month', now)).toEqual({ from: '2026-02-01', to: '2026-03-03' })
     // Late in the evening the range is still counted in calendar days.
-    expect(chartRange('week', new Date(2026, 2, 2, 23, 59).getTime())).toEqual({ from: '2026-02-24', to: '2026-03-03' })
+    expect(chartRange('week', Date.parse('2026-03-02T23:59:00+08:00'))).toEqual({ from: '2026-02-24', to: '2026-03-03' })
   })
 
   it('labels each reading by month, day and time', () => {
@@ -119,8 +119,35 @@ describe('chart', () => {
     expect(chartSeries([])).toEqual({ xAxis: [], yAxis: [] })
   })
 
-  it('formats times in local wall-clock text', () => {
-    expect(localDateTime(new Date(2026, 0, 5, 7, 3, 9).getTime())).toBe('2026-01-05 07:03:09')
+  it('formats times in the wall-clock text of the service zone', () => {
+    expect(localDateTime(Date.parse('2026-01-05T07:03:09+08:00'))).toBe('2026-01-05 07:03:09')
+    // 23:10 on a phone in China is 15:10 UTC: still the Chinese day.
+    expect(localDateTime(Date.parse('2026-03-02T15:10:00Z'))).toBe('2026-03-02 23:10:00')
+    expect(localDay(Date.parse('2026-03-02T16:30:00Z'))).toBe('2026-03-03')
+  })
+})
+
+describe('zone clock', () => {
+  it.each([
+    // zone, instant, wall clock, start of that day
+    ['Asia/Shanghai', '2026-03-02T16:00:00Z', '2026-03-03 00:00:00', '2026-03-02T16:00:00Z'],
+    ['Asia/Shanghai', '2026-03-02T15:59:59Z', '2026-03-02 23:59:59', '2026-03-01T16:00:00Z'],
+    ['UTC', '2026-12-31T23:59:59Z', '2026-12-31 23:59:59', '2026-12-31T00:00:00Z'],
+    // The day a clock goes forward is 23 hours long, the day it goes back 25.
+    ['America/Los_Angeles', '2026-03-08T12:00:00Z', '2026-03-08 05:00:00', '2026-03-08T08:00:00Z'],
+    ['America/Los_Angeles', '2026-11-01T20:00:00Z', '2026-11-01 12:00:00', '2026-11-01T07:00:00Z'],
+    ['Asia/Kolkata', '2026-06-01T18:29:00Z', '2026-06-01 23:59:00', '2026-05-31T18:30:00Z'],
+  ])('%s: %s reads %s, its day began %s', (zone, instant, wall, dayStart) => {
+    const clock = zoneClock(zone)
+    expect(clock.dateTime(Date.parse(instant))).toBe(wall)
+    expect(clock.startOfDay(Date.parse(instant))).toBe(Date.parse(dayStart))
+  })
+
+  it('finds the instant of a wall time, also across a clock change', () => {
+    const la = zoneClock('America/Los_Angeles')
+    expect(la.instantOf(2026, 3, 8, 1, 30)).toBe(Date.parse('2026-03-08T09:30:00Z'))
+    expect(la.instantOf(2026, 3, 8, 3, 30)).toBe(Date.parse('2026-03-08T10:30:00Z'))
+    expect(zoneClock('Asia/Shanghai').instantOf(2026, 3, 3, 7, 10)).toBe(Date.parse('2026-03-02T23:10:00Z'))
   })
 })
 

@@ -37,7 +37,9 @@ describe('media', () => {
     expect(shipped.headers['content-type']).toBe('image/jpeg')
     expect(shipped.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     expect(shipped.rawPayload.equals(fs.readFileSync(path.join(demoMediaDir, 'course-01.jpg')))).toBe(true)
+    expect(shipped.headers['x-content-type-options']).toBe('nosniff')
     expect((await app.inject({ url: '/api/media/upload-1.png' })).headers['content-type']).toBe('image/png')
+    expect((await app.inject({ url: '/api/media/vlog-video.webm' })).headers['content-type']).toBe('video/webm')
   })
 
   it('answers byte ranges and revalidation', async () => {
@@ -49,8 +51,11 @@ describe('media', () => {
     expect(tail.body).toBe('789')
     const bad = await app.inject({ url: '/api/media/upload-1.png', headers: { range: 'bytes=20-' } })
     expect(bad.statusCode).toBe(416)
+    expect(bad.json()).toEqual({ code: 416, message: '请求的范围无效', data: null })
     const etag = part.headers.etag as string
     expect((await app.inject({ url: '/api/media/upload-1.png', headers: { 'if-none-match': etag } })).statusCode).toBe(304)
+    const since = part.headers['last-modified'] as string
+    expect((await app.inject({ url: '/api/media/upload-1.png', headers: { 'if-modified-since': since } })).statusCode).toBe(304)
   })
 
   it.each([

@@ -39,8 +39,32 @@ describe('bad input', () => {
     expect(res.body).not.toMatch(/stack|at \w+ \(|SELECT|sqlite/i)
   })
 
-  it('accepts the time stamp the client adds to every GET', async () => {
-    const res = await app.inject({ url: `/api/userinfo?t=${Date.now()}`, headers: bearer(token) })
-    expect(envelope(res).code).toBe(0)
+  const gets = [
+    '/api/userinfo',
+    '/api/bloodglucosedata/last',
+    '/api/bloodglucosedata/list?pageNumber=1&pageSize=5',
+    '/api/bloodglucosedata/day?date=2026-03-02',
+    '/api/bloodglucosedata/linechart?scope=week',
+    '/api/banner/list?poscode=cmhome',
+    '/api/banner/detail/1',
+    '/api/course/list',
+    '/api/media/course-01.jpg',
+  ]
+  const withField = (url: string, field: string) => `${url}${url.includes('?') ? '&' : '?'}${field}`
+
+  it.each(gets)('accepts the time stamp the client adds to GET %s', async (url) => {
+    const res = await app.inject({ url: withField(url, `t=${Date.now()}`), headers: bearer(token) })
+    expect(res.statusCode).toBe(200)
+  })
+
+  it.each<[string, () => InjectOptions]>([
+    ...gets.map((url): [string, () => InjectOptions] => [`GET ${url}`, () => ({ url: withField(url, 'debug=1'), headers: bearer(token) })]),
+    ['POST /api/bloodglucosedata/save', () => ({ method: 'POST', url: '/api/bloodglucosedata/save', headers: signedIn(), payload: { uploadtype: 1, adag: 5, patient_id: 2 } })],
+    ['POST /api/bloodglucosedata/edit', () => ({ method: 'POST', url: '/api/bloodglucosedata/edit', headers: signedIn(), payload: { bgdid: '1', uploadtype: 1, patient_id: 2 } })],
+    ['POST /api/push/unbind', () => ({ method: 'POST', url: '/api/push/unbind', payload: { deviceToken: 'd', alias: 'M1', aliasType: 'memaccno', all: true } })],
+  ])('refuses an unknown field on %s the same way', async (_route, request) => {
+    const res = await app.inject(request())
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 400, message: '请求参数不正确', data: null })
   })
 })

@@ -1,13 +1,11 @@
-import { ref, shallowRef, type Ref } from 'vue'
+import type { Page } from '@tondrel/contracts/common'
+import { computed, ref, shallowRef, type Ref, type WritableComputedRef } from 'vue'
 import { ui } from '@/platform/ui'
 import { get } from '@/fetch'
 
-export interface Page<T> {
-  list?: T[] | null
-  total?: number | null
-}
+export type { Page }
 
-export interface PagedListOptions {
+export interface PagedListOptions<T = unknown> {
   path: string
   pageSize: number
   /** Extra query fields, read at every request. */
@@ -17,63 +15,85 @@ export interface PagedListOptions {
   loadToast?: string | null
   /** False when the page ends the refresh itself (the home tab ties it to its banners). */
   endsRefresh?: boolean
+  /**
+   * The last page 1, kept for the next start: `rows` shows it until the service answers, and
+   * every page 1 that arrives is written back.
+   */
+  kept?: { read: () => T[]; write: (rows: T[]) => void }
 }
+
+/**
+ * Where the list stands: `first` while page 1 is on its way, `more` while a further page is,
+ * `done` once every row is held, `failed` after a failed load (the List waits for a tap).
+ */
+export type PagedListPhase = 'idle' | 'first' | 'more' | 'done' | 'failed'
 
 /**
  * The paged list rule, once: page 1 when first shown, the next page on pull-up, page 1
  * again on pull-down. Its refs are the v-models of Vant's PullRefresh and List.
  */
-export function usePagedList<T>(options: PagedListOptions) {
+export function usePagedList<T>(options: PagedListOptions<T>) {
   const list = shallowRef<T[]>([]) as Ref<T[]>
   const total = ref(0)
   const pageNumber = ref(1)
   const refreshing = ref(false)
-  /** Vant List's v-model:loading: a pull-up load is under way. */
-  const loading = ref(false)
-  const finished = ref(false)
-  /** Vant List's v-model:error: after a failed load it waits for a tap instead of retrying by itself. */
-  const error = ref(false)
+  const phase = ref<PagedListPhase>('idle')
+  // The kept page 1, until the service's rows replace it.
+  const standIn = shallowRef<T[] | null>(null)
   // A reply for a page asked before a refresh belongs to a list that no longer exists.
   let generation = 0
   const endsRefresh = options.endsRefresh ?? true
 
-  // Page 1 of a new list is on its way. Vant's List asks for more as soon as its end is in view
-  // (on mount, after a refresh empties it); such a pull waits until page 1 is in.
-  let firstPagePending = false
+  /**
+   * Vant List's v-model:loading. Busy while any page is on its way, page 1 included: the List asks
+   * for nothing then, and looks again by itself once the page is in. Its own "true" before a load
+   * changes nothing; pullLoadListener decides.
+   */
+  const loading: WritableComputedRef<boolean> = computed({
+    get: () => phase.value === 'first' || phase.value === 'more',
+    set: () => {},
+  })
+  const finished = computed(() => phase.value === 'done')
+  /** Vant List's v-model:error: a tap on its error text clears it and pulls again. */
+  const error: WritableComputedRef<boolean> = computed({
+    get: () => phase.value === 'failed',
+    set: (failed) => {
+      if (!failed && phase.value === 'failed') phase.value = 'idle'
+    },
+  })
+  /** What to draw: the service's rows, or the kept ones while the service has sent none yet. */
+  const rows = computed(() => (standIn.value && list.value.length === 0 ? standIn.value : list.value))
 
   async function load(): Promise<boolean> {
     const asked = generation
-    const more = loading.value
-    if (!more) firstPagePending = true
-    const result = await get<Page<T>>(options.path, {
+    const more = list.value.length > 0
+    phase.value = more ? 'more' : 'first'
+    const result = await get<Page<T> | null>(options.path, {
       ...(options.query?.() ?? {}),
       pageNumber: pageNumber.value,
       pageSize: options.pageSize,
     })
     if (asked !== generation) return false
     if (result.ok) {
-      const data = result.body.data ?? {}
+      // A loose service may send no page, or a page without its list: read both as empty.
+      const data: Partial<Page<T>> = result.body.data ?? {}
       list.value = [...list.value, ...(data.list ?? [])]
       total.value = Number(data.total ?? 0)
-      finished.value = !(list.value.length < total.value)
-    } else if (pageNumber.value > 1) {
-      // Ask for the same page again next time.
-      pageNumber.value -= 1
-    }
-    if (!more) {
-      firstPagePending = false
-      if (refreshing.value && endsRefresh) {
-        refreshing.value = false
-        if (result.ok && options.refreshToast) ui.toast(options.refreshToast, 'middle')
+      phase.value = list.value.length < total.value ? 'idle' : 'done'
+      if (pageNumber.value === 1) {
+        standIn.value = null
+        options.kept?.write(list.value)
       }
-      // A pull that waited: let go quietly, the List looks again by itself (or waits for a tap after a failure).
-      if (loading.value) loading.value = false
-      if (!result.ok) error.value = true
-    } else if (loading.value) {
-      loading.value = false
-      if (result.ok && options.loadToast) ui.toast(options.loadToast, 'middle')
-      if (!result.ok) error.value = true
+    } else {
+      // Ask for the same page again next time.
+      if (pageNumber.value > 1) pageNumber.value -= 1
+      phase.value = 'failed'
     }
+    if (!more && refreshing.value && endsRefresh) {
+      refreshing.value = false
+      if (result.ok && options.refreshToast) ui.toast(options.refreshToast, 'middle')
+    }
+    if (more && result.ok && options.loadToast) ui.toast(options.loadToast, 'middle')
     return result.ok
   }
 
@@ -82,27 +102,30 @@ export function usePagedList<T>(options: PagedListOptions) {
     generation++
     pageNumber.value = 1
     list.value = []
-    loading.value = false
-    error.value = false
-    finished.value = false
     return load()
+  }
+
+  /** The first load of a screen: the kept rows stand in until page 1 arrives. */
+  function start(): Promise<boolean> {
+    standIn.value = options.kept?.read() ?? null
+    return restart()
   }
 
   function refreshListener(): Promise<boolean> {
     refreshing.value = true
+    standIn.value = null
     return restart()
   }
 
   function pullLoadListener(): Promise<boolean> {
-    error.value = false
-    loading.value = true
-    if (firstPagePending) return Promise.resolve(false)
+    // Page 1 is on its way (the List asks as soon as its empty end is in view), or a page is.
+    if (phase.value === 'first' || phase.value === 'more') return Promise.resolve(false)
     // After a failed first page there is nothing held yet: ask for page 1 again.
     if (list.value.length > 0) pageNumber.value += 1
     return load()
   }
 
-  return { list, total, pageNumber, refreshing, loading, finished, error, load, restart, refreshListener, pullLoadListener }
+  return { list, rows, total, pageNumber, refreshing, phase, loading, finished, error, load, start, restart, refreshListener, pullLoadListener }
 }
 
 export type PagedList<T> = ReturnType<typeof usePagedList<T>>

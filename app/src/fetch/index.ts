@@ -1,3 +1,4 @@
+import type { Envelope } from '@tondrel/contracts/common'
 import { http, type HttpReport } from '@/platform/http'
 import { ui } from '@/platform/ui'
 import { env } from '@/platform/env'
@@ -9,11 +10,7 @@ import { keys } from '@/session/keys'
 import { buildGetUrl } from './query'
 import { networkFailureMessage, statusMessage } from './status-messages'
 
-export interface Envelope<T = unknown> {
-  code: number
-  message: string
-  data: T
-}
+export type { Envelope }
 
 /** What a failed call hands its caller; the whole envelope when the service answered a failure. */
 export interface Failure {
@@ -65,7 +62,7 @@ function deviceHeaders(token: string): Record<string, string> {
 
 /** Opens the login page, then cancels what is under way and forgets the session. */
 function endSession(): void {
-  void openPage({ name: 'login', path: 'pages/login', statusBarColor: appConfig.statusBarColor }).then(() => {
+  void openPage('login').then(() => {
     http.cancelAll()
     storage.set(keys.userinfo, '', 0)
     storage.set(keys.token, '', 0)

@@ -1,5 +1,5 @@
 import { openCourse } from './courses'
-import { openRegistered } from './open'
+import { openPage } from '@/platform/navigator'
 import type { BannerRecord } from './types'
 
 /** A banner tap: a course for "video" and "news", its own content for "notes", nothing else. */
@@ -9,7 +9,7 @@ export function openBanner(banner: BannerRecord | undefined): Promise<boolean> {
     case 'news':
       return openCourse(banner.specparame)
     case 'notes':
-      return openRegistered('banner-detail', { bannerid: banner.bannerid })
+      return openPage('banner-detail', { bannerid: banner.bannerid })
     default:
       return Promise.resolve(false)
   }

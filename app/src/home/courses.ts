@@ -1,4 +1,4 @@
-import { openRegistered } from './open'
+import { openPage } from '@/platform/navigator'
 
 export type CourseLayout = 'leftpic' | 'rightpic' | 'bigpic' | 'none'
 
@@ -9,5 +9,5 @@ export function courseLayout(diplistype: unknown): CourseLayout {
 
 /** The one way every course list opens a course. */
 export function openCourse(videomuid: string | undefined): Promise<boolean> {
-  return openRegistered('course-detail', { videomuid })
+  return openPage('course-detail', { videomuid })
 }

@@ -1,12 +1,11 @@
-import { openPage, pageByName } from '@/platform/navigator'
-import { appConfig } from '@/config'
+/** @deprecated Open pages with `openPage(name, params)` from '@/platform/navigator'. */
+export { openPage as openRegistered } from '@/platform/navigator'
 
-/**
- * Opens a page by its registered name. Pages of a later release are simply not registered
- * yet: the tap does nothing until they are, and then works without a change here.
- */
-export function openRegistered(name: string, params?: Record<string, string | undefined>): Promise<boolean> {
-  const def = pageByName(name)
-  if (!def) return Promise.resolve(false)
-  return openPage({ name: def.name, path: def.path, params, statusBarColor: appConfig.statusBarColor })
+// Pages that the home tab and the push handler already lead to, registered by the releases that
+// bring them; until then opening them does nothing. Drop a name once the page table holds it.
+declare module '@/platform/navigator/registry' {
+  interface PageNames {
+    'course-detail': true
+    usermessage: true
+  }
 }

@@ -1,6 +1,5 @@
-import { openPage, pageByName } from '@/platform/navigator'
+import { openPage } from '@/platform/navigator'
 import { pageLog } from '@/appboard/page-log'
-import { appConfig } from '@/config'
 
 interface PushMessage {
   messageType?: string
@@ -18,7 +17,5 @@ export function handlePushMessage(payload: unknown): void {
   if (message.messageType !== 'notificationClick') return
   pageLog.log('点击了通知栏消息：', message)
   // The message list arrives with the personal centre; until then the click opens nothing.
-  if (message.extra?.messageType === 'alertnote' && pageByName('usermessage')) {
-    void openPage({ name: 'usermessage', path: 'pages/mine/usermessage', statusBarColor: appConfig.statusBarColor })
-  }
+  if (message.extra?.messageType === 'alertnote') void openPage('usermessage')
 }

@@ -1,19 +1,13 @@
-/** One reading as the service sends it. */
-export interface ReadingRecord {
-  bgdid?: string
-  uploadtype?: number | string | null
-  adag?: number | string | null
-  uploadtime?: string
-  warninglv?: string
-  warningcolor?: string
-}
+import type { ReadingEntry, ReadingRecord as WireReading, VlogEntry } from '@tondrel/contracts/readings'
 
-/** One element of a day: a reading or a diary entry. */
-export interface DayEntry extends ReadingRecord {
+/** One reading as the service sends it; the entry form holds one being typed, so fields may be missing. */
+export type ReadingRecord = Partial<WireReading>
+
+/**
+ * One element of a day, a reading or a diary entry, read by its `type`. The views keep an entry
+ * of a kind they do not know out of the timeline, and the correction form clears the period.
+ */
+export type DayEntry = Partial<Omit<ReadingEntry, 'type' | 'uploadtype'> & Omit<VlogEntry, 'type'>> & {
   type?: string
-  date?: string
-  vlogtxt?: string
-  logpics?: string[] | null
-  vlogvideo?: string | null
-  [field: string]: unknown
+  uploadtype?: number | ''
 }

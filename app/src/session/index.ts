@@ -3,7 +3,6 @@ import { http } from '@/platform/http'
 import { push } from '@/platform/push'
 import { storage } from '@/platform/storage'
 import { pageLog } from '@/appboard/page-log'
-import { appConfig } from '@/config'
 import { get, type Result } from '@/fetch'
 import { keys } from './keys'
 import { readUser, writeUser, type UserRecord } from './user'
@@ -44,7 +43,7 @@ export async function loginCheck(): Promise<void> {
     const user = readUser()
     if (user?.memaccno) void addAlias(user.memaccno)
     if (onLoginPage && page) {
-      await openPage({ name: 'main', path: 'pages/main', statusBarColor: appConfig.statusBarColor })
+      await openPage('main')
       closePage(page.name)
     }
     return
@@ -52,7 +51,7 @@ export async function loginCheck(): Promise<void> {
   const alias = storage.getText(keys.alias, '')
   if (alias) void deleteAlias(alias)
   if (!onLoginPage) {
-    await openPage({ name: 'login', path: loginPath, statusBarColor: appConfig.statusBarColor })
+    await openPage('login')
     http.cancelAll()
     if (page) closePage(page.name)
   }

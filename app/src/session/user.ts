@@ -1,33 +1,12 @@
+import type { SignedInUserRecord } from '@tondrel/contracts/user'
 import { storage } from '@/platform/storage'
 import { keys } from './keys'
 
-/** The signed-in account as the service returns it. */
-export interface UserRecord {
-  memaccno?: string
-  patientaccno?: string
-  logintoken?: string
-  name?: string
-  headimg?: string
-  memberno?: string
-  memfeesetid?: string | number | null
-  memicon?: string
-  memfeename?: string
-  memberterm?: string
-  balance?: number | string | null
-  patients?: UserRecord[] | null
-  current?: UserRecord | null
-  sex?: number | null
-  idcardno?: string
-  phone?: string
-  height?: number | null
-  weight?: number | null
-  waistline?: number | null
-  ncdcategory?: string
-  disease?: string
-  hascomplication?: number | null
-  complicationdesc?: string
-  [field: string]: unknown
-}
+/**
+ * The signed-in account as the service returns it. Held from the cache too, where an older
+ * version may have left fewer fields, so each one may be missing.
+ */
+export type UserRecord = Partial<SignedInUserRecord>
 
 /** The cached User record, or null when signed out or when the cache holds no record. */
 export function readUser(): UserRecord | null {

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { unauthenticated } from '../http/envelope.js'
 import '../http/context.js'
+import '../repositories.js'
 import { hashToken, looksLikeToken } from './tokens.js'
 
 /**
@@ -12,15 +13,7 @@ export async function requireAuth(request: FastifyRequest): Promise<void> {
   const match = /^Bearer +(\S+)$/i.exec(request.headers.authorization ?? '')
   if (!match || !looksLikeToken(match[1])) throw unauthenticated()
   const tokenHash = hashToken(match[1])
-  const row = await request.server.db
-    .selectFrom('session')
-    .innerJoin('account', 'account.id', 'session.account_id')
-    .leftJoin('care_link', (join) =>
-      join.onRef('care_link.caregiver_id', '=', 'account.id').onRef('care_link.patient_id', '=', 'account.current_patient_id'),
-    )
-    .select(['account.id as accountId', 'session.expires_at as expiresAt', 'care_link.patient_id as linkedPatientId'])
-    .where('session.token_hash', '=', tokenHash)
-    .executeTakeFirst()
+  const row = await request.server.repos.sessions.signedIn(tokenHash)
   if (!row || row.expiresAt <= request.server.now()) throw unauthenticated()
   request.auth = { accountId: row.accountId, patientId: row.linkedPatientId ?? row.accountId, tokenHash }
 }

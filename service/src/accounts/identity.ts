@@ -1,6 +1,4 @@
 import { randomInt } from 'node:crypto'
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema.js'
 
 /** A mainland China mobile number: 11 digits starting with 1. */
 export const isMainlandMobile = (phone: string) => /^1\d{10}$/.test(phone)
@@ -20,23 +18,23 @@ export interface AccountNumbers {
 }
 
 type UniqueColumn = keyof AccountNumbers
+type IsTaken = (column: UniqueColumn, value: string) => Promise<boolean>
 
-async function unused(db: Kysely<Database>, column: UniqueColumn, make: () => string): Promise<string> {
+async function unused(isTaken: IsTaken, column: UniqueColumn, make: () => string): Promise<string> {
   // The spaces are large (10^8 and up); a clash is rare and a few retries settle it.
   for (let i = 0; i < 20; i++) {
     const candidate = make()
-    const taken = await db.selectFrom('account').select('id').where(column, '=', candidate).executeTakeFirst()
-    if (!taken) return candidate
+    if (!(await isTaken(column, candidate))) return candidate
   }
   throw new Error(`no free ${column}`)
 }
 
 /** New unique numbers for an account; call inside the transaction that inserts it. */
-export async function newAccountNumbers(db: Kysely<Database>): Promise<AccountNumbers> {
+export async function newAccountNumbers(isTaken: IsTaken): Promise<AccountNumbers> {
   return {
-    memaccno: await unused(db, 'memaccno', () => `M${digits(10)}`),
-    patientaccno: await unused(db, 'patientaccno', () => `P${digits(10)}`),
-    memberno: await unused(db, 'memberno', () => `${randomInt(1, 10)}${digits(7)}`),
-    invitation_code: await unused(db, 'invitation_code', inviteCode),
+    memaccno: await unused(isTaken, 'memaccno', () => `M${digits(10)}`),
+    patientaccno: await unused(isTaken, 'patientaccno', () => `P${digits(10)}`),
+    memberno: await unused(isTaken, 'memberno', () => `${randomInt(1, 10)}${digits(7)}`),
+    invitation_code: await unused(isTaken, 'invitation_code', inviteCode),
   }
 }

@@ -1,21 +1,18 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema.js'
+import type { CodePurpose } from '@tondrel/contracts/accounts'
 import { refuse, tooMany } from '../http/envelope.js'
+import type { Repositories } from '../repositories.js'
 import type { SmsSender } from './sms-sender.js'
+import type { SmsCodeRepository } from './sms-code-repository.js'
+import { startOfLocalDay } from '../domain/local-time.js'
 
-export type CodePurpose = 'regist' | 'forget'
+export type { CodePurpose }
 
 export const CODE_TTL_MS = 5 * 60_000
 export const CODE_MAX_ATTEMPTS = 5
 export const CODE_INTERVAL_MS = 60_000
+/** Per phone and calendar day of the service's zone (the users' day). */
 export const CODES_PER_DAY = 10
-
-const DAY_MS = 24 * 60 * 60_000
-// The service's users live in one time zone; "today" for the daily limit is their day.
-const LOCAL_OFFSET_MS = 8 * 60 * 60_000
-
-export const startOfLocalDay = (now: number) => Math.floor((now + LOCAL_OFFSET_MS) / DAY_MS) * DAY_MS - LOCAL_OFFSET_MS
 
 function digest(code: string, salt: string): Buffer {
   return createHmac('sha256', salt).update(code).digest()
@@ -37,39 +34,23 @@ function codeMatches(code: string, sealed: string): boolean {
 export const smsText = (code: string) => `【Tondrel】您的验证码是${code}，5分钟内有效。请勿泄露给他人。`
 
 /** Creates a code for the phone and sends it; refuses when the phone asked too recently or too often today. */
-export async function issueCode(db: Kysely<Database>, sender: SmsSender, phone: string, purpose: CodePurpose, now: number): Promise<void> {
+export async function issueCode(repos: Repositories, sender: SmsSender, phone: string, purpose: CodePurpose, now: number): Promise<void> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   // Checked and inserted in one transaction, so two quick requests cannot both pass the 60 s rule.
-  const id = await db.transaction().execute(async (trx) => {
-    const recent = await trx
-      .selectFrom('sms_code')
-      .select((eb) => eb.fn.max('created_at').as('last'))
-      .where('phone', '=', phone)
-      .where('created_at', '>', now - CODE_INTERVAL_MS)
-      .executeTakeFirst()
-    if (recent?.last != null) {
-      const seconds = Math.ceil((CODE_INTERVAL_MS - (now - Number(recent.last))) / 1000)
+  const id = await repos.transaction(async ({ smsCodes }) => {
+    const last = await smsCodes.lastSentSince(phone, now - CODE_INTERVAL_MS)
+    if (last !== null) {
+      const seconds = Math.ceil((CODE_INTERVAL_MS - (now - last)) / 1000)
       throw tooMany(`验证码发送过于频繁，请${seconds}秒后再试`)
     }
-    const today = await trx
-      .selectFrom('sms_code')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('phone', '=', phone)
-      .where('created_at', '>=', startOfLocalDay(now))
-      .executeTakeFirstOrThrow()
-    if (Number(today.n) >= CODES_PER_DAY) throw tooMany('今日验证码次数已用完，请明天再试')
-    const row = await trx
-      .insertInto('sms_code')
-      .values({ phone, purpose, code_hash: sealCode(code), created_at: now, expires_at: now + CODE_TTL_MS })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return row.id
+    if ((await smsCodes.countSince(phone, startOfLocalDay(now))) >= CODES_PER_DAY) throw tooMany('今日验证码次数已用完，请明天再试')
+    return smsCodes.insert({ phone, purpose, codeHash: sealCode(code), now, expiresAt: now + CODE_TTL_MS })
   })
   try {
     await sender.send(phone, smsText(code))
   } catch {
     // Not sent, so it must not count against the user's limits.
-    await db.deleteFrom('sms_code').where('id', '=', id).execute()
+    await repos.smsCodes.remove(id)
     throw refuse('验证码发送失败，请稍后重试')
   }
 }
@@ -77,38 +58,16 @@ export async function issueCode(db: Kysely<Database>, sender: SmsSender, phone: 
 /**
  * Checks a code without consuming it. Each check first takes one of the code's tries in a single
  * conditional update, so parallel guesses cannot share a try.
- * Returns the code's id for `consumeCode` once the rest of the request has been checked.
+ * Returns the code's id for `smsCodes.consume` once the rest of the request has been checked.
  */
-export async function checkCode(db: Kysely<Database>, phone: string, purpose: CodePurpose, code: string, now: number): Promise<number> {
+export async function checkCode(smsCodes: SmsCodeRepository, phone: string, purpose: CodePurpose, code: string, now: number): Promise<number> {
   if (code === '') throw refuse('请输入验证码')
-  const row = await db
-    .selectFrom('sms_code')
-    .select(['id', 'code_hash'])
-    .where('phone', '=', phone)
-    .where('purpose', '=', purpose)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
+  const row = await smsCodes.latest(phone, purpose)
   if (!row) throw refuse('请先获取验证码')
-  const taken = await db
-    .updateTable('sms_code')
-    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-    .where('id', '=', row.id)
-    .where('used_at', 'is', null)
-    .where('expires_at', '>', now)
-    .where('attempts', '<', CODE_MAX_ATTEMPTS)
-    .returning('attempts')
-    .executeTakeFirst()
-  if (!taken) throw refuse('验证码已失效，请重新获取')
+  const attempts = await smsCodes.takeTry(row.id, now, CODE_MAX_ATTEMPTS)
+  if (attempts === undefined) throw refuse('验证码已失效，请重新获取')
   if (!codeMatches(code, row.code_hash)) {
-    throw refuse(taken.attempts >= CODE_MAX_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码错误')
+    throw refuse(attempts >= CODE_MAX_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码错误')
   }
   return row.id
-}
-
-/** Marks the code used; false when another request used it first. Run it in the request's transaction. */
-export async function consumeCode(db: Kysely<Database>, id: number, now: number): Promise<boolean> {
-  const result = await db.updateTable('sms_code').set({ used_at: now }).where('id', '=', id).where('used_at', 'is', null).executeTakeFirst()
-  return result.numUpdatedRows === 1n
 }

@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema.js'
+import type { SessionRepository } from './session-repository.js'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -10,15 +9,8 @@ export const hashToken = (token: string) => createHash('sha256').update(token).d
 export const looksLikeToken = (token: string) => /^[A-Za-z0-9_-]{43}$/.test(token)
 
 /** Starts a session and returns the token; only its hash is stored. */
-export async function createSession(db: Kysely<Database>, accountId: number, now: number, ttlDays: number): Promise<string> {
+export async function createSession(sessions: SessionRepository, accountId: number, now: number, ttlDays: number): Promise<string> {
   const token = newToken()
-  await db.transaction().execute(async (trx) => {
-    // Expired sessions of this account go while we are here; nothing else would remove them.
-    await trx.deleteFrom('session').where('account_id', '=', accountId).where('expires_at', '<=', now).execute()
-    await trx
-      .insertInto('session')
-      .values({ token_hash: hashToken(token), account_id: accountId, created_at: now, expires_at: now + ttlDays * DAY_MS })
-      .execute()
-  })
+  await sessions.start({ tokenHash: hashToken(token), accountId, now, expiresAt: now + ttlDays * DAY_MS })
   return token
 }

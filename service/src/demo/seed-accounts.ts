@@ -1,8 +1,10 @@
 import type { Kysely } from 'kysely'
-import { insertAccount, type AccountProfile } from '../accounts/accounts.js'
+import type { AccountProfile } from '../accounts/accounts.js'
 import { hashPassword } from '../accounts/passwords.js'
 import type { ServiceConfig } from '../config.js'
 import type { Database } from '../db/schema.js'
+import { createRepositories } from '../repositories.js'
+import { localClock } from '../domain/local-time.js'
 import { demoPeople, type DemoPerson } from './content/people.js'
 import type { DemoAccounts } from './types.js'
 
@@ -21,10 +23,10 @@ function profileOf(p: DemoPerson, headimg: string): AccountProfile {
   }
 }
 
-/** 'YYYY-MM-DD' a year after `now`, in the users' time zone. */
+/** 'YYYY-MM-DD' a year after `now`, in the service's zone (29 February becomes 1 March). */
 function aYearAhead(now: number): string {
-  const d = new Date(now + 8 * 60 * 60_000)
-  d.setUTCFullYear(d.getUTCFullYear() + 1)
+  const { year, month, day } = localClock().wallClock(now)
+  const d = new Date(Date.UTC(year + 1, month - 1, day))
   return d.toISOString().slice(0, 10)
 }
 
@@ -34,9 +36,8 @@ function aYearAhead(now: number): string {
  */
 export async function seedAccounts(db: Kysely<Database>, config: ServiceConfig, now: number): Promise<DemoAccounts> {
   const passwordHash = await hashPassword(config.demoPassword, config.scryptLogN)
-  return db.transaction().execute(async (trx) => {
-    const patient = await insertAccount(
-      trx,
+  return createRepositories(db).transaction(async ({ accounts }) => {
+    const patient = await accounts.insert(
       {
         name: demoPeople.patient.name,
         phone: '13800000001',
@@ -51,23 +52,18 @@ export async function seedAccounts(db: Kysely<Database>, config: ServiceConfig, 
       },
       now,
     )
-    const caregiver = await insertAccount(
-      trx,
+    const caregiver = await accounts.insert(
       { name: demoPeople.caregiver.name, phone: '13800000002', passwordHash, profile: profileOf(demoPeople.caregiver, 'avatar-caregiver.jpg') },
       now,
     )
-    const patient2 = await insertAccount(
-      trx,
+    const patient2 = await accounts.insert(
       { name: demoPeople.patient2.name, phone: '13800000003', passwordHash, profile: profileOf(demoPeople.patient2, 'avatar-patient2.jpg') },
       now,
     )
-    await trx
-      .insertInto('care_link')
-      .values([
-        { caregiver_id: caregiver, patient_id: patient, created_at: now },
-        { caregiver_id: caregiver, patient_id: patient2, created_at: now + 1 },
-      ])
-      .execute()
+    await accounts.addCareLinks([
+      { caregiverId: caregiver, patientId: patient, at: now },
+      { caregiverId: caregiver, patientId: patient2, at: now + 1 },
+    ])
     return { patient, caregiver, patient2 }
   })
 }

@@ -1,7 +1,7 @@
 import type { Insertable, Kysely } from 'kysely'
 import type { ServiceConfig } from '../config.js'
 import type { Database, ReadingTable, VlogTable } from '../db/schema.js'
-import { localDateTime } from '../domain/local-time.js'
+import { addDays, localDateTime, localDay, localHour, localInstant } from '../domain/local-time.js'
 import { MealPeriod } from '../domain/meal-period.js'
 import type { DemoAccounts } from './types.js'
 import { courseKinds, courses, hospitals } from './content/courses.js'
@@ -22,10 +22,9 @@ function random(seed: number): () => number {
   }
 }
 
-/** A moment `daysAgo` local calendar days before `now`, at a local time of day. */
+/** A moment `daysAgo` calendar days before `now`, at a time of day, in the service's zone. */
 function at(now: number, daysAgo: number, hh: number, mm: number, ss = 0): number {
-  const d = new Date(now)
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() - daysAgo, hh, mm, ss).getTime()
+  return localInstant(addDays(localDay(now), -daysAgo), hh, mm, ss)
 }
 
 interface Slot {
@@ -119,7 +118,7 @@ function latestReading(now: number, patientId: number): NewReading {
   let time = now - 25 * minute
   const startOfDay = at(now, 0, 0, 0)
   if (time < startOfDay) time = startOfDay + Math.floor((now - startOfDay) / 2)
-  const period = periodAt(new Date(time).getHours())
+  const period = periodAt(localHour(time))
   return {
     patient_id: patientId,
     recorded_by: patientId,

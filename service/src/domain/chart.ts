@@ -1,6 +1,8 @@
 import { addDays, localDay } from './local-time.js'
 
-export type ChartScope = 'week' | 'month'
+import type { ChartScope } from '@tondrel/contracts/readings'
+
+export type { ChartScope }
 
 const scopeDays: Record<ChartScope, number> = { week: 7, month: 30 }
 

@@ -1,21 +1,107 @@
-// Times are stored and shown as the service's local wall-clock text (the process time zone), so
-// text order is time order and the client shows them as sent.
+// Times are stored and shown as wall-clock text in the service's zone (the TIME_ZONE setting), so
+// text order is time order and the client shows them as sent. The process's own zone is never
+// read: every stamp and day boundary of the service goes through this module.
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
-/** 'YYYY-MM-DD HH:mm:ss' of an instant, in local time. */
-export function localDateTime(ms: number): string {
-  const d = new Date(ms)
-  return `${localDayOf(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+export interface WallClock {
+  year: number
+  month: number
+  day: number
+  hour: number
+  minute: number
+  second: number
 }
 
-/** 'YYYY-MM-DD' of an instant, in local time. */
-export function localDay(ms: number): string {
-  return localDayOf(new Date(ms))
+/** The wall clock of one IANA zone. */
+export function zoneClock(timeZone: string) {
+  const format = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  })
+
+  function wallClock(ms: number): WallClock {
+    const parts: Record<string, number> = {}
+    for (const p of format.formatToParts(ms)) if (p.type !== 'literal') parts[p.type] = Number(p.value)
+    return { year: parts.year!, month: parts.month!, day: parts.day!, hour: parts.hour!, minute: parts.minute!, second: parts.second! }
+  }
+
+  /** How far the zone's wall clock is ahead of UTC at an instant. */
+  function offsetAt(ms: number): number {
+    const w = wallClock(ms)
+    return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - Math.floor(ms / 1000) * 1000
+  }
+
+  /** The instant the zone's clock shows this wall time; in a gap of a clock change, the later side. */
+  function instantOf(year: number, month: number, day: number, hour = 0, minute = 0, second = 0): number {
+    const asUtc = Date.UTC(year, month - 1, day, hour, minute, second)
+    const guess = asUtc - offsetAt(asUtc)
+    const checked = asUtc - offsetAt(guess)
+    if (checked === guess) return guess
+    // The first offset belonged to the other side of a clock change.
+    if (asUtc - offsetAt(checked) === checked) return checked
+    // A wall time the clock skips: read it as after the change.
+    return Math.max(guess, checked)
+  }
+
+  const dayText = (w: WallClock) => `${w.year}-${pad(w.month)}-${pad(w.day)}`
+
+  return {
+    timeZone,
+    wallClock,
+    instantOf,
+    /** 'YYYY-MM-DD HH:mm:ss' of an instant. */
+    dateTime(ms: number): string {
+      const w = wallClock(ms)
+      return `${dayText(w)} ${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}`
+    },
+    /** 'YYYY-MM-DD' of an instant. */
+    day: (ms: number) => dayText(wallClock(ms)),
+    /** The instant the zone's day of `ms` began. */
+    startOfDay(ms: number): number {
+      const w = wallClock(ms)
+      return instantOf(w.year, w.month, w.day)
+    },
+  }
 }
 
-function localDayOf(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+export type ZoneClock = ReturnType<typeof zoneClock>
+
+export const defaultTimeZone = 'Asia/Shanghai'
+
+let clock = zoneClock(defaultTimeZone)
+
+/** Set once from the configuration when the app is built. */
+export function useTimeZone(timeZone: string): void {
+  if (clock.timeZone !== timeZone) clock = zoneClock(timeZone)
+}
+
+/** The clock of the configured zone. */
+export const localClock = (): ZoneClock => clock
+
+/** 'YYYY-MM-DD HH:mm:ss' of an instant, in the service's zone. */
+export const localDateTime = (ms: number): string => clock.dateTime(ms)
+
+/** 'YYYY-MM-DD' of an instant, in the service's zone. */
+export const localDay = (ms: number): string => clock.day(ms)
+
+/** The instant the service's day of `ms` began: daily limits count from it. */
+export const startOfLocalDay = (ms: number): number => clock.startOfDay(ms)
+
+/** The hour (0–23) of an instant on the service's clock. */
+export const localHour = (ms: number): number => clock.wallClock(ms).hour
+
+/** The instant of a wall time on a calendar day ('YYYY-MM-DD') in the service's zone. */
+export function localInstant(day: string, hour = 0, minute = 0, second = 0): number {
+  const m = dayPattern.exec(day)
+  if (!m) throw new RangeError(`not a day: ${day}`)
+  return clock.instantOf(Number(m[1]), Number(m[2]), Number(m[3]), hour, minute, second)
 }
 
 const dayPattern = /^(\d{4})-(\d{2})-(\d{2})$/

@@ -1,9 +1,6 @@
-/** Every reply of the service is this envelope; code 0 is success. */
-export interface Envelope<T = unknown> {
-  code: number
-  message: string
-  data: T
-}
+import type { Envelope } from '@tondrel/contracts/common'
+
+export type { Envelope }
 
 export function ok<T>(data: T): Envelope<T> {
   return { code: 0, message: '', data }
@@ -37,9 +34,3 @@ export const refuse = (message: string, code: number = Codes.refused) => new Ref
 export const notFound = (message = '请求的内容不存在') => new Refusal(Codes.notFound, message, 404)
 export const tooMany = (message: string) => new Refusal(Codes.tooMany, message, 429)
 export const unauthenticated = () => new Refusal(Codes.unauthenticated, '未登录或登录已过期', 401)
-
-/** The envelope schema for replies, so serialization drops anything undeclared at the top. */
-export const envelopeSchema = (data: object = {}) => ({
-  type: 'object',
-  properties: { code: { type: 'integer' }, message: { type: 'string' }, data },
-})

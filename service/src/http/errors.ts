@@ -14,6 +14,8 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     const status = error.statusCode ?? 500
     if (status === 413) return reply.status(413).send({ code: 413, message: '请求的内容过大', data: null })
+    // A byte range past the end of a media file.
+    if (status === 416) return reply.status(416).send({ code: 416, message: '请求的范围无效', data: null })
     if (status === 415) return reply.status(415).send({ code: 415, message: '不支持的请求格式', data: null })
     if (status >= 400 && status < 500) {
       // Malformed JSON and the like: the client sent something we cannot read.

@@ -6,15 +6,13 @@ import { pageWindow } from '../domain/paging.js'
 import { notFound, ok, refuse } from '../http/envelope.js'
 import { mediaUrl } from '../http/media-url.js'
 import { ownMedia } from '../media/references.js'
-import { createUploadRepository } from '../media/upload-repository.js'
-import { createFeedbackRepository } from '../personal/feedback-repository.js'
 import { awardPersonalPoints } from '../personal/points-award.js'
 import { storedPictures } from '../readings/vlog-repository.js'
 
 /** Feedback belongs to the account that wrote it, whichever patient it acts for. */
 const feedbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const feedback = createFeedbackRepository(app.db)
-  const uploads = createUploadRepository(app.db)
+  const feedback = app.repos.feedback
+  const uploads = app.repos.uploads
 
   app.get('/feedback/list', { schema: { querystring: FeedbackListQuery, response: { 200: FeedbackListReply } } }, async (request) => {
     const { limit, offset } = pageWindow(request.query)

@@ -6,9 +6,8 @@ import { pageWindow } from '../domain/paging.js'
 import { notFound, ok, refuse } from '../http/envelope.js'
 import { mediaUrl } from '../http/media-url.js'
 import { ownMedia } from '../media/references.js'
-import { createUploadRepository } from '../media/upload-repository.js'
 import { awardPersonalPoints, type PersonalPointRule } from '../personal/points-award.js'
-import { createVlogRepository, storedPictures, type VlogRow } from '../readings/vlog-repository.js'
+import { storedPictures, type VlogRow } from '../readings/vlog-repository.js'
 
 const isVlogType = (t: string): t is VlogType => (vlogTypes as readonly string[]).includes(t)
 
@@ -22,8 +21,8 @@ const pointRule: Partial<Record<VlogType, PersonalPointRule>> = { diet: 'diet', 
 
 /** The diary of the patient acted for; the day view of the blood-glucose pages reads the same table. */
 const patientvlogRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const vlogs = createVlogRepository(app.db)
-  const uploads = createUploadRepository(app.db)
+  const vlogs = app.repos.vlogs
+  const uploads = app.repos.uploads
 
   const record = (row: VlogRow, url: (stored: string) => string) => ({
     patientvlogid: String(row.id),

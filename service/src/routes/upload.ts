@@ -7,7 +7,6 @@ import { mediaUrl } from '../http/media-url.js'
 import { uploadFolder } from '../media/folder.js'
 import type { MediaKind } from '../media/sniff.js'
 import { createMediaStore, type Refused } from '../media/store.js'
-import { createUploadRepository } from '../media/upload-repository.js'
 
 const sizeText = (bytes: number) => (bytes >= 1024 * 1024 ? `${Math.floor(bytes / (1024 * 1024))}MB` : `${Math.floor(bytes / 1024)}KB`)
 
@@ -20,7 +19,7 @@ const refusals: Record<MediaKind, Record<Exclude<Refused, 'size'>, string>> = {
 const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(multipart, { throwFileSizeLimit: false, limits: { files: 1, fields: 5, parts: 6, fieldSize: 1024, headerPairs: 100 } })
   const store = createMediaStore(uploadFolder(app))
-  const uploads = createUploadRepository(app.db)
+  const uploads = app.repos.uploads
   const caps: Record<MediaKind, number> = { image: app.config.uploadImageMaxBytes, video: app.config.uploadVideoMaxBytes }
 
   for (const kind of ['image', 'video'] as const) {

@@ -1,4 +1,5 @@
 import { createApp, defineComponent, h, ref } from 'vue'
+import { openOverlay, overlayOwner } from '@/platform/overlay'
 
 export interface PickDateOptions {
   /** The date shown first, 'YYYY-MM-DD'. */
@@ -41,29 +42,28 @@ async function loadVant() {
 export const datePicker = {
   /** A bottom sheet with year, month and day; resolves 'YYYY-MM-DD', or null when cancelled. */
   async pick(options: PickDateOptions): Promise<string | null> {
+    const owner = overlayOwner()
     const { DatePicker, Popup } = await loadVant()
+    // Its page went away while the picker loaded.
+    if (owner?.isDisposed) return null
     const latest = toDate(options.latest) ?? new Date()
     const start = parts(options.value) ?? parts(options.latest)
     return new Promise((resolve) => {
       const host = document.createElement('div')
       document.body.appendChild(host)
-      let answer: string | null = null
+      const show = ref(true)
+      const selected = ref<string[]>(start ? [...start] : [])
       let settled = false
-      const settle = () => {
+      // Answers at once; the sheet slides away afterwards and is removed when it has.
+      const answer = (value: string | null) => {
         if (settled) return
         settled = true
-        resolve(answer)
-        app.unmount()
-        host.remove()
+        release()
+        resolve(value)
+        show.value = false
       }
       const Sheet = defineComponent({
         setup() {
-          const show = ref(true)
-          const selected = ref<string[]>(start ? [...start] : [])
-          const close = (value: string | null) => {
-            answer = value
-            show.value = false
-          }
           return () =>
             h(
               Popup,
@@ -72,8 +72,11 @@ export const datePicker = {
                 position: 'bottom',
                 round: true,
                 teleport: 'body',
-                'onUpdate:show': (v: boolean) => (show.value = v),
-                onClosed: settle,
+                'onUpdate:show': (v: boolean) => (v ? (show.value = v) : answer(null)),
+                onClosed: () => {
+                  app.unmount()
+                  host.remove()
+                },
               },
               () =>
                 h(DatePicker, {
@@ -84,13 +87,16 @@ export const datePicker = {
                   maxDate: latest,
                   confirmButtonText: '确定',
                   cancelButtonText: '取消',
-                  onConfirm: ({ selectedValues }: { selectedValues: string[] }) => close(selectedValues.join('-')),
-                  onCancel: () => close(null),
+                  onConfirm: ({ selectedValues }: { selectedValues: string[] }) => answer(selectedValues.join('-')),
+                  onCancel: () => answer(null),
                 }),
             )
         },
       })
       const app = createApp(Sheet)
+      // The back key cancels the picker, and so does its page going away: nothing chosen
+      // afterwards reaches a view that no longer exists.
+      const release = openOverlay(() => answer(null), owner)
       app.mount(host)
     })
   },

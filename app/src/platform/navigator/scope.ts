@@ -1,3 +1,5 @@
+import type { InjectionKey } from 'vue'
+
 export type PageEventName = 'show' | 'resume' | 'pause' | 'message' | 'back'
 type Handler = (payload?: unknown) => void
 
@@ -9,6 +11,7 @@ type Handler = (payload?: unknown) => void
 export class PageScope {
   readonly children = new Set<PageScope>()
   private readonly handlers = new Map<PageEventName, Set<Handler>>()
+  private readonly disposers = new Set<() => void>()
   private shown = false
   private active = false
   private mounted = false
@@ -30,6 +33,10 @@ export class PageScope {
   /** The page this scope belongs to: the root of the chain. */
   get root(): PageScope {
     return this.parent ? this.parent.root : this
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed
   }
 
   get isActive(): boolean {
@@ -85,12 +92,25 @@ export class PageScope {
     if (!selected) this.deactivate()
   }
 
+  /** Runs once when the page or view goes away, so what it opened (a picker, a dialog) goes too. */
+  onDispose(handler: () => void): () => void {
+    if (this.disposed) {
+      handler()
+      return () => {}
+    }
+    this.disposers.add(handler)
+    return () => this.disposers.delete(handler)
+  }
+
   dispose(): void {
     this.deactivate()
-    for (const child of this.children) child.dispose()
+    for (const child of [...this.children]) child.dispose()
     this.parent?.children.delete(this)
     this.disposed = true
     this.handlers.clear()
+    const disposers = [...this.disposers]
+    this.disposers.clear()
+    for (const handler of disposers) handler()
   }
 
   /** This scope and every scope below it. */
@@ -108,3 +128,5 @@ export class PageScope {
     }
   }
 }
+
+export const pageScopeKey: InjectionKey<PageScope> = Symbol('page-scope')

@@ -1,8 +1,8 @@
-import { inject, onMounted, onUnmounted, provide, type InjectionKey } from 'vue'
-import { closePage } from './index'
-import type { PageEventName, PageScope } from './scope'
+import { inject, onMounted, onUnmounted, provide } from 'vue'
+import { closePage } from './stack'
+import { pageScopeKey, type PageEventName, type PageScope } from './scope'
 
-export const pageScopeKey: InjectionKey<PageScope> = Symbol('page-scope')
+export { pageScopeKey }
 
 export function providePageScope(scope: PageScope): void {
   provide(pageScopeKey, scope)

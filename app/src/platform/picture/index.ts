@@ -1,3 +1,5 @@
+import { openOverlay, overlayOwner } from '@/platform/overlay'
+
 export interface PictureEntry {
   path: string
 }
@@ -37,6 +39,7 @@ export interface PreviewOptions {
 // The preview loads with the first picture someone opens. Its styles file by file, leaving out the
 // icon font (about 45 kB) that Vant's style bundles bring: no close icon, a tap on the picture closes it.
 async function show(images: string[], startPosition: number): Promise<void> {
+  const owner = overlayOwner()
   const [{ showImagePreview }] = await Promise.all([
     import('vant/es/image-preview'),
     import('vant/es/style/base.css'),
@@ -48,7 +51,19 @@ async function show(images: string[], startPosition: number): Promise<void> {
     import('vant/es/swipe-item/index.css'),
     import('vant/es/image-preview/index.css'),
   ])
-  showImagePreview({ images, startPosition, closeable: false, showIndex: true })
+  // Its page went away while the preview loaded.
+  if (owner?.isDisposed) return
+  let release = () => {}
+  const preview = showImagePreview({
+    images,
+    startPosition,
+    closeable: false,
+    showIndex: true,
+    // The back key closes it through the overlay stack, not through the library.
+    closeOnPopstate: false,
+    onClose: () => release(),
+  })
+  if (preview) release = openOverlay(() => preview.close(), owner)
 }
 
 /** Re-encodes a picture as JPEG at falling quality until it fits `targetKb`; the original when that fails. */
@@ -109,9 +124,10 @@ function pick(options: PickOptions): Promise<PickResult> {
   })
 }
 
-/** Full-screen playback of one video, closed by its button. */
+/** Full-screen playback of one video, closed by its button or the back key. */
 function playVideo(url: string): void {
   if (!url) return
+  let release: (() => void) | null = null
   const layer = document.createElement('div')
   layer.className = 'picture-video-layer'
   layer.setAttribute('role', 'dialog')
@@ -128,12 +144,18 @@ function playVideo(url: string): void {
     position: 'absolute', top: '12px', right: '12px', minWidth: '64px', height: '44px', border: 'none', borderRadius: '22px',
     background: 'rgba(255,255,255,.18)', color: '#fff', fontSize: '17px',
   })
-  close.addEventListener('click', () => {
+  const hide = () => {
     video.pause()
+    video.removeAttribute('src')
     layer.remove()
+  }
+  close.addEventListener('click', () => {
+    release?.()
+    hide()
   })
   layer.append(video, close)
   document.body.append(layer)
+  release = openOverlay(hide)
 }
 
 export const picture = {

@@ -1,4 +1,5 @@
-import { allowMultipleToast, closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, closeDialog, closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant'
+import { openOverlay } from '@/platform/overlay'
 // Styles file by file: the component style bundles also pull in the icon font, which no toast or
 // dialog here shows and which would triple the CSS of the first screen.
 import 'vant/es/style/base.css'
@@ -22,23 +23,45 @@ export interface LoadingHandle {
 // Each toast is its own instance, so closing a loading indicator never hides a message.
 allowMultipleToast()
 
+// The dialog library shows one confirm at a time; a newer one takes the place of the one before,
+// which then settles as cancelled.
+let cancelShownConfirm: (() => void) | null = null
+
 export const ui = {
   toast(text: string, position: ToastPosition = 'bottom'): void {
     showToast({ message: text, position, duration: 2000, wordBreak: 'break-word' })
   },
-  async confirm(options: { title?: string; content: string }): Promise<boolean> {
-    try {
-      await showConfirmDialog({
+  /** Resolves true for "确定" and false for "取消", the back key or a newer confirm: always once. */
+  confirm(options: { title?: string; content: string }): Promise<boolean> {
+    cancelShownConfirm?.()
+    return new Promise((resolve) => {
+      let settled = false
+      const settle = (answer: boolean) => {
+        if (settled) return
+        settled = true
+        release()
+        if (cancelShownConfirm === cancel) cancelShownConfirm = null
+        resolve(answer)
+      }
+      const cancel = () => settle(false)
+      cancelShownConfirm = cancel
+      const release = openOverlay(() => {
+        closeDialog()
+        settle(false)
+      })
+      showConfirmDialog({
         title: options.title ?? '温馨提示',
         message: options.content,
         cancelButtonText: '取消',
         confirmButtonText: '确定',
         confirmButtonColor: 'var(--brand)',
-      })
-      return true
-    } catch {
-      return false
-    }
+        // Left to the library, a back step closes the dialog without settling it.
+        closeOnPopstate: false,
+      }).then(
+        () => settle(true),
+        () => settle(false),
+      )
+    })
   },
   showLoading(title: string, options: { dismissible?: boolean } = {}): LoadingHandle {
     const toast = showLoadingToast({ message: title, duration: 0, forbidClick: !options.dismissible, loadingType: 'spinner' })

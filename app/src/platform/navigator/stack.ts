@@ -1,0 +1,145 @@
+import { ref, shallowReactive, type Component } from 'vue'
+import { PageScope } from './scope'
+import { formatAddress } from './address'
+import { pageByName, pageByPath, type PageName } from './registry'
+
+export type PageParams = Record<string, string | number | undefined | null>
+
+export interface OpenOptions {
+  name: string
+  path: string
+  params?: PageParams
+  statusBarColor?: string
+}
+
+export interface StackEntry {
+  key: number
+  name: string
+  path: string
+  params: Record<string, string>
+  statusBarColor: string
+  component: Component
+  scope: PageScope
+  backHook: (() => void) | null
+}
+
+export interface PageInfo {
+  name: string
+  url: string
+  params: Record<string, string>
+}
+
+export const stack = shallowReactive<StackEntry[]>([])
+export const ended = ref(false)
+let nextKey = 1
+const changeListeners = new Set<() => void>()
+
+export function top(): StackEntry | undefined {
+  return stack[stack.length - 1]
+}
+
+/** Hears every push and close, after the stack has changed (the address follows it this way). */
+export function onStackChange(listener: () => void): () => void {
+  changeListeners.add(listener)
+  return () => changeListeners.delete(listener)
+}
+
+function changed(): void {
+  for (const listener of [...changeListeners]) listener()
+}
+
+function normalizeParams(params: PageParams | undefined): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(params ?? {})) if (v !== undefined && v !== null) out[k] = String(v)
+  return out
+}
+
+export function findEntry(name?: string): StackEntry | undefined {
+  if (name === undefined) return top()
+  for (let i = stack.length - 1; i >= 0; i--) if (stack[i].name === name) return stack[i]
+  return undefined
+}
+
+/** Pushes a registered page under the given name; resolves true once it has mounted. */
+export async function pushPage(options: OpenOptions): Promise<boolean> {
+  const def = pageByPath(options.path)
+  if (!def) {
+    console.warn('unknown page path', options.path)
+    return false
+  }
+  let component: Component
+  try {
+    component = await def.resolve()
+  } catch {
+    // A chunk that fails to load (offline after an update) leaves the stack as it was.
+    return false
+  }
+  ended.value = false
+  const scope = new PageScope(options.name, normalizeParams(options.params))
+  const entry: StackEntry = {
+    key: nextKey++,
+    name: options.name,
+    path: options.path,
+    params: scope.params,
+    statusBarColor: options.statusBarColor ?? def.statusBarColor,
+    component,
+    scope,
+    backHook: null,
+  }
+  top()?.scope.deactivate()
+  stack.push(entry)
+  scope.activate()
+  changed()
+  await scope.whenMounted
+  return true
+}
+
+/**
+ * Opens a page by its name in the page table, which gives its path and status-bar colour.
+ * Resolves true once the page has mounted, false for a page that is not there (yet).
+ */
+export function openPage(name: PageName, params?: PageParams): Promise<boolean>
+/** @deprecated Name the page only: `openPage(name, params)`. */
+export function openPage(options: OpenOptions): Promise<boolean>
+export function openPage(target: PageName | OpenOptions, params?: PageParams): Promise<boolean> {
+  if (typeof target !== 'string') return pushPage(target)
+  const def = pageByName(target)
+  if (!def) return Promise.resolve(false)
+  return pushPage({ name: def.name, path: def.path, params, statusBarColor: def.statusBarColor })
+}
+
+/** Closes the topmost page of that name (the top page when no name is given). */
+export function closePage(name?: string): void {
+  const entry = findEntry(name)
+  if (!entry) return
+  const wasTop = entry === top()
+  stack.splice(stack.indexOf(entry), 1)
+  entry.scope.dispose()
+  if (stack.length === 0) {
+    ended.value = true
+  } else if (wasTop && document.visibilityState !== 'hidden') {
+    top()!.scope.activate()
+  }
+  changed()
+}
+
+export function currentPage(): PageInfo | null {
+  const t = top()
+  if (!t) return null
+  return { name: t.name, url: formatAddress(t.path, t.params).slice(2), params: { ...t.params } }
+}
+
+/** Delivers a page message to every page or view of that name. */
+export function postMessage(name: string, message: unknown): void {
+  for (const entry of [...stack]) for (const scope of entry.scope.walk()) if (scope.name === name) scope.emit('message', message)
+}
+
+export function hookBackKey(name: string, handler: () => void): void {
+  const entry = findEntry(name)
+  if (entry) entry.backHook = handler
+}
+
+export function clearStack(): void {
+  for (const e of stack.splice(0)) e.scope.dispose()
+  ended.value = false
+}

@@ -1,0 +1,158 @@
+// Lighthouse (mobile preset, simulated slow 4G and 4x CPU) against the production client with the
+// system Chromium: performance and accessibility of the first screens a person meets.
+// Median of 3 runs each. Printed beside the goals, not asserted.
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import lighthouse from 'lighthouse'
+import { chromium } from 'playwright-core'
+import { buildIfStale } from '../scripts/build-if-stale.mjs'
+import { apiLogin, phones, startSystem, type ApiLogin } from '../e2e/harness.ts'
+
+const runs = Number(process.env.LH_RUNS ?? 3)
+
+interface Screen {
+  label: string
+  /** Address of the page, after the origin. */
+  address: string
+  /** What is stored before the run: nothing (first visit), consent only, or a signed-in account. */
+  storage: 'none' | 'consent' | 'signed-in'
+}
+
+const all: Screen[] = [
+  { label: 'login, first visit', address: '/', storage: 'none' },
+  { label: 'login, consent given', address: '/', storage: 'consent' },
+  { label: 'home tab', address: '/', storage: 'signed-in' },
+  { label: 'blood-glucose hub', address: '/#/pages/mine/bloodglucosedata', storage: 'signed-in' },
+  { label: 'mine tab', address: '/#/pages/mine', storage: 'signed-in' },
+]
+
+// LH_ONLY=home picks the screens whose label contains the word.
+const screens = all.filter((s) => !process.env.LH_ONLY || s.label.includes(process.env.LH_ONLY))
+
+const median = (values: number[]) => {
+  const s = [...values].sort((a, b) => a - b)
+  return s[Math.floor(s.length / 2)]
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo
+      srv.close(() => resolve(port))
+    })
+    srv.on('error', reject)
+  })
+}
+
+async function startChromium(): Promise<{ port: number; child: ChildProcess; profile: string }> {
+  const port = await freePort()
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tondrel-lh-'))
+  const executable = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
+  const args = [
+    '--headless=new',
+    `--remote-debugging-port=${port}`,
+    `--user-data-dir=${profile}`,
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    'about:blank',
+  ]
+  const child = spawn(executable, args, { stdio: 'ignore' })
+  const deadline = Date.now() + 15000
+  while (Date.now() < deadline) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/json/version`)).ok) return { port, child, profile }
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error('Chromium did not open its debugging port')
+}
+
+/** Writes the app's stored keys into the origin's localStorage, as the app itself would have. */
+async function seedStorage(port: number, base: string, screen: Screen, login: ApiLogin): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+  const page = await browser.contexts()[0].newPage()
+  await page.goto(`${base}/api/dev/none`).catch(() => undefined)
+  const entries: Record<string, string> =
+    screen.storage === 'none' ? {} : screen.storage === 'consent' ? { privacy: 'true' } : { privacy: 'true', token: login.token, userinfo: JSON.stringify(login.user) }
+  await page.evaluate((values: Record<string, string>) => {
+    localStorage.clear()
+    for (const [k, v] of Object.entries(values)) localStorage.setItem(`tondrel:${k}`, JSON.stringify({ v, e: 0 }))
+  }, entries)
+  await page.close()
+  await browser.close()
+}
+
+interface Figures {
+  performance: number
+  accessibility: number
+  lcp: number
+  cls: number
+  tbt: number
+}
+
+async function measure(port: number, url: string): Promise<Figures> {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance', 'accessibility'],
+    disableStorageReset: true,
+  })
+  if (!result) throw new Error('lighthouse gave no result')
+  const { categories, audits } = result.lhr
+  if (process.env.LH_EXPLAIN) {
+    const lcpItems = (audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { selector?: string } }[] }[] } | undefined)?.items
+    console.log(`  ${url}: LCP element ${lcpItems?.[0]?.items?.[0]?.node?.selector ?? '?'}`)
+    // Which accessibility audits failed, to know what to mend.
+    for (const ref of categories.accessibility?.auditRefs ?? []) {
+      const audit = audits[ref.id]
+      if (!audit || audit.score === null || audit.score >= 1) continue
+      const items = ((audit.details as { items?: { node?: { selector?: string; explanation?: string } }[] } | undefined)?.items ?? []).map((i) => i.node)
+      console.log(`  ${url}: ${audit.id}`)
+      if (audit.id === 'color-contrast') continue
+      for (const node of items) console.log(`    ${node?.selector ?? '?'} ${node?.explanation?.split('\n')[1] ?? ''}`)
+    }
+  }
+  return {
+    performance: Math.round((categories.performance?.score ?? 0) * 100),
+    accessibility: Math.round((categories.accessibility?.score ?? 0) * 100),
+    lcp: audits['largest-contentful-paint']?.numericValue ?? NaN,
+    cls: audits['cumulative-layout-shift']?.numericValue ?? NaN,
+    tbt: audits['total-blocking-time']?.numericValue ?? NaN,
+  }
+}
+
+buildIfStale({ quiet: true })
+const system = await startSystem()
+const chrome = await startChromium()
+try {
+  const login = await apiLogin(system.base, phones.patient)
+  console.log(`Lighthouse 12 mobile, median of ${runs} (goals: performance ≥ 98, accessibility ≥ 95)`)
+  console.log('screen                        perf  a11y   LCP ms   CLS    TBT ms')
+  for (const screen of screens) {
+    const figures: Figures[] = []
+    for (let i = 0; i < runs; i++) {
+      await seedStorage(chrome.port, system.base, screen, login)
+      figures.push(await measure(chrome.port, system.base + screen.address))
+    }
+    const pick = (key: keyof Figures) => median(figures.map((f) => f[key]))
+    console.log(
+      `${screen.label.padEnd(28)} ${String(pick('performance')).padStart(5)} ${String(pick('accessibility')).padStart(5)} ${pick('lcp').toFixed(0).padStart(8)} ${pick('cls').toFixed(3).padStart(6)} ${pick('tbt').toFixed(0).padStart(8)}`,
+    )
+  }
+} finally {
+  chrome.child.kill('SIGKILL')
+  fs.rmSync(chrome.profile, { recursive: true, force: true })
+  await system.stop()
+}

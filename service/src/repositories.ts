@@ -1,0 +1,48 @@
+import type { Kysely } from 'kysely'
+import type { Database } from './db/schema.js'
+import { createAccountRepository } from './accounts/account-repository.js'
+import { createPushRepository } from './accounts/push-repository.js'
+import { createSessionRepository } from './accounts/session-repository.js'
+import { createSmsCodeRepository } from './accounts/sms-code-repository.js'
+import { createBannerRepository } from './content/banner-repository.js'
+import { createCourseRepository } from './content/course-repository.js'
+import { createReadingRepository } from './readings/reading-repository.js'
+import { createVlogRepository } from './readings/vlog-repository.js'
+import { createUploadRepository } from './media/upload-repository.js'
+import { createFeedbackRepository } from './personal/feedback-repository.js'
+import { createProfileRepository } from './personal/profile-repository.js'
+
+/** Every repository of the service, one per subject, over one connection (or one transaction). */
+function subjects(db: Kysely<Database>) {
+  return {
+    accounts: createAccountRepository(db),
+    sessions: createSessionRepository(db),
+    smsCodes: createSmsCodeRepository(db),
+    push: createPushRepository(db),
+    readings: createReadingRepository(db),
+    vlogs: createVlogRepository(db),
+    banners: createBannerRepository(db),
+    courses: createCourseRepository(db),
+    uploads: createUploadRepository(db),
+    feedback: createFeedbackRepository(db),
+    profiles: createProfileRepository(db),
+  }
+}
+
+export type Subjects = ReturnType<typeof subjects>
+
+export interface Repositories extends Subjects {
+  /** Runs `work` in one transaction, with every repository bound to it. */
+  transaction<T>(work: (trx: Subjects) => Promise<T>): Promise<T>
+}
+
+export function createRepositories(db: Kysely<Database>): Repositories {
+  return { ...subjects(db), transaction: (work) => db.transaction().execute((trx) => work(subjects(trx))) }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The one way routes reach the database: `app.repos.readings.page(…)`. */
+    repos: Repositories
+  }
+}
