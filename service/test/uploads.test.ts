@@ -56,6 +56,14 @@ describe('upload', () => {
     expect(row).toMatchObject({ kind, bytes: got.rawPayload.length })
   })
 
+  it('stores an AVIF picture (the HEIF family) as JPEG, which every browser shows', async () => {
+    const avif = await sharp({ create: { width: 20, height: 10, channels: 3, background: '#3eb779' } }).avif().toBuffer()
+    const { body } = await upload('image', { name: 'IMG_7.HEIC', type: 'image/heic', content: avif })
+    expect(body.data!.file_url).toMatch(/\.jpg$/)
+    const saved = fs.readFileSync(path.join(mediaDir(), nameOf(body.data!.file_url)))
+    expect(await sharp(saved).metadata()).toMatchObject({ format: 'jpeg', width: 20, height: 10 })
+  })
+
   it('stores a QuickTime video as .mov', async () => {
     const { body } = await upload('video', { name: 'IMG_0001.MOV', type: 'video/quicktime', content: quickTime() })
     expect(body.data!.file_url).toMatch(/\.mov$/)
@@ -88,6 +96,7 @@ describe('upload', () => {
     ['a picture sent as a video', 'video', 'clip.mp4', 'video/mp4', () => picture('jpeg'), 200, '只能上传MP4、MOV或WebM格式的视频'],
     ['a video sent as a picture', 'image', 'p.jpg', 'image/jpeg', async () => mp4(2000), 200, '只能上传JPG、PNG、WebP或HEIC格式的图片'],
     ['a video over the cap', 'video', 'long.mp4', 'video/mp4', async () => mp4(300 * 1024), 413, '视频不能超过256KB'],
+    ['an HEIC head over bytes no decoder reads', 'image', 'IMG_8.HEIC', 'image/heic', async () => Buffer.concat([Buffer.from('000000186674797068656963000000006d696631', 'hex'), Buffer.alloc(500, 3)]), 200, '无法读取该HEIC图片，请改传JPG格式的图片'],
     ['an empty file', 'image', 'empty.jpg', 'image/jpeg', async () => Buffer.alloc(0), 200, '只能上传JPG、PNG、WebP或HEIC格式的图片'],
   ] as const)('refuses %s with a clear message and leaves nothing on disk', async (_what, kind, name, type, make, status, message) => {
     const before = stored()

@@ -20,7 +20,7 @@ const storedExtension: Record<MediaFormat, string> = {
   webm: '.webm',
 }
 
-export type Refused = 'type' | 'size' | 'damaged' | 'pixels'
+export type Refused = 'type' | 'size' | 'damaged' | 'pixels' | 'heic'
 export type Received = { ok: true; name: string; bytes: number; format: MediaFormat } | { ok: false; refused: Refused }
 
 class Stop extends Error {
@@ -120,6 +120,8 @@ async function reencode(from: string, to: string, format: MediaFormat): Promise<
     return null
   } catch (err) {
     await fs.promises.rm(to, { force: true })
-    return /pixel limit/i.test(String((err as Error).message)) ? 'pixels' : 'damaged'
+    if (/pixel limit/i.test(String((err as Error).message))) return 'pixels'
+    // HEVC pictures need a decoder this build may lack; AVIF ones decode everywhere.
+    return format === 'heif' ? 'heic' : 'damaged'
   }
 }
