@@ -2,7 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, relative, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
 
@@ -21,7 +21,8 @@ function precompress(): Plugin {
     name: 'tondrel-precompress',
     apply: 'build',
     configResolved(config) {
-      outDir = config.build.outDir
+      // Vite reads outDir against the project root, not against the folder the build runs from.
+      outDir = resolve(config.root, config.build.outDir)
     },
     closeBundle() {
       for (const file of walk(outDir)) {
@@ -32,8 +33,37 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * Writes .vite/chunk-graph.json: each chunk's entry name, static and dynamic imports and the
+ * modules it holds (paths from the app folder), so checks can tell which chunks carry a library
+ * from the build itself. The service does not serve dot-folders.
+ */
+function chunkGraph(): Plugin {
+  let root = ''
+  return {
+    name: 'tondrel-chunk-graph',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root
+    },
+    generateBundle(_options, bundle) {
+      const chunks: Record<string, { entry: string | null; imports: string[]; dynamicImports: string[]; modules: string[] }> = {}
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue
+        chunks[chunk.fileName] = {
+          entry: chunk.isEntry ? chunk.name : null,
+          imports: chunk.imports,
+          dynamicImports: chunk.dynamicImports,
+          modules: chunk.moduleIds.map((id) => relative(root, id.replace(/^\0/, '')).split('\\').join('/')),
+        }
+      }
+      this.emitFile({ type: 'asset', fileName: '.vite/chunk-graph.json', source: JSON.stringify({ chunks }, null, 1) })
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  plugins: [vue(), precompress(), chunkGraph()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: {

@@ -5,6 +5,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { buildIfStale } from '../scripts/build-if-stale.mjs'
+import { chartChunks, readChunkGraph } from '../e2e/chunk-graph.ts'
 import { apiLogin, launchBrowser, newPhone, phones, root, signInByStorage, startSystem } from '../e2e/harness.ts'
 
 const dist = path.join(root, 'app', 'dist')
@@ -69,12 +70,15 @@ try {
     await context.close()
   }
 
-  const assets = fs.readdirSync(path.join(dist, 'assets')).filter((f) => f.endsWith('.js'))
-  // Strings that only the chart library carries.
-  const marker = /__ec_|zrender|echarts/i
-  const carriers = assets.filter((f) => marker.test(fs.readFileSync(path.join(dist, 'assets', f), 'utf8')))
+  // The same rule as the browser test: chunks whose modules come from the chart library.
+  const { carriers, entries } = chartChunks(readChunkGraph(dist))
   console.log('Bundles that carry the chart library')
-  for (const f of carriers) console.log(`  ${f} ${kb(gzipSize(path.join(dist, 'assets', f)))} gzip`)
+  for (const f of carriers) {
+    const where = Object.entries(entries)
+      .filter(([, e]) => e.mayLoad.has(f))
+      .map(([name, e]) => (e.loads.has(f) ? name : `${name} (on demand)`))
+    console.log(`  ${f} ${kb(gzipSize(path.join(dist, f)))} gzip, loaded by ${where.join(', ') || 'no entry'}`)
+  }
   if (carriers.length === 0) console.log('  none found')
 } finally {
   await browser.close()

@@ -12,7 +12,8 @@ import { chartRange } from '../service/src/domain/chart.js'
 import { addDays, localDay } from '../service/src/domain/local-time.js'
 import { createReadingRepository } from '../service/src/readings/reading-repository.js'
 import { createVlogRepository } from '../service/src/readings/vlog-repository.js'
-import { fillReadings, queryPlan, type Fixture } from './readings-fixture.js'
+import { startCluster } from '../scripts/pg-cluster.mjs'
+import { fillReadings, fillReadingsPostgres, queryPlan, type Fixture } from './readings-fixture.js'
 
 const PATIENT_READINGS = 100_000
 const ALL_READINGS = 1_000_000
@@ -112,12 +113,23 @@ async function main() {
   console.log(clean ? '  every query walks an index: no full scan, no temp b-tree sort' : '  SOME QUERY SCANS OR SORTS')
 
   console.log('\nHTTP on 127.0.0.1, 10 connections, 10 s each, on the 1M database:')
-  const app = await buildApp(testConfig({ dataDir: big.dir, demo: false }))
+  const sqliteApp = await buildApp(testConfig({ dataDir: big.dir, demo: false }))
+  try {
+    await http(sqliteApp, big.fixture.token)
+  } finally {
+    await sqliteApp.close()
+  }
+
+  await onPostgres()
+}
+
+/** Throughput of the list and the save over HTTP. */
+async function http(app: FastifyInstance, token: string) {
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
   if (!address || typeof address === 'string') throw new Error('no address')
   const base = `http://127.0.0.1:${address.port}`
-  const auth = { authorization: `Bearer ${big.fixture.token}` }
+  const auth = { authorization: `Bearer ${token}` }
   const runs = [
     ['GET list page 1', { url: `${base}/api/bloodglucosedata/list?pageNumber=1&pageSize=10`, headers: auth }],
     [
@@ -130,14 +142,41 @@ async function main() {
       },
     ],
   ] as const
-  try {
-    for (const [name, options] of runs) {
-      const r = await autocannon({ ...options, connections: 10, duration: 10 })
-      const failures = r.errors + r.timeouts + r.non2xx
-      console.log(`  ${name.padEnd(16)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms   (${r.requests.total} requests, ${failures} failed)`)
+  for (const [name, options] of runs) {
+    const r = await autocannon({ ...options, connections: 10, duration: 10 })
+    const failures = r.errors + r.timeouts + r.non2xx
+    console.log(`  ${name.padEnd(16)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms   (${r.requests.total} requests, ${failures} failed)`)
+  }
+}
+
+/** The same list and save figures on PostgreSQL: BENCH_DATABASE_URL, or a throwaway local cluster. */
+async function onPostgres() {
+  let url = process.env.BENCH_DATABASE_URL ?? ''
+  let stop = () => {}
+  if (!url) {
+    try {
+      ;({ url, stop } = await startCluster())
+    } catch (err) {
+      console.log(`\nPostgreSQL: not measured (${err instanceof Error ? err.message.split('\n')[0] : String(err)})`)
+      return
     }
+  }
+  const config = testConfig({ databaseUrl: url, demo: false })
+  const app = await buildApp(config).catch((err: unknown) => {
+    stop()
+    throw err
+  })
+  try {
+    const started = performance.now()
+    const fixture = await fillReadingsPostgres(app.db, now, PATIENT_READINGS, ALL_READINGS - PATIENT_READINGS, config.timeZone)
+    console.log(`\nPostgreSQL: ${ALL_READINGS.toLocaleString('en')} readings written in ${((performance.now() - started) / 1000).toFixed(1)} s`)
+    console.log(`Median of ${RUNS} in-process requests (app.inject) on PostgreSQL, same patient and data:`)
+    for (const [name, target] of requests) console.log(`  ${name.padEnd(16)}${`${(await timeRequest(app, fixture.token, target)).toFixed(2)} ms`.padStart(12)}`)
+    console.log('HTTP on 127.0.0.1, 10 connections, 10 s each, on PostgreSQL:')
+    await http(app, fixture.token)
   } finally {
     await app.close()
+    stop()
   }
 }
 

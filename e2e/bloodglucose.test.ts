@@ -5,6 +5,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Frame, Page } from 'playwright-core'
 import { agreeAndLogin, apiLogin, launchBrowser, newPhone, phones, root, shot, startSystem, toasts, topPage, toastShown, type System, serviceDay } from './harness'
+import { chartChunks, readChunkGraph } from './chunk-graph'
 
 let system: System
 let browser: Browser
@@ -222,14 +223,15 @@ describe('blood glucose', () => {
     const dist = path.join(root, 'app', 'dist')
     const chartHtml = fs.readFileSync(path.join(dist, 'chart.html'), 'utf8')
     expect(chartHtml).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/)
-    const linked = new Set([...chartHtml.matchAll(/(?:src|href)="\/assets\/([^"]+\.js)"/g)].map((m) => m[1]))
-    const withCharts = fs
-      .readdirSync(path.join(dist, 'assets'))
-      .filter((f) => f.endsWith('.js') && fs.readFileSync(path.join(dist, 'assets', f), 'utf8').includes('zrender'))
-    expect(withCharts.length).toBeGreaterThan(0)
-    for (const file of withCharts) expect(linked.has(file), file).toBe(true)
-    // The app's own page never links the chart bundle.
-    const indexHtml = fs.readFileSync(path.join(dist, 'index.html'), 'utf8')
-    for (const file of withCharts) expect(indexHtml).not.toContain(file)
+    const linked = new Set([...chartHtml.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]))
+    const { carriers, entries } = chartChunks(readChunkGraph(dist))
+    expect(carriers.length).toBeGreaterThan(0)
+    for (const file of carriers) {
+      expect(entries.chart!.loads.has(file), file).toBe(true)
+      expect(linked.has(file), file).toBe(true)
+      // The app itself never loads it, not even on demand.
+      expect(entries.index!.mayLoad.has(file), file).toBe(false)
+    }
   })
+
 })

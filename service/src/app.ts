@@ -56,7 +56,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
     ajv: { customOptions: { removeAdditional: false, coerceTypes: true, allErrors: false, allowUnionTypes: true } },
   })
 
-  const db = openDatabase(config.dataDir)
+  const db = openDatabase(config.dataDir, config.databaseUrl, (err) => app.log.warn({ err }, 'database connection lost'))
   await migrateToLatest(db)
   app.decorate('db', db)
   app.decorate('repos', createRepositories(db))

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CompiledQuery } from 'kysely'
-import { bearer, buildTestApp, demoPhones, loginAs, testClock } from './helpers.js'
+import { bearer, buildTestApp, demoPhones, loginAs, queryPlan, testClock } from './helpers.js'
 import { createReadingRepository } from '../src/readings/reading-repository.js'
 import { warningOf } from '../src/domain/warning.js'
 import type { MealPeriod } from '../src/domain/meal-period.js'
@@ -336,11 +335,9 @@ describe('day, history and chart', () => {
     const repo = createReadingRepository(t.app.db)
     const q = repo.queries
     for (const query of [q.page(1, 10, 50), q.count(1), q.between(1, '2026-03-01', '2026-03-02'), q.latest(1)]) {
-      const c = query.compile()
-      const plan = await t.app.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${c.sql}`, [...c.parameters]))
-      const details = plan.rows.map((r) => r.detail).join(' | ')
-      expect(details).toMatch(/USING (COVERING )?INDEX reading_patient_time/)
-      expect(details).not.toMatch(/TEMP B-TREE/)
+      const plan = await queryPlan(t.app.db, query)
+      expect(plan.indexes).toContain('reading_patient_time')
+      expect(plan.sorts).toBe(false)
     }
   })
 

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { CompiledQuery } from 'kysely'
-import { bearer, buildTestApp, demoPhones, loginAs } from './helpers.js'
+import { bearer, buildTestApp, demoPhones, loginAs, queryPlan } from './helpers.js'
 import { createCourseRepository } from '../src/content/course-repository.js'
 
 let app: FastifyInstance
@@ -144,11 +143,9 @@ describe('course list', () => {
       [{ videokindid: 5, orgkey: 'org-a', orgname: '第一医院', text: 'x' }, 'course_'],
     ] as const
     for (const [filter, index] of cases) {
-      const c = repo.queries.page(filter, 10, 0).compile()
-      const plan = await app.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${c.sql}`, [...c.parameters]))
-      const details = plan.rows.map((r) => r.detail).join(' | ')
-      expect(details).toContain(`INDEX ${index}`)
-      expect(details).not.toMatch(/TEMP B-TREE/)
+      const plan = await queryPlan(app.db, repo.queries.page(filter, 10, 0))
+      expect(plan.indexes.some((name) => name.startsWith(index))).toBe(true)
+      expect(plan.sorts).toBe(false)
     }
   })
 })

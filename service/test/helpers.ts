@@ -1,5 +1,9 @@
+import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { CompiledQuery, sql, type Compilable, type Kysely } from 'kysely'
+import pg from 'pg'
 import { buildApp, type AppDeps } from '../src/app.js'
+import { isPostgresUrl } from '../src/db/connection.js'
 import { testConfig, type ServiceConfig } from '../src/config.js'
 import { seedDemo } from '../src/demo/seed.js'
 
@@ -19,11 +23,62 @@ export function testClock(start = Date.parse('2026-03-02T09:00:00+08:00')) {
   }
 }
 
-/** The app on an in-memory database, with the demo accounts and content seeded. */
-export async function buildTestApp(overrides: Partial<ServiceConfig> = {}, deps: AppDeps = {}): Promise<FastifyInstance> {
+/** Which engine this run's apps use: TEST_DATABASE_URL=postgres://… selects PostgreSQL. */
+export const onPostgres = isPostgresUrl(testConfig().databaseUrl)
+
+const schemaLock = 7_300_001
+
+async function onServer<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    return await work(client)
+  } finally {
+    await client.end()
+  }
+}
+
+/**
+ * The app on a database of its own and nothing in it: SQLite in memory (or in config.dataDir),
+ * or on PostgreSQL a fresh schema that every pooled connection searches first, dropped on close.
+ */
+export async function buildEmptyApp(overrides: Partial<ServiceConfig> = {}, deps: AppDeps = {}): Promise<FastifyInstance> {
   const config = testConfig(overrides)
-  const app = await buildApp(config, deps)
-  await seedDemo(app.db, config, app.now())
+  if (!isPostgresUrl(config.databaseUrl)) return buildApp(config, deps)
+  const server = config.databaseUrl
+  const schema = `t_${crypto.randomBytes(6).toString('hex')}`
+  const url = new URL(server)
+  url.searchParams.set('options', `-c search_path=${schema}`)
+  // Names the app's connections on the server, so a test can find exactly them.
+  url.searchParams.set('application_name', schema)
+  // The migrator reads the catalog of every schema, which fails while another test drops its own:
+  // builds share a lock that a drop takes alone. A session lock ends with its connection.
+  const guard = new pg.Client({ connectionString: server })
+  await guard.connect()
+  let app: FastifyInstance
+  try {
+    await guard.query('select pg_advisory_lock_shared($1)', [schemaLock])
+    await guard.query(`create schema ${schema}`)
+    app = await buildApp({ ...config, databaseUrl: url.toString() }, deps)
+  } catch (err) {
+    await guard.query(`drop schema if exists ${schema} cascade`)
+    throw err
+  } finally {
+    await guard.end()
+  }
+  app.addHook('onClose', async () => {
+    await onServer(server, async (c) => {
+      await c.query('select pg_advisory_lock($1)', [schemaLock])
+      await c.query(`drop schema if exists ${schema} cascade`)
+    })
+  })
+  return app
+}
+
+/** The app on a fresh database, with the demo accounts and content seeded. */
+export async function buildTestApp(overrides: Partial<ServiceConfig> = {}, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const app = await buildEmptyApp(overrides, deps)
+  await seedDemo(app.db, app.config, app.now())
   return app
 }
 
@@ -61,4 +116,24 @@ export function recordingSmsSender() {
 /** The JSON body of an inject reply as the envelope. */
 export function envelope<T = unknown>(res: { json: () => unknown }) {
   return res.json() as { code: number; message: string; data: T }
+}
+
+/**
+ * How the engine would run a query: the indexes it reads and whether it sorts. On PostgreSQL the
+ * planner is told to avoid table scans and sorts, which it rightly prefers for the few rows of a
+ * test database; a sort then shows only where no index gives the order.
+ */
+export async function queryPlan<DB>(db: Kysely<DB>, query: Compilable): Promise<{ indexes: string[]; sorts: boolean }> {
+  const c = query.compile()
+  if (!onPostgres) {
+    const plan = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${c.sql}`, [...c.parameters]))
+    const text = plan.rows.map((r) => r.detail).join('\n')
+    return { indexes: [...text.matchAll(/INDEX (\w+)/g)].map((m) => m[1]!), sorts: /TEMP B-TREE/.test(text) }
+  }
+  return db.transaction().execute(async (trx) => {
+    for (const setting of ['enable_seqscan', 'enable_bitmapscan', 'enable_sort']) await sql`select set_config(${setting}, 'off', true)`.execute(trx)
+    const plan = await trx.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`EXPLAIN ${c.sql}`, [...c.parameters]))
+    const text = plan.rows.map((r) => r['QUERY PLAN']).join('\n')
+    return { indexes: [...text.matchAll(/Index (?:Only )?Scan (?:Backward )?(?:using|on) (\w+)/g)].map((m) => m[1]!), sorts: /\bSort\b/.test(text) }
+  })
 }

@@ -3,10 +3,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../src/app.js'
-import { testConfig } from '../src/config.js'
 import { demoMediaDir } from '../src/routes/media.js'
-import { buildTestApp } from './helpers.js'
+import { buildEmptyApp, buildTestApp } from './helpers.js'
 
 let dataDir: string
 let app: FastifyInstance
@@ -20,7 +18,7 @@ beforeAll(async () => {
   // Files beside the media folder that a crafted name might try to reach.
   fs.writeFileSync(path.join(dataDir, 'secret.jpg'), Buffer.from('secret'))
   fs.writeFileSync(path.join(dataDir, 'media', '.hidden.jpg'), Buffer.from('hidden'))
-  app = await buildApp(testConfig({ dataDir }))
+  app = await buildEmptyApp({ dataDir })
 })
 afterAll(async () => {
   await app.close()
@@ -87,7 +85,7 @@ describe('media', () => {
   })
 
   it('with an in-memory database serves only the shipped folder', async () => {
-    const memory = await buildApp(testConfig())
+    const memory = await buildEmptyApp()
     expect((await memory.inject({ url: '/api/media/upload-1.png' })).statusCode).toBe(404)
     expect((await memory.inject({ url: '/api/media/banner-1.jpg' })).rawPayload.equals(fs.readFileSync(path.join(demoMediaDir, 'banner-1.jpg')))).toBe(true)
     await memory.close()

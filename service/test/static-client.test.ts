@@ -16,6 +16,10 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Tondrel</title>')
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), script)
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js.gz'), gzipSync(script))
+  // Build records beside the client: module paths of the build machine, not for browsers.
+  fs.mkdirSync(path.join(dist, '.vite'))
+  fs.writeFileSync(path.join(dist, '.vite', 'chunk-graph.json'), '{"chunks":{}}')
+  fs.writeFileSync(path.join(dist, '.build-stamp'), 'abc')
   app = await buildTestApp({ staticDir: dist })
 })
 
@@ -25,6 +29,10 @@ afterAll(async () => {
 })
 
 describe('serving the client', () => {
+  it.each(['/.vite/chunk-graph.json', '/.build-stamp'])('keeps the build record %s to itself', async (url) => {
+    expect((await app.inject({ url })).statusCode).toBe(404)
+  })
+
   it.each([
     ['the page', '/', 'no-cache'],
     ['a hashed asset', '/assets/index-abc123.js', 'public, max-age=31536000, immutable'],

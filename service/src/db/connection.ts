@@ -1,8 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type Migration } from 'kysely'
+import pg from 'pg'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration } from 'kysely'
 import type { Database } from './schema.js'
+import { isPostgres } from './columns.js'
 import * as m0001 from './migrations/0001_init.js'
 import * as m0002 from './migrations/0002_content.js'
 import * as m0006 from './migrations/0006_media.js'
@@ -14,7 +16,33 @@ const migrations: Record<string, Migration> = {
   '0006_media': m0006,
 }
 
-export function openDatabase(dataDir: string): Kysely<Database> {
+// Epoch-ms stamps are bigint and counts come back as int8: the code works with numbers, and every
+// value we store stays well inside 2^53. numeric (sums, averages) likewise.
+const INT8 = 20
+const NUMERIC = 1700
+const asNumber = (v: string) => Number(v)
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return asNumber
+    return pg.types.getTypeParser(oid, format)
+  },
+}
+
+/** Whether a DATABASE_URL names PostgreSQL. */
+export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//.test(url)
+
+/**
+ * PostgreSQL when `databaseUrl` names it (postgres://…), otherwise the embedded SQLite database
+ * in `dataDir` (':memory:' for one in memory). `onConnectionLost` hears of pooled connections
+ * that broke while idle (a server restart).
+ */
+export function openDatabase(dataDir: string, databaseUrl = '', onConnectionLost: (err: Error) => void = () => {}): Kysely<Database> {
+  if (isPostgresUrl(databaseUrl)) {
+    const pool = new pg.Pool({ connectionString: databaseUrl, types: pgTypes })
+    // Unheard, this error would end the process; the pool drops the connection and opens a new one.
+    pool.on('error', onConnectionLost)
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  }
   let file = ':memory:'
   if (dataDir !== ':memory:') {
     fs.mkdirSync(dataDir, { recursive: true })
@@ -29,7 +57,12 @@ export function openDatabase(dataDir: string): Kysely<Database> {
 }
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+  // Kysely looks for its bookkeeping tables in every schema; on PostgreSQL name ours, or another
+  // schema's tables on the same server would count as this one's.
+  const migrationTableSchema = isPostgres(db)
+    ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
+    : undefined
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, ...(migrationTableSchema ? { migrationTableSchema } : {}) })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw new Error(`migration failed: ${failed?.migrationName ?? ''} ${String(error ?? '')}`)

@@ -36,7 +36,7 @@ export async function runReplyFeedback(db: Kysely<Database>, args: string[], now
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const config = loadConfig()
-  const db = openDatabase(config.dataDir)
+  const db = openDatabase(config.dataDir, config.databaseUrl)
   await migrateToLatest(db)
   const { lines, code } = await runReplyFeedback(db, process.argv.slice(2), Date.now())
   for (const line of lines) console.log(line)

@@ -1,10 +1,9 @@
 import type { Kysely } from 'kysely'
+import { withId } from '../columns.js'
 
 // Written with the schema builder only, so the same migration runs on PostgreSQL.
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema
-    .createTable('account')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await withId(db, db.schema.createTable('account'))
     .addColumn('memaccno', 'text', (c) => c.notNull().unique())
     .addColumn('patientaccno', 'text', (c) => c.notNull().unique())
     .addColumn('memberno', 'text', (c) => c.notNull().unique())
@@ -16,9 +15,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('headimg', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('sex', 'integer')
     .addColumn('idcardno', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('height', 'real')
-    .addColumn('weight', 'real')
-    .addColumn('waistline', 'real')
+    .addColumn('height', 'double precision')
+    .addColumn('weight', 'double precision')
+    .addColumn('waistline', 'double precision')
     .addColumn('ncdcategory', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('disease', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('hascomplication', 'integer')
@@ -59,9 +58,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
   await db.schema.createIndex('push_binding_alias').on('push_binding').columns(['alias_type', 'alias']).execute()
 
-  await db.schema
-    .createTable('sms_code')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await withId(db, db.schema.createTable('sms_code'))
     .addColumn('phone', 'text', (c) => c.notNull())
     .addColumn('purpose', 'text', (c) => c.notNull())
     .addColumn('code_hash', 'text', (c) => c.notNull())
@@ -72,21 +69,17 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
   await db.schema.createIndex('sms_code_phone').on('sms_code').columns(['phone', 'created_at']).execute()
 
-  await db.schema
-    .createTable('reading')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await withId(db, db.schema.createTable('reading'))
     .addColumn('patient_id', 'integer', (c) => c.notNull().references('account.id'))
     .addColumn('uploadtype', 'integer', (c) => c.notNull())
-    .addColumn('adag', 'real', (c) => c.notNull())
+    .addColumn('adag', 'double precision', (c) => c.notNull())
     .addColumn('uploadtime', 'text', (c) => c.notNull())
     .addColumn('recorded_by', 'integer', (c) => c.notNull().references('account.id'))
     .execute()
   // Serves the newest-first history, the day view and the chart ranges alike.
   await db.schema.createIndex('reading_patient_time').on('reading').columns(['patient_id', 'uploadtime', 'id']).execute()
 
-  await db.schema
-    .createTable('vlog')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await withId(db, db.schema.createTable('vlog'))
     .addColumn('patient_id', 'integer', (c) => c.notNull().references('account.id'))
     .addColumn('vlogtype', 'text', (c) => c.notNull())
     .addColumn('vlogtime', 'text', (c) => c.notNull())
@@ -98,9 +91,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('vlog_patient_time').on('vlog').columns(['patient_id', 'vlogtime', 'id']).execute()
   await db.schema.createIndex('vlog_patient_type_time').on('vlog').columns(['patient_id', 'vlogtype', 'vlogtime', 'id']).execute()
 
-  await db.schema
-    .createTable('banner')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await withId(db, db.schema.createTable('banner'))
     .addColumn('poscode', 'text', (c) => c.notNull())
     .addColumn('sortno', 'integer', (c) => c.notNull())
     .addColumn('bannerpic', 'text', (c) => c.notNull())
@@ -126,9 +117,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('orglevel', 'integer', (c) => c.notNull())
     .execute()
 
-  await db.schema
-    .createTable('course')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await withId(db, db.schema.createTable('course'))
     .addColumn('videomuid', 'text', (c) => c.notNull().unique())
     .addColumn('vidtype', 'integer', (c) => c.notNull())
     .addColumn('diplistype', 'text', (c) => c.notNull().defaultTo(''))
