@@ -72,7 +72,8 @@ describe('the back key with an overlay open', () => {
   it('cancels the date picker and keeps the day view; the next back closes the hub', async () => {
     const hub = await openHub()
     const picked = datePicker.pick({ value: '2026-03-10', latest: '2026-03-10' })
-    await vi.waitFor(() => expect(hub.pickerShown()).toBe(true))
+    // The picker's chunk loads on first use, which takes longer while other suites run alongside.
+    await vi.waitFor(() => expect(hub.pickerShown()).toBe(true), { timeout: 5000 })
     pressBack()
     await expect(picked).resolves.toBeNull()
     expect(hub.names()).toEqual(['bloodglucosedata'])
