@@ -117,6 +117,23 @@ describe('upload', () => {
   })
 
   it.each([
+    ['a body cut off before its end', (b: Buffer) => b.subarray(0, b.length - 60), undefined],
+    ['a form without its boundary', () => Buffer.from('garbage'), 'multipart/form-data'],
+  ])('answers %s with 400 and keeps nothing', async (_what, cut, type) => {
+    const before = stored()
+    const body = multipart('a.png', 'image/png', await picture('png'))
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/oss/upload/image',
+      headers: { 'content-type': type ?? body.headers['content-type'], ...bearer(token) },
+      payload: cut(body.payload),
+    })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 400, message: '上传的文件不完整，请重新上传', data: null })
+    expect(stored()).toEqual(before)
+  })
+
+  it.each([
     ['no token', { 'content-type': 'multipart/form-data; boundary=x' }, 401],
     ['a JSON body', { 'content-type': 'application/json' }, 400],
   ])('answers a request with %s with the envelope', async (_what, headers, status) => {

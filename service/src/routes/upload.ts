@@ -1,5 +1,6 @@
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
 import { Query } from '@tondrel/contracts/common'
 import { UploadReply } from '@tondrel/contracts/upload'
 import { ok, refuse, Refusal } from '../http/envelope.js'
@@ -22,12 +23,24 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const uploads = app.repos.uploads
   const caps: Record<MediaKind, number> = { image: app.config.uploadImageMaxBytes, video: app.config.uploadVideoMaxBytes }
 
+  /** The one file of the request; a body that breaks off or is no multipart form is bad input, not a fault. */
+  async function receiveOne(request: FastifyRequest, kind: MediaKind, max: number) {
+    try {
+      const part = await request.file({ limits: { fileSize: max + 1 } })
+      if (!part) throw refuse('请选择要上传的文件')
+      return await store.receive(part.file, kind, max)
+    } catch (err) {
+      // Disk faults (they name a system call) stay faults; parser and stream errors mean the body was cut or malformed.
+      if (err instanceof Refusal || (err instanceof Error && 'syscall' in err)) throw err
+      if (err instanceof Error && 'statusCode' in err && err.statusCode !== 500) throw err
+      throw new Refusal(400, '上传的文件不完整，请重新上传', 400)
+    }
+  }
+
   for (const kind of ['image', 'video'] as const) {
     app.post(`/oss/upload/${kind}`, { schema: { querystring: Query({}), response: { 200: UploadReply, 413: UploadReply } } }, async (request) => {
       const max = caps[kind]
-      const part = await request.file({ limits: { fileSize: max + 1 } })
-      if (!part) throw refuse('请选择要上传的文件')
-      const received = await store.receive(part.file, kind, max)
+      const received = await receiveOne(request, kind, max)
       if (!received.ok) {
         if (received.refused === 'size') throw new Refusal(413, `${kind === 'image' ? '图片' : '视频'}不能超过${sizeText(max)}`, 413)
         throw refuse(refusals[kind][received.refused])
