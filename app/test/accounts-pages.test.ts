@@ -127,9 +127,9 @@ describe('password recovery', () => {
     expect(fake.requestsTo('/forget')).toHaveLength(0)
   })
 
-  it('shows the confirmation in plain text and the password hidden', async () => {
+  it('hides the password and its confirmation alike', async () => {
     const p = await openForget()
-    expect(p.wrapper.find('input[placeholder="请输入确认密码"]').attributes('type')).toBe('text')
+    expect(p.wrapper.find('input[placeholder="请输入确认密码"]').attributes('type')).toBe('password')
     expect(p.wrapper.find('input[placeholder="请输入密码"]').attributes('type')).toBe('password')
     expect(p.wrapper.findAll('.label').map((l) => l.text())).toEqual(['手机号码', '验证码', '密码', '确认密码'])
   })

@@ -129,15 +129,37 @@ describe('useCodeCountdown', () => {
     expect(fake.requests).toHaveLength(0)
   })
 
-  it('stays ready while the request is under way and starts counting only on success', async () => {
+  it('is disabled while the request is under way, so a double tap sends one, and counts only on success', async () => {
     const pending = fake.defer('GET', '/captch')
     const { api } = host('13800000009')
     const sending = api.send()
     await flush()
-    expect([api.text.value, api.disabled.value, vi.getTimerCount()]).toEqual(['发送', false, 0])
+    expect([api.text.value, api.disabled.value, vi.getTimerCount()]).toEqual(['发送', true, 0])
+    await api.send()
+    expect(fake.requestsTo('/captch')).toHaveLength(1)
     pending.resolve(reply.ok())
     await sending
     expect([api.countdown.value, api.disabled.value, vi.getTimerCount()]).toEqual([60, true, 1])
+  })
+
+  it('counts down what is left when the service refuses for frequency', async () => {
+    fake.on('GET', '/captch', reply.status(429, { code: 429, message: '验证码发送过于频繁，请42秒后再试' }))
+    const { api } = host('13800000009')
+    await api.send()
+    expect(fake.toastTexts('middle')).toEqual(['验证码发送过于频繁，请42秒后再试'])
+    expect([api.countdown.value, api.disabled.value]).toEqual([42, true])
+    await vi.advanceTimersByTimeAsync(42_000)
+    expect([api.text.value, api.disabled.value]).toEqual(['重新发送', false])
+  })
+
+  it.each([
+    ['a daily limit', reply.status(429, { code: 429, message: '今日验证码次数已用完，请明天再试' })],
+    ['another refusal', reply.refused(1000, '该手机号码已注册')],
+  ])('returns to ready after %s', async (_case, answer) => {
+    fake.on('GET', '/captch', answer)
+    const { api } = host('13800000009')
+    await api.send()
+    expect([api.countdown.value, api.disabled.value, vi.getTimerCount()]).toEqual([0, false, 0])
   })
 
   it('clears its timer when the component unmounts mid-count', async () => {

@@ -7,7 +7,12 @@ import { installErrorHandling } from './http/errors.js'
 import { useTimeZone } from './domain/local-time.js'
 import { installSecurityHeaders } from './http/security-headers.js'
 import { requireAuth } from './accounts/auth-hook.js'
-import { createDemoSmsSender, createUnconfiguredSmsSender, type SmsSender } from './accounts/sms-sender.js'
+import { createDemoSmsSender, createUnconfiguredSmsSender, createWebhookSmsSender, type SmsSender } from './accounts/sms-sender.js'
+import { createHashQueue, type HashQueue } from './accounts/hash-queue.js'
+import { clientErrorHandler, frameworkErrors } from './http/framework-errors.js'
+import { installRequestGuards } from './http/request-guards.js'
+import { installClosingReplies } from './http/closing.js'
+import { defaultOverloadLimits, installOverloadGuard, type OverloadLimits } from './http/overload.js'
 import './http/context.js'
 import { createRepositories } from './repositories.js'
 import authRoutes from './routes/auth.js'
@@ -29,12 +34,17 @@ export interface AppDeps {
   now?: () => number
   /** Where log lines go instead of stdout; tests capture them to check nothing secret is written. */
   logStream?: { write(line: string): void }
+  /** Bounds past which requests are answered 503 at once; tests lower them. */
+  overload?: Partial<OverloadLimits>
+  /** Password hashes running at once and waiting; past both a login is refused at once. */
+  hashQueue?: { running: number; waiting: number }
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     smsSender: SmsSender
     now: () => number
+    hashQueue: HashQueue
   }
 }
 
@@ -52,7 +62,9 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
     bodyLimit: config.bodyLimit,
-    trustProxy: false,
+    trustProxy: config.trustProxy,
+    frameworkErrors,
+    clientErrorHandler,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: true, allErrors: false, allowUnionTypes: true } },
   })
 
@@ -62,13 +74,18 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
   app.decorate('repos', createRepositories(db))
   app.decorate('config', config)
   app.decorate('now', deps.now ?? Date.now)
-  app.decorate('smsSender', deps.smsSender ?? (config.demo ? createDemoSmsSender(app.log, app.now) : createUnconfiguredSmsSender()))
+  app.decorate('smsSender', deps.smsSender ?? pickSmsSender(app, config))
+  // Two of the four worker threads hash; the others stay free for file reads.
+  app.decorate('hashQueue', createHashQueue(deps.hashQueue?.running ?? 2, deps.hashQueue?.waiting ?? 16))
   app.addHook('onClose', async () => {
     await db.destroy()
   })
 
   installErrorHandling(app)
   installSecurityHeaders(app)
+  await installOverloadGuard(app, { ...defaultOverloadLimits, ...deps.overload })
+  installRequestGuards(app)
+  installClosingReplies(app)
 
   await app.register(
     async (api) => {
@@ -109,4 +126,10 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
   }
 
   return app
+}
+
+/** A configured gateway wins; demo mode keeps the codes in its outbox; otherwise nothing can be sent. */
+function pickSmsSender(app: FastifyInstance, config: ServiceConfig): SmsSender {
+  if (config.smsWebhookUrl) return createWebhookSmsSender(config.smsWebhookUrl)
+  return config.demo ? createDemoSmsSender(app.log, app.now) : createUnconfiguredSmsSender()
 }

@@ -1,6 +1,7 @@
 import path from 'node:path'
 import envSchema from 'env-schema'
 import { Type, type Static } from 'typebox'
+import { isLoopback } from './http/loopback.js'
 
 const Flag = (fallback: 'true' | 'false') => Type.Unsafe<'true' | 'false'>({ type: 'string', enum: ['true', 'false'], default: fallback })
 const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
@@ -81,6 +82,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     s = envSchema<Settings>({ schema: Settings, data, env: false })
   } catch (err) {
     throw new ConfigError(`设置有误 (invalid setting): ${err instanceof Error ? err.message : String(err)}`)
+  }
+  // The demo outbox shows SMS codes; on a network address anyone could reset any password.
+  if (s.DEMO === 'true' && !isLoopback(s.HOST) && s.DEMO_ALLOW_REMOTE !== 'true') {
+    throw new ConfigError(`设置有误 (invalid setting): DEMO=true listens only on a loopback HOST (not ${s.HOST}) unless DEMO_ALLOW_REMOTE=true`)
   }
   if (!validZone(s.TIME_ZONE)) throw new ConfigError(`设置有误 (invalid setting): TIME_ZONE ${s.TIME_ZONE} is not a known time zone`)
   return {

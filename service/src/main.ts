@@ -1,10 +1,15 @@
+import type { AddressInfo } from 'node:net'
 import { buildApp } from './app.js'
 import { loadConfig } from './config.js'
 import { seedDemo } from './demo/seed.js'
 
 const DEFAULT_DEMO_PASSWORD = 'tondrel2026'
+// Requests in flight get this long to finish once a stop is asked for.
+const STOP_BOUND_MS = 10_000
 
 async function main(): Promise<void> {
+  // The database, uploads and anything else the service writes are for its own user only.
+  process.umask(0o077)
   const config = loadConfig()
   const app = await buildApp(config)
 
@@ -15,9 +20,18 @@ async function main(): Promise<void> {
 
   let closing = false
   const shutdown = (signal: string) => {
-    if (closing) return
+    if (closing) {
+      // A second signal means now.
+      app.log.warn({ signal }, 'stopping at once')
+      process.exit(1)
+    }
     closing = true
     app.log.info({ signal }, 'shutting down')
+    const bound = setTimeout(() => {
+      app.log.error('requests still running after the stop bound; stopping anyway')
+      process.exit(1)
+    }, STOP_BOUND_MS)
+    bound.unref()
     // close() stops accepting, lets in-flight requests finish and runs onClose (the database).
     app.close().then(
       () => process.exit(0),
@@ -32,7 +46,9 @@ async function main(): Promise<void> {
 
   await app.listen({ host: config.host, port: config.port })
   const shownHost = config.host === '127.0.0.1' || config.host === '0.0.0.0' ? 'localhost' : config.host
-  const lines = [`Tondrel 健康服务已启动：http://${shownHost}:${config.port}/`]
+  // The port actually bound, which differs from the setting when that is 0.
+  const { port } = app.server.address() as AddressInfo
+  const lines = [`Tondrel 健康服务已启动：http://${shownHost}:${port}/`]
   if (config.demo) {
     lines.push(
       '演示账号（手机号码）：',

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from './db/schema.js'
 import { createAccountRepository } from './accounts/account-repository.js'
 import { createPushRepository } from './accounts/push-repository.js'
+import { createRateLimitRepository } from './accounts/rate-limit-repository.js'
 import { createSessionRepository } from './accounts/session-repository.js'
 import { createSmsCodeRepository } from './accounts/sms-code-repository.js'
 import { createBannerRepository } from './content/banner-repository.js'
@@ -26,6 +27,7 @@ function subjects(db: Kysely<Database>) {
     uploads: createUploadRepository(db),
     feedback: createFeedbackRepository(db),
     profiles: createProfileRepository(db),
+    rateLimits: createRateLimitRepository(db),
   }
 }
 

@@ -99,15 +99,25 @@ describe('login rate limits', () => {
     expect(envelope(await login(app, demoPhones.patient2, app.config.demoPassword, '10.2.0.1')).code).toBe(0)
   })
 
-  it('blocks an address after 30 failed tries, whichever phones they named', async () => {
+  it('past 30 failed tries of an address, refuses phones that already failed there but still signs an untouched account in', async () => {
     const address = '10.3.0.1'
     for (let i = 0; i < 30; i++) {
       expect(envelope(await login(app, `1390000${String(i).padStart(4, '0')}`, 'guess-123', address)).code).toBe(1000)
     }
-    const blocked = await login(app, demoPhones.patient, app.config.demoPassword, address)
+    // One more guess at a phone tried before is not checked.
+    const blocked = await login(app, '13900000000', 'guess-456', address)
     expect(blocked.statusCode).toBe(429)
-    expect(envelope(blocked).code).toBe(429)
+    expect(envelope(blocked)).toEqual({ code: 429, message: '尝试次数过多，请15分钟后再试', data: null })
+    // The right password of another account is not refused for the address alone.
+    expect(envelope(await login(app, demoPhones.patient, app.config.demoPassword, address)).code).toBe(0)
     expect(envelope(await login(app, demoPhones.patient, app.config.demoPassword, '10.3.0.2')).code).toBe(0)
+  })
+
+  it('does not count right passwords against the address', async () => {
+    const address = '10.3.1.1'
+    for (let i = 0; i < 40; i++) expect(envelope(await login(app, demoPhones.patient, app.config.demoPassword, address)).code).toBe(0)
+    expect(envelope(await login(app, '13900001111', 'guess-123', address)).code).toBe(1000)
+    expect(envelope(await login(app, '13900001111', 'guess-456', address)).code).toBe(1000)
   })
 
   it('forgets the failures of a phone once it signs in', async () => {

@@ -42,8 +42,10 @@ async function onServer<T>(url: string, work: (client: pg.Client) => Promise<T>)
  * The app on a database of its own and nothing in it: SQLite in memory (or in config.dataDir),
  * or on PostgreSQL a fresh schema that every pooled connection searches first, dropped on close.
  */
-export async function buildEmptyApp(overrides: Partial<ServiceConfig> = {}, deps: AppDeps = {}): Promise<FastifyInstance> {
+export async function buildEmptyApp(overrides: Partial<ServiceConfig> = {}, given: AppDeps = {}): Promise<FastifyInstance> {
   const config = testConfig(overrides)
+  // Test files run side by side and stall each other's event loops; only the overload test sheds load.
+  const deps: AppDeps = { overload: { maxEventLoopDelayMs: 0, maxInFlight: Infinity }, ...given }
   if (!isPostgresUrl(config.databaseUrl)) return buildApp(config, deps)
   const server = config.databaseUrl
   const schema = `t_${crypto.randomBytes(6).toString('hex')}`

@@ -52,6 +52,7 @@ describe('upload', () => {
     expect(got.headers['x-content-type-options']).toBe('nosniff')
     if (kind === 'video') expect(got.rawPayload.equals(content)).toBe(true)
     else expect((await sharp(got.rawPayload).metadata()).width).toBe(48)
+    expect(fs.statSync(path.join(mediaDir(), nameOf(url))).mode & 0o777).toBe(0o600)
     const row = await app.db.selectFrom('upload').selectAll().where('name', '=', nameOf(url)).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ kind, bytes: got.rawPayload.length })
   })

@@ -46,3 +46,26 @@ export function createUnconfiguredSmsSender(): SmsSender {
     },
   }
 }
+
+const WEBHOOK_TIMEOUT_MS = 5000
+
+/**
+ * Posts `{ phone, text }` as JSON to the operator's SMS gateway. A timeout or any answer but 2xx
+ * is a failure, which the code request reports instead of claiming the code was sent.
+ */
+export function createWebhookSmsSender(url: string, timeoutMs = WEBHOOK_TIMEOUT_MS): SmsSender {
+  return {
+    async send(phone, text) {
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone, text }),
+        signal: AbortSignal.timeout(timeoutMs),
+        redirect: 'error',
+      })
+      // The body is not needed, but must be read so the connection can be reused.
+      await res.arrayBuffer().catch(() => undefined)
+      if (!res.ok) throw new Error(`SMS gateway answered HTTP ${res.status}`)
+    },
+  }
+}

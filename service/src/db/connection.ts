@@ -1,19 +1,21 @@
-import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration } from 'kysely'
 import type { Database } from './schema.js'
+import { makePrivateDir, makePrivateFile } from './private-files.js'
 import { isPostgres } from './columns.js'
 import * as m0001 from './migrations/0001_init.js'
 import * as m0002 from './migrations/0002_content.js'
 import * as m0006 from './migrations/0006_media.js'
+import * as m0007 from './migrations/0007_rate_limit.js'
 
 // Listed here rather than read from disk, so the bundle-free tsx run and tests see the same set.
 const migrations: Record<string, Migration> = {
   '0001_init': m0001,
   '0002_content': m0002,
   '0006_media': m0006,
+  '0007_rate_limit': m0007,
 }
 
 // Epoch-ms stamps are bigint and counts come back as int8: the code works with numbers, and every
@@ -45,8 +47,9 @@ export function openDatabase(dataDir: string, databaseUrl = '', onConnectionLost
   }
   let file = ':memory:'
   if (dataDir !== ':memory:') {
-    fs.mkdirSync(dataDir, { recursive: true })
+    makePrivateDir(dataDir)
     file = path.join(dataDir, 'tondrel.sqlite')
+    makePrivateFile(file)
   }
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
@@ -62,7 +65,14 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   const migrationTableSchema = isPostgres(db)
     ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
     : undefined
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, ...(migrationTableSchema ? { migrationTableSchema } : {}) })
+  // Subjects add their tables in numbered migrations written side by side; a data folder that already
+  // ran a later number still takes an earlier one that arrived after it.
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    allowUnorderedMigrations: true,
+    ...(migrationTableSchema ? { migrationTableSchema } : {}),
+  })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw new Error(`migration failed: ${failed?.migrationName ?? ''} ${String(error ?? '')}`)

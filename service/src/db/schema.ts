@@ -159,6 +159,13 @@ export interface FeedbackTable {
   created_at: number
 }
 
+/** Tries per key (a limit's name and its subject) in the window that ends at `reset_at`. */
+export interface RateLimitTable {
+  key: string
+  count: number
+  reset_at: number
+}
+
 export interface Database {
   account: AccountTable
   care_link: CareLinkTable
@@ -173,6 +180,7 @@ export interface Database {
   course: CourseTable
   upload: UploadTable
   feedback: FeedbackTable
+  rate_limit: RateLimitTable
 }
 
 export type Account = Selectable<AccountTable>

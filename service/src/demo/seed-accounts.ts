@@ -23,6 +23,9 @@ function profileOf(p: DemoPerson, headimg: string): AccountProfile {
   }
 }
 
+/** Phones of the demo accounts, whose codes the dev outbox may show. */
+export const demoAccountPhones: readonly string[] = ['13800000001', '13800000002', '13800000003']
+
 /** 'YYYY-MM-DD' a year after `now`, in the service's zone (29 February becomes 1 March). */
 function aYearAhead(now: number): string {
   const { year, month, day } = localClock().wallClock(now)

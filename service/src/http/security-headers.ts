@@ -5,7 +5,8 @@ const csp = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
+  // Service HTML may show https: pictures; its frame inherits this policy (a srcdoc frame has no policy of its own).
+  "img-src 'self' data: blob: https:",
   // Vant's icon font is an inline data: font.
   "font-src 'self' data:",
   "media-src 'self' blob:",
@@ -17,14 +18,19 @@ const csp = [
   "form-action 'self'",
 ].join('; ')
 
+/** The headers of every reply, the framework's own refusals included. */
+export const securityHeaders: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': csp,
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'X-Frame-Options': 'SAMEORIGIN',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Permissions-Policy': 'geolocation=(), microphone=(), camera=(self)',
+}
+
 export function installSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('Content-Security-Policy', csp)
-    reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('Referrer-Policy', 'no-referrer')
-    reply.header('X-Frame-Options', 'SAMEORIGIN')
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin')
-    reply.header('Permissions-Policy', 'geolocation=(), microphone=(), camera=(self)')
+    reply.headers(securityHeaders)
     return payload
   })
 }

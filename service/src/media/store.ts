@@ -4,6 +4,7 @@ import path from 'node:path'
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import sharp from 'sharp'
+import { makePrivateDir, PRIVATE_FILE_MODE } from '../db/private-files.js'
 import { kindOf, sniffBytes, sniffMedia, type MediaFormat, type MediaKind } from './sniff.js'
 
 /** A 48-megapixel phone photo fits; anything larger is refused before it is decoded in full. */
@@ -68,20 +69,22 @@ function gate(kind: MediaKind, maxBytes: number, seen: { format: MediaFormat | n
  * hidden part file (a leading dot is never served), checked, and only then given its public name.
  */
 export function createMediaStore(dir: string) {
-  fs.mkdirSync(dir, { recursive: true })
+  makePrivateDir(dir)
 
   async function receive(source: Readable, kind: MediaKind, maxBytes: number): Promise<Received> {
     const id = crypto.randomBytes(16).toString('hex')
     const part = path.join(dir, `.part-${id}`)
     const seen: { format: MediaFormat | null } = { format: null }
     try {
-      await pipeline(source, gate(kind, maxBytes, seen), fs.createWriteStream(part, { flags: 'wx', mode: 0o600 }))
+      await pipeline(source, gate(kind, maxBytes, seen), fs.createWriteStream(part, { flags: 'wx', mode: PRIVATE_FILE_MODE }))
       const format = seen.format!
       const name = `${id}${storedExtension[format]}`
       const file = path.join(dir, name)
       if (kind === 'image') {
         const refused = await reencode(part, file, format)
         if (refused) return { ok: false, refused }
+        // Patients' photos are health data, kept like the database.
+        await fs.promises.chmod(file, PRIVATE_FILE_MODE)
       } else {
         await fs.promises.rename(part, file)
       }

@@ -1,13 +1,31 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { OutboxQuery, OutboxReply } from '@tondrel/contracts/accounts'
 import { isDemoSmsSender } from '../accounts/sms-sender.js'
-import { ok } from '../http/envelope.js'
+import { demoAccountPhones } from '../demo/seed-accounts.js'
+import { Refusal, ok } from '../http/envelope.js'
+import { isLoopback } from '../http/loopback.js'
 
-/** Demo mode only (app.ts registers it only then): the SMS the demo sender would have sent. */
+/**
+ * Demo mode only (app.ts registers it only then): the SMS the demo sender would have sent.
+ * Codes let anyone reset a password, so only this machine may read them, and only those of the
+ * demo accounts and of phones registered (or registering) since the service started.
+ */
 const devOutboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const startedAt = app.now()
+  const { accounts } = app.repos
+
+  async function mayShow(phone: string): Promise<boolean> {
+    if (demoAccountPhones.includes(phone)) return true
+    const found = await accounts.byPhone(phone)
+    const account = found && (await accounts.byId(found.id))
+    return !account || Number(account.created_at) >= startedAt
+  }
+
   app.get('/dev/sms-outbox', { schema: { querystring: OutboxQuery, response: { 200: OutboxReply } } }, async (request) => {
+    if (!isLoopback(request.ip)) throw new Refusal(403, '仅限本机查看', 403)
     const sender = app.smsSender
-    return ok(isDemoSmsSender(sender) ? sender.messagesTo(request.query.phone.trim()) : [])
+    const phone = request.query.phone.trim()
+    return ok(isDemoSmsSender(sender) && (await mayShow(phone)) ? sender.messagesTo(phone) : [])
   })
 }
 

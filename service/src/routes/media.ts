@@ -1,9 +1,9 @@
-import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { MediaParams } from '@tondrel/contracts/media'
 import { Query } from '@tondrel/contracts/common'
+import { makePrivateDir } from '../db/private-files.js'
 import { notFound } from '../http/envelope.js'
 
 const mediaExtensions = new Set(['.jpg', '.jpeg', '.png', '.webp', '.webm', '.mp4', '.mov'])
@@ -25,7 +25,7 @@ const missing = '文件不存在'
 const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const folders = app.config.dataDir === ':memory:' ? [demoMediaDir] : [path.resolve(app.config.dataDir, 'media'), demoMediaDir]
   // Uploads land in the data folder's own media folder, made with the database on first start.
-  if (app.config.dataDir !== ':memory:') fs.mkdirSync(folders[0]!, { recursive: true })
+  if (app.config.dataDir !== ':memory:') makePrivateDir(folders[0]!)
 
   await app.register(fastifyStatic, {
     root: folders,

@@ -2,15 +2,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { Done } from '@tondrel/contracts/common'
 import { ChangeParams, EditPasswordBody, UserInfoQuery, UserReply } from '@tondrel/contracts/user'
-import { passwordProblem, hashPassword, verifyPassword } from '../accounts/passwords.js'
-import { RateLimiter, minutesText } from '../accounts/rate-limit.js'
+import { passwordProblem } from '../accounts/passwords.js'
+import { checkOldPassword, queuedHash } from '../accounts/password-checks.js'
 import { loadUserRecord } from '../accounts/user-record.js'
-import { ok, refuse, tooMany, unauthenticated } from '../http/envelope.js'
+import { ok, refuse, unauthenticated } from '../http/envelope.js'
 
 const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { accounts } = app.repos
-  // A stolen session must not become a way to guess the password behind it.
-  const oldPasswordTries = new RateLimiter(10, 15 * 60_000)
 
   async function currentRecord(request: FastifyRequest) {
     const record = await loadUserRecord(request, request.auth.accountId)
@@ -36,7 +34,6 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/editpwd', { schema: { body: EditPasswordBody, response: { 200: Done } } }, async (request) => {
-    const now = app.now()
     const { accountId, tokenHash } = request.auth
     const { oldpassword, password, repassword } = request.body
     if (oldpassword === '') throw refuse('请输入旧密码')
@@ -45,17 +42,10 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (repassword === '') throw refuse('请输入确认密码')
     if (password !== repassword) throw refuse('两次密码不一样')
 
-    const key = String(accountId)
-    const wait = oldPasswordTries.blockedFor(key, now)
-    if (wait > 0) throw tooMany(`尝试次数过多，请${minutesText(wait)}后再试`)
     const account = await accounts.byId(accountId)
     if (!account) throw unauthenticated()
-    if (!(await verifyPassword(oldpassword, account.password_hash))) {
-      oldPasswordTries.hit(key, now)
-      throw refuse('旧密码错误')
-    }
-    oldPasswordTries.reset(key)
-    const passwordHash = await hashPassword(password, app.config.scryptLogN)
+    await checkOldPassword(app, accountId, oldpassword, account.password_hash)
+    const passwordHash = await queuedHash(app, password)
     await app.repos.transaction(async (trx) => {
       await trx.accounts.setPassword(accountId, passwordHash)
       // The device that changed the password stays signed in; every other one is signed out.

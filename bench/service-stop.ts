@@ -1,0 +1,37 @@
+// Requests lost when the service gets SIGTERM under load (printed, not asserted; goal 0).
+// Lost: sent before the signal and never answered. Requests sent after it may be refused.
+import { startServiceProcess, wrongLogin } from './service-process.ts'
+
+const service = await startServiceProcess({ SCRYPT_LOG_N: '14' })
+let stopAt = Infinity
+let sentBefore = 0
+let answeredBefore = 0
+const lost: string[] = []
+const until = Date.now() + 3000
+
+const worker = async (lane: number) => {
+  for (let i = lane; Date.now() < until; i += 32) {
+    const before = Date.now() < stopAt
+    if (before) sentBefore++
+    try {
+      const res = lane % 2 ? await wrongLogin(service.base, i) : await fetch(`${service.base}/api/media/avatar-patient.jpg`)
+      await res.arrayBuffer()
+      if (before) answeredBefore++
+    } catch (err) {
+      if (before) lost.push(String((err as { cause?: { code?: string } }).cause?.code ?? err))
+      else return
+    }
+  }
+}
+const load = Promise.all(Array.from({ length: 32 }, (_, lane) => worker(lane)))
+await new Promise((r) => setTimeout(r, 1500))
+stopAt = Date.now()
+service.child.kill('SIGTERM')
+const code = await service.exited
+const stoppedIn = Date.now() - stopAt
+await load
+
+console.log('SIGTERM during 32 parallel requests (logins and pictures)')
+console.log(`  sent before the signal  ${sentBefore}, answered ${answeredBefore}`)
+console.log(`  lost                    ${lost.length}${lost.length ? ` (${[...new Set(lost)].join(', ')})` : ''}  (goal 0)`)
+console.log(`  exit code ${code} after ${stoppedIn} ms`)

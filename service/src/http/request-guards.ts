@@ -1,0 +1,49 @@
+import os from 'node:os'
+import type { FastifyInstance } from 'fastify'
+import type { ServiceConfig } from '../config.js'
+
+const badHost = { code: 400, message: '请求的主机名不正确', data: null }
+const badInput = { code: 400, message: '请求参数不正确', data: null }
+
+const bare = (host: string) => host.replace(/^\[|\]$/g, '').toLowerCase()
+
+/** Host names the service answers to: the public one, the loopback ones and the address it listens on. */
+export function allowedHosts(config: ServiceConfig): Set<string> {
+  const hosts = new Set(['localhost', '127.0.0.1', '::1'])
+  if (config.publicUrl) hosts.add(bare(new URL(config.publicUrl).hostname))
+  if (config.host === '0.0.0.0' || config.host === '::') {
+    // Listening everywhere: every address of the machine, and its own name, reach it.
+    for (const list of Object.values(os.networkInterfaces())) for (const a of list ?? []) hosts.add(bare(a.address))
+    hosts.add(os.hostname().toLowerCase())
+  } else {
+    hosts.add(bare(config.host))
+  }
+  return hosts
+}
+
+function hasNonFinite(value: unknown, depth = 0): boolean {
+  if (typeof value === 'number') return !Number.isFinite(value)
+  if (depth > 16 || value === null || typeof value !== 'object') return false
+  // Buffers and file streams of uploads are not walked.
+  if (ArrayBuffer.isView(value) || typeof (value as { pipe?: unknown }).pipe === 'function') return false
+  return Object.values(value).some((v) => hasNonFinite(v, depth + 1))
+}
+
+export function installRequestGuards(app: FastifyInstance): void {
+  const hosts = allowedHosts(app.config)
+  // A forged Host would otherwise come back in absolute media URLs.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!hosts.has(bare(request.hostname ?? ''))) return reply.status(400).send(badHost)
+  })
+
+  // The schemas let "Infinity" and 1e400 through as numbers; no route can use them.
+  app.addHook('preHandler', async (request, reply) => {
+    if (hasNonFinite(request.query) || hasNonFinite(request.params) || hasNonFinite(request.body)) return reply.status(400).send(badInput)
+  })
+
+  // Replies of the API carry personal data and must not be kept by any cache; media set their own.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.startsWith('/api/') && !request.url.startsWith('/api/media/')) reply.header('Cache-Control', 'no-store')
+    return payload
+  })
+}
