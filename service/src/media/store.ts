@@ -75,8 +75,9 @@ export function createMediaStore(dir: string) {
     const id = crypto.randomBytes(16).toString('hex')
     const part = path.join(dir, `.part-${id}`)
     const seen: { format: MediaFormat | null } = { format: null }
+    const writer = fs.createWriteStream(part, { flags: 'wx', mode: PRIVATE_FILE_MODE })
     try {
-      await pipeline(source, gate(kind, maxBytes, seen), fs.createWriteStream(part, { flags: 'wx', mode: PRIVATE_FILE_MODE }))
+      await pipeline(source, gate(kind, maxBytes, seen), writer)
       const format = seen.format!
       const name = `${id}${storedExtension[format]}`
       const file = path.join(dir, name)
@@ -94,6 +95,9 @@ export function createMediaStore(dir: string) {
       if (err instanceof Stop) return { ok: false, refused: err.refused }
       throw err
     } finally {
+      // A refusal at the first bytes can come before the part file has even opened: removing it
+      // before the writer has closed would let the open create it again afterwards.
+      if (!writer.closed) await new Promise<void>((resolve) => writer.once('close', () => resolve()))
       await fs.promises.rm(part, { force: true })
     }
   }
