@@ -65,6 +65,9 @@ export function fillReadings(file: string, now: number, perPatient: number, othe
   })
   const stepBatch = Math.max(1, Math.floor(batch / (1 + perStep)))
   for (let s = 0; s < perPatient; s += stepBatch) insertSteps(s, Math.min(perPatient, s + stepBatch))
+  // Written past the service, so the kept totals are set the way a bulk load sets them.
+  db.exec(`insert into reading_total (patient_id, total) select patient_id, count(*) from reading where true group by patient_id
+           on conflict (patient_id) do update set total = excluded.total`)
   db.pragma('wal_checkpoint(TRUNCATE)')
   db.close()
   if (written !== perPatient + others) throw new Error(`wrote ${written} readings`)
@@ -120,6 +123,8 @@ export async function fillReadingsPostgres(db: Kysely<Database>, now: number, pe
       from generate_series(0::bigint, ${others - 1}) as k
       join account a on a.id = ${ids[1]!} + k % ${otherCount}`.execute(db)
   }
+  await sql`insert into reading_total (patient_id, total) select patient_id, count(*) from reading group by patient_id
+    on conflict (patient_id) do update set total = excluded.total`.execute(db)
   await sql`analyze`.execute(db)
   return { patientId, token }
 }

@@ -95,7 +95,7 @@ async function main() {
   const plans = [
     ['list page 1', readings.queries.page(p, 10, 0)],
     ['list p. 5000', readings.queries.page(p, 10, 49_990)],
-    ['list total', readings.queries.count(p)],
+    ['list total', readings.queries.total(p)],
     ['day readings', readings.queries.between(p, today, addDays(today, 1))],
     ['day diary', vlogs.queries.between(p, today, addDays(today, 1))],
     ['chart month', readings.queries.between(p, month.from, month.to)],

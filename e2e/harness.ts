@@ -105,6 +105,23 @@ export function newPhone(browser: Browser): Promise<BrowserContext> {
   })
 }
 
+/** A fresh phone with one page that records what goes wrong in it: page errors, console errors, failed loads. */
+export async function watchedPhone(browser: Browser) {
+  const context = await newPhone(browser)
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  // Failed loads are counted by their response below, where the address is known.
+  page.on('console', (m) => {
+    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text())
+  })
+  page.on('response', (r) => {
+    // The page icon is the shell's; no journey is about it.
+    if (r.status() >= 400 && !/\/favicon\.\w+$/.test(new URL(r.url()).pathname)) errors.push(`${r.status()} ${r.url()}`)
+  })
+  return { page, errors, close: () => context.close() }
+}
+
 export interface ApiLogin {
   token: string
   user: Record<string, unknown>

@@ -45,7 +45,7 @@ async function phone() {
 }
 
 describe('home tab', () => {
-  it('shows the latest reading, takes a new one, opens a banner and lets a course be tapped', async () => {
+  it('shows the latest reading, takes a new one, opens a banner and a course', async () => {
     const { page, errors, asked, close } = await phone()
     await agreeAndLogin(page, system.base, phones.patient)
     const tab = home(page)
@@ -99,10 +99,13 @@ describe('home tab', () => {
     await detail.getByRole('button', { name: '返回' }).click()
     await pageClosed(page, 'banner-detail')
 
-    // Course pages come in a later release: a tap on a course changes nothing and breaks nothing.
+    // A course row opens its course page.
     await tab.locator('.course-item').first().click()
-    await page.waitForTimeout(300)
-    expect(await page.locator('[data-page]').evaluateAll((layers) => layers.map((l) => l.getAttribute('data-page')))).toEqual(['main'])
+    const course = topPage(page, 'course-detail')
+    await expect.poll(() => course.locator('.nav-title').textContent()).toBe('课程详情')
+    await expect.poll(() => course.locator('.video-course, .article-course').count()).toBe(1)
+    await course.getByRole('button', { name: '返回' }).click()
+    await pageClosed(page, 'course-detail')
     expect(errors).toEqual([])
     await close()
   })

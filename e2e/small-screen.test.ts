@@ -25,12 +25,16 @@ async function fullyInView(target: Locator): Promise<boolean> {
   return !!box && box.x >= 0 && box.y >= 0 && box.x + box.width <= small.width + 0.5 && box.y + box.height <= small.height + 0.5
 }
 
-/** Whether the document or any scrolling box of the shown page scrolls sideways (a row too wide for the phone). */
+/**
+ * Whether the document or any scrolling box of the shown page scrolls sideways (a row too wide for
+ * the phone). Rows made to scroll sideways (the learn tab's kind bar) say so with `data-scrolls-sideways`.
+ */
 const overflowsSideways = (page: Page) =>
   page.evaluate(() => {
     if (document.documentElement.scrollWidth > window.innerWidth + 1) return true
     return Array.from(document.querySelectorAll('body *')).some((el) => {
       const style = getComputedStyle(el)
+      if (el.hasAttribute('data-scrolls-sideways')) return false
       return (style.overflowX === 'auto' || style.overflowX === 'scroll') && el.scrollWidth > el.clientWidth + 1 && style.visibility !== 'hidden'
     })
   })

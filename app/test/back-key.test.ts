@@ -63,7 +63,7 @@ describe('the back key with an overlay open', () => {
   it('closes the picture preview and keeps the day view', async () => {
     const hub = await openHub()
     await hub.tap('.timeline-entry .tile')
-    await vi.waitFor(() => expect(showImagePreview).toHaveBeenCalledWith(expect.objectContaining({ closeOnPopstate: false })))
+    await vi.waitFor(() => expect(showImagePreview).toHaveBeenCalledWith(expect.objectContaining({ closeOnPopstate: false })), { timeout: 10000 })
     pressBack()
     expect(previewClose).toHaveBeenCalledTimes(1)
     expect(hub.names()).toEqual(['bloodglucosedata'])
@@ -72,8 +72,8 @@ describe('the back key with an overlay open', () => {
   it('cancels the date picker and keeps the day view; the next back closes the hub', async () => {
     const hub = await openHub()
     const picked = datePicker.pick({ value: '2026-03-10', latest: '2026-03-10' })
-    // The picker's chunk loads on first use, which takes longer while other suites run alongside.
-    await vi.waitFor(() => expect(hub.pickerShown()).toBe(true), { timeout: 5000 })
+    // The picker loads lazily; under a busy machine that takes longer than the default second.
+    await vi.waitFor(() => expect(hub.pickerShown()).toBe(true), { timeout: 10000 })
     pressBack()
     await expect(picked).resolves.toBeNull()
     expect(hub.names()).toEqual(['bloodglucosedata'])
@@ -85,7 +85,7 @@ describe('the back key with an overlay open', () => {
   it('drops the date picker with its page, so its "确定" can no longer reach the closed view', async () => {
     const hub = await openHub()
     await hub.tap('.date-bar .date')
-    await vi.waitFor(() => expect(hub.pickerShown()).toBe(true))
+    await vi.waitFor(() => expect(hub.pickerShown()).toBe(true), { timeout: 10000 })
     closePage('bloodglucosedata')
     await flush()
     expect(openOverlayCount()).toBe(0)

@@ -7,6 +7,8 @@ declare module 'autocannon' {
     body?: string
     connections?: number
     duration?: number
+    /** Worker threads that send the requests, off the thread of a server in the same process. */
+    workers?: number
   }
   interface Histogram {
     average: number

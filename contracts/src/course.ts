@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { Envelope, Page, PagedQuery, Query, Text } from './common.js'
+import { Done, Envelope, Page, PagedQuery, Query, Strict, Text } from './common.js'
 
 export const CourseSummary = Type.Object({
   videomuid: Type.String(),
@@ -33,3 +33,66 @@ export const OrganizationListQuery = Query({
 })
 export const OrganizationListReply = Envelope(Type.Array(Organization))
 
+
+/** A course identifier as it travels in paths and bodies. */
+export const CourseKey = Type.String({ minLength: 1, maxLength: 64 })
+export const CourseParams = Type.Object({ videomuid: CourseKey }, { additionalProperties: false })
+
+export const QuestionOption = Type.Object({ qstoptcode: Type.String(), qstopttxt: Type.String() })
+export type QuestionOption = Static<typeof QuestionOption>
+
+/**
+ * One quiz question with the caller's last answer. The right option is never part of it:
+ * the service judges answers, so a client cannot read the key before answering.
+ */
+export const Question = Type.Object({
+  qstbaseuid: Type.String(),
+  videomid: Type.String(),
+  sortby: Type.Integer(),
+  qststemtxt: Type.String(),
+  options: Type.Array(QuestionOption),
+  /** Code of the option last chosen; empty while unanswered. */
+  answers: Type.String(),
+  /** The answer's identifier once answered; empty while unanswered. */
+  examdid: Type.String(),
+  /** 0 when the last answer was right, 1 when wrong; absent while unanswered. */
+  correctwrong: Type.Optional(Type.Integer()),
+})
+export type Question = Static<typeof Question>
+
+export const CourseDetail = Type.Object({
+  videomuid: Type.String(),
+  vidtype: Type.Integer(),
+  vdcoursename: Type.String(),
+  vdcoursecover: Type.String(),
+  origin: Type.String(),
+  createdate: Type.String(),
+  pageview: Type.Integer(),
+  /** 1 when the caller has praised the course, else 0. */
+  praise: Type.Integer(),
+  praisenum: Type.Integer(),
+  favorite: Type.Integer(),
+  favoritenum: Type.Integer(),
+  chaptevideo: Type.String(),
+  content: Type.String(),
+  questions: Type.Array(Question),
+})
+export type CourseDetail = Static<typeof CourseDetail>
+export const CourseDetailReply = Envelope(CourseDetail)
+
+/** Praise, favourite and their withdrawals answer the code only. */
+export const ReactionReply = Done
+
+export const StudyRecordSaveBody = Strict({
+  videomuid: CourseKey,
+  /** Empty for the first save of a stretch; the identifier the first reply gave afterwards. */
+  stdrecdid: Type.Optional(Text(32)),
+})
+export const StudyRecordSaveReply = Envelope(Type.Object({ stdrecdid: Type.String() }))
+
+export const AnswerBody = Strict({
+  videomid: CourseKey,
+  qstbaseuid: Text(64),
+  answers: Text(16),
+})
+export const AnswerReply = Envelope(Question)

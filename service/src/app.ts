@@ -27,6 +27,10 @@ import uploadRoutes from './routes/upload.js'
 import profileRoutes from './routes/profile.js'
 import feedbackRoutes from './routes/feedback.js'
 import patientvlogRoutes from './routes/patientvlog.js'
+import nutritionRoutes from './routes/nutrition.js'
+import activityRoutes from './routes/activity.js'
+import goodsRoutes from './routes/goods.js'
+import scoreRecordRoutes from './routes/scorerecord.js'
 
 export interface AppDeps {
   smsSender?: SmsSender
@@ -104,6 +108,10 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
         await signedIn.register(profileRoutes)
         await signedIn.register(feedbackRoutes)
         await signedIn.register(patientvlogRoutes)
+        await signedIn.register(nutritionRoutes)
+        await signedIn.register(activityRoutes)
+        await signedIn.register(goodsRoutes)
+        await signedIn.register(scoreRecordRoutes)
       })
     },
     { prefix: '/api' },

@@ -7,11 +7,16 @@ import { createSessionRepository } from './accounts/session-repository.js'
 import { createSmsCodeRepository } from './accounts/sms-code-repository.js'
 import { createBannerRepository } from './content/banner-repository.js'
 import { createCourseRepository } from './content/course-repository.js'
+import { createLearningRepository } from './content/learning-repository.js'
 import { createReadingRepository } from './readings/reading-repository.js'
 import { createVlogRepository } from './readings/vlog-repository.js'
 import { createUploadRepository } from './media/upload-repository.js'
 import { createFeedbackRepository } from './personal/feedback-repository.js'
 import { createProfileRepository } from './personal/profile-repository.js'
+import { createNutritionRepository } from './manage/nutrition-repository.js'
+import { createActivityRepository } from './manage/activity-repository.js'
+import { createGoodsRepository } from './manage/goods-repository.js'
+import { createLedgerRepository } from './points/repository.js'
 
 /** Every repository of the service, one per subject, over one connection (or one transaction). */
 function subjects(db: Kysely<Database>) {
@@ -27,7 +32,12 @@ function subjects(db: Kysely<Database>) {
     uploads: createUploadRepository(db),
     feedback: createFeedbackRepository(db),
     profiles: createProfileRepository(db),
+    nutrition: createNutritionRepository(db),
+    activities: createActivityRepository(db),
+    goods: createGoodsRepository(db),
+    ledger: createLedgerRepository(db),
     rateLimits: createRateLimitRepository(db),
+    learning: createLearningRepository(db),
   }
 }
 

@@ -37,12 +37,16 @@ async function open() {
   /** Replaces a patient's readings with exactly these rows. */
   const setReadings = async (patientId: number, rows: Array<[uploadtime: string, adag: number, uploadtype?: number]>) => {
     await app.db.deleteFrom('reading').where('patient_id', '=', patientId).execute()
-    if (rows.length === 0) return []
-    const inserted = await app.db
-      .insertInto('reading')
-      .values(rows.map(([uploadtime, adag, uploadtype = 1]) => ({ patient_id: patientId, recorded_by: patientId, uploadtype, adag, uploadtime })))
-      .returning(['id', 'uploadtime'])
-      .execute()
+    const inserted =
+      rows.length === 0
+        ? []
+        : await app.db
+            .insertInto('reading')
+            .values(rows.map(([uploadtime, adag, uploadtype = 1]) => ({ patient_id: patientId, recorded_by: patientId, uploadtype, adag, uploadtime })))
+            .returning(['id', 'uploadtime'])
+            .execute()
+    // Written directly, so the kept total is set afresh as a bulk load would.
+    await app.repos.readings.recount([patientId])
     return inserted
   }
   return { app, clock, ids, tokens, call, setReadings }

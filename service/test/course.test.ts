@@ -139,6 +139,7 @@ describe('course list', () => {
       [{}, 'course_newest'],
       [{ videokindid: 5 }, 'course_kind_newest'],
       [{ orgkey: 'org-a' }, 'course_org_newest'],
+      [{ videokindid: 5, orgkey: 'org-a', orgname: '第一医院' }, 'course_kind_org_newest'],
       [{ orgname: '第一医院' }, 'course_newest'],
       [{ videokindid: 5, orgkey: 'org-a', orgname: '第一医院', text: 'x' }, 'course_'],
     ] as const

@@ -56,7 +56,9 @@ describe('editinfo', () => {
     expect(res).toMatchObject({ code: 0 })
     const after = await userinfo(token)
     expect(after).toMatchObject({ name: '李国强', sex: 1, idcardno: '110101199003074477', height: 172.5, weight: 68, waistline: 85, ncdcategory: 'diabetes', disease: '2019年确诊', hascomplication: 9, headimg: avatar })
-    for (const field of ['balance', 'memfeesetid', 'memfeename', 'memberno', 'memaccno', 'patientaccno', 'phone', 'patients', 'invitationcode'] as const) {
+    // The balance grows only by the one-time points of a completed profile, never to what was sent.
+    expect(after.balance).toBe(before.balance + 20)
+    for (const field of ['memfeesetid', 'memfeename', 'memberno', 'memaccno', 'patientaccno', 'phone', 'patients', 'invitationcode'] as const) {
       expect(after[field]).toEqual(before[field])
     }
   })
@@ -240,5 +242,36 @@ describe('reply-feedback', () => {
     expect((await runReplyFeedback(app.db, ['--list'], app.now())).lines.join('\n')).not.toContain(`#${sent.data.feedbid} `)
     expect((await runReplyFeedback(app.db, ['99999', '好'], app.now())).code).toBe(1)
     expect((await runReplyFeedback(app.db, ['abc'], app.now())).code).toBe(2)
+  })
+})
+
+describe('points', () => {
+  it('a diet, medication or sports entry, a feedback and a completed profile earn their points, within their caps', async () => {
+    const fresh = await buildTestApp()
+    const token = await loginAs(fresh, demoPhones.patient2)
+    const send = (method: 'GET' | 'POST', url: string, payload?: object) =>
+      fresh.inject({ method, url: `/api${url}`, headers: bearer(token), ...(payload ? { payload } : {}) })
+    const balance = async () => envelope<{ balance: number }>(await send('GET', '/userinfo')).data.balance
+    const vlog = (vlogtype: string) => send('POST', '/patientvlog/save', { vlogtype, vlogtime: '2026-03-02 08:30', vlogtxt: '记一笔' })
+    const steps: [string, () => Promise<unknown>, number][] = [
+      ['diet', () => vlog('diet'), 2],
+      ['medication', () => vlog('medication'), 2],
+      ['sports', () => vlog('sports'), 3],
+      ['others', () => vlog('others'), 0],
+      ['feedback', () => send('POST', '/feedback/save', { feedbdesc: '很好用' }), 5],
+      ['a second feedback the same day', () => send('POST', '/feedback/save', { feedbdesc: '再说一句' }), 0],
+    ]
+    for (const [what, step, points] of steps) {
+      const before = await balance()
+      await step()
+      expect([what, (await balance()) - before]).toEqual([what, points])
+    }
+    // The seeded profile is complete: its first save earns the one-time points, the next nothing.
+    const record = envelope<Record<string, unknown>>(await send('GET', '/userinfo')).data
+    const before = await balance()
+    expect(envelope(await send('POST', '/editinfo', record)).code).toBe(0)
+    expect(envelope(await send('POST', '/editinfo', record)).code).toBe(0)
+    expect((await balance()) - before).toBe(20)
+    await fresh.close()
   })
 })

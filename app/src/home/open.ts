@@ -5,7 +5,6 @@ export { openPage as openRegistered } from '@/platform/navigator'
 // bring them; until then opening them does nothing. Drop a name once the page table holds it.
 declare module '@/platform/navigator/registry' {
   interface PageNames {
-    'course-detail': true
     usermessage: true
   }
 }

@@ -21,11 +21,18 @@ export const pages = [
   { name: 'banner-detail', path: 'pages/home/banner-detail', component: () => import('./home/banner-detail.vue'), params: ['bannerid'] },
   { name: 'bloodglucosedata', path: 'pages/mine/bloodglucosedata', component: () => import('./mine/bloodglucosedata.vue') },
   { name: 'bloodglucosedata-form', path: 'pages/mine/bloodglucosedata-form', component: () => import('./mine/bloodglucosedata-form.vue'), params: ['bgdid'] },
+  { name: 'activity-detail', path: 'pages/manage/activity-detail', component: () => import('./manage/activity-detail.vue'), params: ['actid'] },
+  { name: 'exchange', path: 'pages/manage/exchange', component: () => import('./manage/exchange.vue') },
+  { name: 'goods-detail', path: 'pages/manage/goods-detail', component: () => import('./manage/goods-detail.vue'), params: ['goodsid'] },
+  { name: 'recipe', path: 'pages/manage/recipe', component: () => import('./manage/recipe.vue') },
+  { name: 'scorerecord', path: 'pages/mine/scorerecord', component: () => import('./mine/scorerecord.vue') },
   { name: 'video-preview', path: 'pages/mine/video-preview', component: () => import('./mine/video-preview.vue'), params: ['path'] },
   { name: 'userinfo', path: 'pages/mine/userinfo', component: () => import('./mine/userinfo.vue') },
   { name: 'feedback', path: 'pages/mine/feedback', component: () => import('./mine/feedback.vue') },
   { name: 'feedback-form', path: 'pages/mine/feedback-form', component: () => import('./mine/feedback-form.vue'), params: ['feedbid'] },
   { name: 'patientvlog', path: 'pages/mine/patientvlog', component: () => import('./mine/patientvlog.vue'), params: ['vlogtype', 'patientvlogid'] },
+  { name: 'course-detail', path: 'pages/learn/course-detail', component: () => import('./learn/course-detail.vue'), params: ['videomuid'] },
+  { name: 'shortvideo', path: 'pages/learn/shortvideo', component: () => import('./learn/shortvideo.vue') },
 ] as const satisfies readonly PageDefinition[]
 
 // Page names are checked against this table wherever a page is opened.

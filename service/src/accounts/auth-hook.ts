@@ -13,7 +13,7 @@ export async function requireAuth(request: FastifyRequest): Promise<void> {
   const match = /^Bearer +(\S+)$/i.exec(request.headers.authorization ?? '')
   if (!match || !looksLikeToken(match[1])) throw unauthenticated()
   const tokenHash = hashToken(match[1])
-  const row = await request.server.repos.sessions.signedIn(tokenHash)
-  if (!row || row.expiresAt <= request.server.now()) throw unauthenticated()
-  request.auth = { accountId: row.accountId, patientId: row.linkedPatientId ?? row.accountId, tokenHash }
+  const user = await request.server.repos.sessions.signedIn(tokenHash)
+  if (!user || user.expiresAt <= request.server.now()) throw unauthenticated()
+  request.auth = { accountId: user.account.id, patientId: (user.current ?? user.account).id, tokenHash, user }
 }

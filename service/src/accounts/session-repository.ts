@@ -1,8 +1,54 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema.js'
+import { jsonArrayFrom as postgresJsonArray } from 'kysely/helpers/postgres'
+import { jsonArrayFrom as sqliteJsonArray } from 'kysely/helpers/sqlite'
+import { isPostgres } from '../db/columns.js'
+import { precompiled } from '../db/precompiled.js'
+import type { Account, Database } from '../db/schema.js'
+
+/** An account as a signed-in request reads it: every column but the password hash. */
+export type AccountView = Omit<Account, 'password_hash'>
+
+const profileColumns = [
+  'id', 'memaccno', 'patientaccno', 'memberno', 'name', 'phone', 'invitation_code', 'invited_by', 'headimg', 'sex', 'idcardno',
+  'height', 'weight', 'waistline', 'ncdcategory', 'disease', 'hascomplication', 'complicationdesc', 'memfeesetid', 'memfeename',
+  'memicon', 'memberterm', 'balance', 'current_patient_id', 'created_at',
+] as const satisfies ReadonlyArray<keyof AccountView>
+
+export interface SignedInAccount {
+  account: AccountView
+  /** The patients it looks after, oldest link first. */
+  patients: AccountView[]
+  /** The patient it acts for; null for itself, or once the care link is gone. */
+  current: AccountView | null
+  expiresAt: number
+}
 
 /** Sessions by the hash of their token; the token itself is never stored. */
 export function createSessionRepository(db: Kysely<Database>) {
+  const jsonArrayFrom = isPostgres(db) ? postgresJsonArray : sqliteJsonArray
+  const signedInRows = precompiled(db, (tokenHash: string) =>
+    db
+      .selectFrom('session')
+      .innerJoin('account', 'account.id', 'session.account_id')
+      .select(profileColumns.map((c) => `account.${c}` as const))
+      .select('session.expires_at')
+      // As one JSON value built by the database: turning each column of each row into a JS value
+      // cost more than all the rest of the query.
+      .select((eb) =>
+        jsonArrayFrom(
+          eb
+            .selectFrom('care_link')
+            .innerJoin('account as patient', 'patient.id', 'care_link.patient_id')
+            .select(profileColumns.map((c) => `patient.${c}` as const))
+            // The care links that count, and the one place that says so.
+            .whereRef('care_link.caregiver_id', '=', 'account.id')
+            .orderBy('care_link.created_at')
+            .orderBy('patient.id'),
+        ).as('patients'),
+      )
+      .where('session.token_hash', '=', tokenHash),
+  )
+
   return {
     /** Opens its own transaction: call it on `app.repos`, not inside `repos.transaction`. */
     async start(s: { tokenHash: string; accountId: number; now: number; expiresAt: number }): Promise<void> {
@@ -14,19 +60,24 @@ export function createSessionRepository(db: Kysely<Database>) {
     },
 
     /**
-     * The account of a session and the patient it acts for, read only while the care link still
-     * exists: a link deleted after the switch falls back to the account itself.
+     * Everything a signed-in request needs, in one query: the session's expiry, its account, and the
+     * patients the account looks after (oldest link first, the order the switch panel shows). The
+     * patient acted for is among them only while its care link still exists; `signedIn` below
+     * falls back to the account itself otherwise.
      */
-    signedIn: (tokenHash: string) =>
-      db
-        .selectFrom('session')
-        .innerJoin('account', 'account.id', 'session.account_id')
-        .leftJoin('care_link', (join) =>
-          join.onRef('care_link.caregiver_id', '=', 'account.id').onRef('care_link.patient_id', '=', 'account.current_patient_id'),
-        )
-        .select(['account.id as accountId', 'session.expires_at as expiresAt', 'care_link.patient_id as linkedPatientId'])
-        .where('session.token_hash', '=', tokenHash)
-        .executeTakeFirst(),
+    async signedIn(tokenHash: string): Promise<SignedInAccount | undefined> {
+      const [row] = await signedInRows(tokenHash)
+      if (!row) return undefined
+      // SQLite hands JSON over as text, PostgreSQL's driver parses it already.
+      const patients: AccountView[] = typeof row.patients === 'string' ? JSON.parse(row.patients) : row.patients
+      return {
+        // The row itself, with its two extra columns: copying the others out cost as much as the query.
+        account: row,
+        patients,
+        current: patients.find((p) => p.id === row.current_patient_id) ?? null,
+        expiresAt: Number(row.expires_at),
+      }
+    },
 
     /** Signs the account out everywhere, or everywhere but the session of `keepTokenHash`. */
     async endAll(accountId: number, keepTokenHash?: string): Promise<void> {

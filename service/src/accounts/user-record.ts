@@ -1,10 +1,10 @@
 import type { FastifyRequest } from 'fastify'
 import type { SignedInUserRecord, UserRecord } from '@tondrel/contracts/user'
-import type { Account } from '../db/schema.js'
+import type { AccountView, SignedInAccount } from './session-repository.js'
 import { mediaUrl } from '../http/media-url.js'
 import '../repositories.js'
 
-export function toUserRecord(request: FastifyRequest, a: Account): UserRecord {
+export function toUserRecord(request: FastifyRequest, a: AccountView): UserRecord {
   return {
     memaccno: a.memaccno,
     patientaccno: a.patientaccno,
@@ -30,16 +30,17 @@ export function toUserRecord(request: FastifyRequest, a: Account): UserRecord {
   }
 }
 
-/** The full record of a signed-in account; `current` only while the care link still exists. */
-export async function loadUserRecord(request: FastifyRequest, accountId: number): Promise<SignedInUserRecord | null> {
-  const { accounts } = request.server.repos
-  const account = await accounts.byId(accountId)
-  if (!account) return null
-  const patients = await accounts.patientsOf(accountId)
-  const current = account.current_patient_id === null ? undefined : patients.find((p) => p.id === account.current_patient_id)
+/** The full record of a signed-in account, from what `sessions.signedIn` read. */
+export function signedInRecord(request: FastifyRequest, user: SignedInAccount): SignedInUserRecord {
   return {
-    ...toUserRecord(request, account),
-    patients: patients.map((p) => toUserRecord(request, p)),
-    current: current ? toUserRecord(request, current) : null,
+    ...toUserRecord(request, user.account),
+    patients: user.patients.map((p) => toUserRecord(request, p)),
+    current: user.current ? toUserRecord(request, user.current) : null,
   }
+}
+
+/** The record of the session of `tokenHash` read afresh, after a change to it; null if it is gone. */
+export async function loadUserRecord(request: FastifyRequest, tokenHash: string): Promise<SignedInUserRecord | null> {
+  const user = await request.server.repos.sessions.signedIn(tokenHash)
+  return user ? signedInRecord(request, user) : null
 }

@@ -5,17 +5,24 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration }
 import type { Database } from './schema.js'
 import { makePrivateDir, makePrivateFile } from './private-files.js'
 import { isPostgres } from './columns.js'
+import { cachingStatements } from './sqlite-driver.js'
 import * as m0001 from './migrations/0001_init.js'
 import * as m0002 from './migrations/0002_content.js'
 import * as m0006 from './migrations/0006_media.js'
+import * as m0004 from './migrations/0004_manage.js'
 import * as m0007 from './migrations/0007_rate_limit.js'
+import * as m0008 from './migrations/0008_reading_total.js'
+import * as m0003 from './migrations/0003_learning.js'
 
 // Listed here rather than read from disk, so the bundle-free tsx run and tests see the same set.
 const migrations: Record<string, Migration> = {
   '0001_init': m0001,
   '0002_content': m0002,
   '0006_media': m0006,
+  '0004_manage': m0004,
   '0007_rate_limit': m0007,
+  '0008_reading_total': m0008,
+  '0003_learning': m0003,
 }
 
 // Epoch-ms stamps are bigint and counts come back as int8: the code works with numbers, and every
@@ -56,7 +63,7 @@ export function openDatabase(dataDir: string, databaseUrl = '', onConnectionLost
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
 }
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

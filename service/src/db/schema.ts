@@ -75,6 +75,12 @@ export interface ReadingTable {
   recorded_by: number
 }
 
+/** How many readings a patient has, kept with every insert so a page needs no count. */
+export interface ReadingTotalTable {
+  patient_id: number
+  total: number
+}
+
 export interface VlogTable {
   id: Generated<number>
   patient_id: number
@@ -131,6 +137,134 @@ export interface CourseTable {
   chaptevideo: string
   summary: string
   content: string
+  praisenum: Generated<number>
+  favoritenum: Generated<number>
+}
+
+export interface CourseQuestionTable {
+  id: Generated<number>
+  qstbaseuid: string
+  course_id: number
+  sortby: number
+  qststemtxt: string
+  /** JSON list of {qstoptcode, qstopttxt} */
+  options: string
+  rightcode: string
+}
+
+export interface CourseReactionTable {
+  course_id: number
+  /** The patient the account acted for; see the course repository. */
+  patient_id: number
+  kind: 'praise' | 'favorite'
+  created_at: number
+}
+
+export interface CourseAnswerTable {
+  id: Generated<number>
+  question_id: number
+  patient_id: number
+  answered_by: number
+  answers: string
+  correctwrong: number
+  answered_at: number
+}
+
+export interface StudyRecordTable {
+  id: Generated<number>
+  patient_id: number
+  studied_by: number
+  course_id: number
+  /** 'YYYY-MM-DD', local day of the first save */
+  studyday: string
+  started_at: number
+  last_at: number
+  duration_ms: Generated<number>
+}
+
+export interface StudyClockTable {
+  patient_id: number
+  last_at: number
+  credit: Generated<number>
+}
+
+export interface NutritionAdviceTable {
+  id: Generated<number>
+  patient_id: number
+  nutritiontxt: string
+  created_at: number
+}
+
+export interface PatientRecipeTable {
+  id: Generated<number>
+  patient_id: number
+  recipestype: string
+  recipestxt: string
+  nutritiontxt: string
+  sortno: number
+}
+
+export interface ActivityTable {
+  id: Generated<number>
+  actpic: string
+  title: string
+  actdesc: string
+  address: string
+  /** 'YYYY-MM-DD HH:mm', local */
+  actstart: LocalTime
+  actend: LocalTime
+  signstart: LocalTime
+  signend: LocalTime
+  /** places; 0 means no limit */
+  actnum: number
+  /** places taken, kept with every sign-up and cancel */
+  signnum: Generated<number>
+  contactphone: string
+  actcontent: string
+}
+
+export interface ActivitySignTable {
+  id: Generated<number>
+  activity_id: number
+  account_id: number
+  created_at: number
+  attended_at: number | null
+}
+
+export interface GoodsTable {
+  id: Generated<number>
+  goodspic: string
+  goodsname: string
+  goodsscore: number
+  goodsnote: string
+  goodsprice: Generated<number>
+  goodsphone: string
+  goodsdesc: string
+  /** null: no limit */
+  stock: number | null
+  sortno: number
+}
+
+export interface GoodsExchangeTable {
+  id: Generated<number>
+  goods_id: number
+  account_id: number
+  score: number
+  created_at: number
+}
+
+/** The points ledger; the account's balance is the sum of its lines, kept in step in the same transaction. */
+export interface ScoreRecordTable {
+  id: Generated<number>
+  account_id: number
+  recordtype: string
+  score: number
+  recordtime: LocalTime
+  /** what caused the change: a reading, a course, an exchange, ... */
+  ref: string
+  capkey: string
+  slot: number
+  created_at: number
 }
 
 /** A file someone uploaded; only its uploader may attach it to a form. */
@@ -173,6 +307,7 @@ export interface Database {
   push_binding: PushBindingTable
   sms_code: SmsCodeTable
   reading: ReadingTable
+  reading_total: ReadingTotalTable
   vlog: VlogTable
   banner: BannerTable
   course_kind: CourseKindTable
@@ -180,7 +315,19 @@ export interface Database {
   course: CourseTable
   upload: UploadTable
   feedback: FeedbackTable
+  nutrition_advice: NutritionAdviceTable
+  patient_recipe: PatientRecipeTable
+  activity: ActivityTable
+  activity_sign: ActivitySignTable
+  goods: GoodsTable
+  goods_exchange: GoodsExchangeTable
+  score_record: ScoreRecordTable
   rate_limit: RateLimitTable
+  course_question: CourseQuestionTable
+  course_reaction: CourseReactionTable
+  course_answer: CourseAnswerTable
+  study_record: StudyRecordTable
+  study_clock: StudyClockTable
 }
 
 export type Account = Selectable<AccountTable>

@@ -3,6 +3,7 @@ import type { ServiceConfig } from '../config.js'
 import type { Database, ReadingTable, VlogTable } from '../db/schema.js'
 import { addDays, localDateTime, localDay, localHour, localInstant } from '../domain/local-time.js'
 import { MealPeriod } from '../domain/meal-period.js'
+import { createReadingRepository } from '../readings/reading-repository.js'
 import type { DemoAccounts } from './types.js'
 import { courseKinds, courses, hospitals } from './content/courses.js'
 import { banners } from './content/banners.js'
@@ -221,5 +222,6 @@ export async function seedContent(db: Kysely<Database>, _config: ServiceConfig, 
       random(20260302),
     )
     await insertChunked(trx, 'reading', [...patientReadings, ...patient2Readings])
+    await createReadingRepository(trx).recount([people.patient, people.patient2])
   })
 }

@@ -5,6 +5,8 @@ import { seedAccounts } from './seed-accounts.js'
 export type { DemoAccounts } from './types.js'
 import { seedContent } from './seed-content.js'
 import { seedFeedback } from './seed-feedback.js'
+import { seedLearning } from './seed-learning.js'
+import { seedManage } from './seed-manage.js'
 
 /** Seeds the demo content once, on a database without accounts. Returns whether it seeded. */
 export async function seedDemo(db: Kysely<Database>, config: ServiceConfig, now: number): Promise<boolean> {
@@ -13,5 +15,7 @@ export async function seedDemo(db: Kysely<Database>, config: ServiceConfig, now:
   const people = await seedAccounts(db, config, now)
   await seedContent(db, config, people, now)
   await seedFeedback(db, people, now)
+  await seedLearning(db)
+  await seedManage(db, people, now)
   return true
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { ServiceConfig } from '../config.js'
 import type { Database } from '../db/schema.js'
+import type { SignedInAccount } from '../accounts/session-repository.js'
 
 /** Who is asking: the signed-in account and the patient it currently acts for. */
 export interface AuthContext {
@@ -8,6 +9,8 @@ export interface AuthContext {
   /** The account itself, or the patient it looks after and has switched to. */
   patientId: number
   tokenHash: string
+  /** What the auth hook read with the session, so /userinfo needs no query of its own. */
+  user: SignedInAccount
 }
 
 declare module 'fastify' {

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { precompiled } from '../db/precompiled.js'
 import type { Database } from '../db/schema.js'
 import type { MealPeriod } from '../domain/meal-period.js'
 
@@ -28,6 +29,9 @@ export function createReadingRepository(db: Kysely<Database>) {
         .orderBy('id', 'desc')
         .limit(limit)
         .offset(offset),
+    /** The kept total: one row by its key, however long the history. */
+    total: (patientId: number) => db.selectFrom('reading_total').select('total').where('patient_id', '=', patientId),
+    /** The exact count over the index, for setting the kept totals afresh. */
     count: (patientId: number) =>
       db
         .selectFrom('reading')
@@ -53,15 +57,56 @@ export function createReadingRepository(db: Kysely<Database>) {
         .limit(1),
   }
 
+  // The list's first page is the hottest read of the history: built and compiled once.
+  const pageRows = precompiled(db, (patientId: number, limit: number, offset: number) => queries.page(patientId, limit, offset))
+  const totalRow = precompiled(db, (patientId: number) => queries.total(patientId))
+
+  /** Runs `work` in a transaction of its own, or in the one this repository is already bound to. */
+  const atomically = <T>(work: (trx: Kysely<Database>) => Promise<T>) => (db.isTransaction ? work(db) : db.transaction().execute(work))
+
+  /** Adds `n` (negative to take away) to a patient's kept total; call inside the writing transaction. */
+  const addToTotal = (trx: Kysely<Database>, patientId: number, n: number) =>
+    trx
+      .insertInto('reading_total')
+      .values({ patient_id: patientId, total: n })
+      // One statement, so concurrent inserts each add their own (a row lock on PostgreSQL).
+      .onConflict((oc) => oc.column('patient_id').doUpdateSet((eb) => ({ total: eb('reading_total.total', '+', n) })))
+      .execute()
+
   return {
     queries,
 
+    /**
+     * Adds a reading and counts it in the patient's total, in one transaction. Readings are only
+     * ever written through this repository, or the total goes wrong (bulk loads call `recount`).
+     */
     async insert(r: { patientId: number; recordedBy: number; uploadtype: MealPeriod; adag: number; uploadtime: string }): Promise<ReadingRow> {
-      return db
-        .insertInto('reading')
-        .values({ patient_id: r.patientId, recorded_by: r.recordedBy, uploadtype: r.uploadtype, adag: r.adag, uploadtime: r.uploadtime })
-        .returning(columns)
-        .executeTakeFirstOrThrow()
+      return atomically(async (trx) => {
+        const row = await trx
+          .insertInto('reading')
+          .values({ patient_id: r.patientId, recorded_by: r.recordedBy, uploadtype: r.uploadtype, adag: r.adag, uploadtime: r.uploadtime })
+          .returning(columns)
+          .executeTakeFirstOrThrow()
+        await addToTotal(trx, r.patientId, 1)
+        return row
+      })
+    },
+
+    /**
+     * Sets the kept totals of these patients from their rows, after a bulk load that wrote them
+     * directly (seeds, fixtures). Not meant to run while the same patients' readings are saved.
+     */
+    async recount(patientIds: readonly number[]): Promise<void> {
+      for (const patientId of patientIds) {
+        await db
+          .insertInto('reading_total')
+          .values({
+            patient_id: patientId,
+            total: db.selectFrom('reading').select((eb) => eb.fn.countAll<number>().as('n')).where('patient_id', '=', patientId),
+          })
+          .onConflict((oc) => oc.column('patient_id').doUpdateSet((eb) => ({ total: eb.ref('excluded.total') })))
+          .execute()
+      }
     },
 
     /** Changes a reading of this patient; undefined when the patient has no reading of that id. */
@@ -79,9 +124,10 @@ export function createReadingRepository(db: Kysely<Database>) {
       return queries.latest(patientId).executeTakeFirst()
     },
 
+    /** A page of the history, newest first, and the kept total (a patient without readings has no row yet). */
     async page(patientId: number, limit: number, offset: number): Promise<{ rows: ReadingRow[]; total: number }> {
-      const [rows, count] = await Promise.all([queries.page(patientId, limit, offset).execute(), queries.count(patientId).executeTakeFirst()])
-      return { rows, total: Number(count?.total ?? 0) }
+      const [rows, [kept]] = await Promise.all([pageRows(patientId, limit, offset), totalRow(patientId)])
+      return { rows, total: Number(kept?.total ?? 0) }
     },
 
     async between(patientId: number, from: string, to: string): Promise<ReadingRow[]> {

@@ -6,9 +6,11 @@ import { isMainlandMobile, normalizeInvitationCode } from '../accounts/identity.
 import { charCount, passwordProblem } from '../accounts/passwords.js'
 import { WRONG_LOGIN, checkLogin, clearLoginTries, countCodeRequest, queuedHash } from '../accounts/password-checks.js'
 import { checkCode, issueCode } from '../accounts/sms-codes.js'
-import { createSession } from '../accounts/tokens.js'
+import { createSession, hashToken } from '../accounts/tokens.js'
 import { loadUserRecord } from '../accounts/user-record.js'
 import { ok, refuse } from '../http/envelope.js'
+import { awardPoints } from '../domain/points.js'
+import { localDay } from '../domain/local-time.js'
 
 function phoneProblem(phone: string): string | null {
   if (phone === '') return '请输入手机号码'
@@ -22,7 +24,8 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const now = app.now()
     const account = await checkLogin(app, request.ip, request.body.username.trim(), request.body.password)
     const logintoken = await createSession(sessions, account.id, now, app.config.tokenTtlDays)
-    const record = await loadUserRecord(request, account.id)
+    await awardPoints(app.repos, account.id, 'login', localDay(now), now)
+    const record = await loadUserRecord(request, hashToken(logintoken))
     if (!record) throw refuse(WRONG_LOGIN)
     return ok({ ...record, logintoken })
   })
@@ -65,7 +68,8 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await app.repos.transaction(async (trx) => {
       if (await trx.accounts.byPhone(phone)) throw refuse('该手机号码已注册')
       if (!(await trx.smsCodes.consume(codeId, now))) throw refuse('验证码已失效，请重新获取')
-      await trx.accounts.insert({ name, phone, passwordHash, profile: { invited_by: invitedBy } }, now)
+      const id = await trx.accounts.insert({ name, phone, passwordHash, profile: { invited_by: invitedBy } }, now)
+      if (invitedBy !== null) await awardPoints(trx, invitedBy, 'recommend', `account:${id}`, now)
     })
     return ok(null)
   })

@@ -21,6 +21,7 @@ import { addDays, isCalendarDay, localDateTime } from '../domain/local-time.js'
 import { parseMealPeriod } from '../domain/meal-period.js'
 import { pageWindow } from '../domain/paging.js'
 import { checkReading, readingMessages } from '../domain/reading-input.js'
+import { awardPoints } from '../domain/points.js'
 import { readingEntry, readingRecord, vlogEntry } from '../readings/records.js'
 
 const readingMissing = '血糖记录不存在'
@@ -46,6 +47,7 @@ const bloodglucoseRoutes: FastifyPluginAsyncTypebox = async (app) => {
       adag: input.adag,
       uploadtime: localDateTime(app.now()),
     })
+    await awardPoints(app.repos, patientId, 'blood_sugar', `reading:${row.id}`, app.now())
     return ok(readingRecord(row))
   })
 

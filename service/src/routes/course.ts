@@ -1,5 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import {
+  AnswerBody,
+  AnswerReply,
+  CourseDetailReply,
+  CourseParams,
+  ReactionReply,
+  StudyRecordSaveBody,
+  StudyRecordSaveReply,
   CourseKindListReply,
   CourseListQuery,
   CourseListReply,
@@ -7,13 +14,17 @@ import {
   OrganizationListReply,
 } from '@tondrel/contracts/course'
 import { Query } from '@tondrel/contracts/common'
-import { ok } from '../http/envelope.js'
+import { notFound, ok } from '../http/envelope.js'
 import { mediaUrl } from '../http/media-url.js'
-import { createCourseRepository } from '../content/course-repository.js'
 import { pageWindow } from '../domain/paging.js'
+import type { ReactionKind } from '../content/learning-repository.js'
+import { parseId } from '../domain/ids.js'
+import { localDay } from '../domain/local-time.js'
+
+const courseMissing = '课程不存在'
 
 const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const courses = createCourseRepository(app.db)
+  const { courses, learning } = app.repos
 
   app.get('/course/list', { schema: { querystring: CourseListQuery, response: { 200: CourseListReply } } }, async (request) => {
     const { videokindid, orgkey, orgname, text } = request.query
@@ -30,6 +41,51 @@ const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/organization/list', { schema: { querystring: OrganizationListQuery, response: { 200: OrganizationListReply } } }, async (request) =>
     ok(await courses.organizations(request.query)),
   )
+
+  app.get('/course/detail/:videomuid', { schema: { params: CourseParams, querystring: Query({}), response: { 200: CourseDetailReply } } }, async (request) => {
+    const detail = await learning.detail(request.params.videomuid, request.auth.patientId)
+    if (!detail) throw notFound(courseMissing)
+    return ok({ ...detail, vdcoursecover: mediaUrl(request, detail.vdcoursecover), chaptevideo: mediaUrl(request, detail.chaptevideo) })
+  })
+
+  // The path words are the client's own spelling.
+  const reactions: Array<[path: string, kind: ReactionKind, give: boolean]> = [
+    ['parise', 'praise', true],
+    ['unparise', 'praise', false],
+    ['favorite', 'favorite', true],
+    ['unfavorite', 'favorite', false],
+  ]
+  for (const [path, kind, give] of reactions) {
+    app.get(`/course/${path}/:videomuid`, { schema: { params: CourseParams, querystring: Query({}), response: { 200: ReactionReply } } }, async (request) => {
+      const { videomuid } = request.params
+      const { patientId } = request.auth
+      const found = give ? await learning.react(videomuid, patientId, kind, app.now()) : await learning.withdraw(videomuid, patientId, kind)
+      if (!found) throw notFound(courseMissing)
+      return ok(null)
+    })
+  }
+
+  app.post('/studyrecord/save', { schema: { body: StudyRecordSaveBody, response: { 200: StudyRecordSaveReply } } }, async (request) => {
+    const { videomuid, stdrecdid = '' } = request.body
+    const { accountId, patientId } = request.auth
+    const now = app.now()
+    if (stdrecdid.trim() === '') {
+      const id = await learning.beginStudy(videomuid, patientId, accountId, now, localDay(now))
+      if (id === null) throw notFound(courseMissing)
+      return ok({ stdrecdid: String(id) })
+    }
+    const id = parseId(stdrecdid)
+    const day = id === null ? null : await learning.continueStudy(id, videomuid, patientId, now)
+    if (id === null || day === null) throw notFound('学习记录不存在')
+    return ok({ stdrecdid: String(id) })
+  })
+
+  app.post('/course/answer', { schema: { body: AnswerBody, response: { 200: AnswerReply } } }, async (request) => {
+    const { accountId, patientId } = request.auth
+    const question = await learning.answer(request.body, patientId, accountId, app.now())
+    if (!question) throw notFound('题目不存在')
+    return ok(question)
+  })
 }
 
 export default courseRoutes

@@ -6,7 +6,7 @@ import { pageWindow } from '../domain/paging.js'
 import { notFound, ok, refuse } from '../http/envelope.js'
 import { mediaUrl } from '../http/media-url.js'
 import { ownMedia } from '../media/references.js'
-import { awardPersonalPoints } from '../personal/points-award.js'
+import { awardPoints } from '../domain/points.js'
 import { storedPictures } from '../readings/vlog-repository.js'
 
 /** Feedback belongs to the account that wrote it, whichever patient it acts for. */
@@ -45,7 +45,7 @@ const feedbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     const now = app.now()
     const id = await feedback.insert({ accountId, feedbdate: localDateTime(now).slice(0, 16), feedbdesc, pics: picNames, vlogvideo: video, now })
-    await awardPersonalPoints(app, accountId, 'feedback', `feedback:${id}`)
+    await awardPoints(app.repos, accountId, 'feedback', `feedback:${id}`, app.now())
     return ok({ feedbid: String(id) })
   })
 

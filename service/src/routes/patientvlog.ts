@@ -6,7 +6,7 @@ import { pageWindow } from '../domain/paging.js'
 import { notFound, ok, refuse } from '../http/envelope.js'
 import { mediaUrl } from '../http/media-url.js'
 import { ownMedia } from '../media/references.js'
-import { awardPersonalPoints, type PersonalPointRule } from '../personal/points-award.js'
+import { awardPoints, type PointRule } from '../domain/points.js'
 import { storedPictures, type VlogRow } from '../readings/vlog-repository.js'
 
 const isVlogType = (t: string): t is VlogType => (vlogTypes as readonly string[]).includes(t)
@@ -17,7 +17,7 @@ function validVlogTime(t: string): boolean {
   return m !== null && isCalendarDay(m[1]!)
 }
 
-const pointRule: Partial<Record<VlogType, PersonalPointRule>> = { diet: 'diet', medication: 'medication', sports: 'sports' }
+const pointRule: Partial<Record<VlogType, PointRule>> = { diet: 'diet', medication: 'medication', sports: 'sports' }
 
 /** The diary of the patient acted for; the day view of the blood-glucose pages reads the same table. */
 const patientvlogRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -66,7 +66,7 @@ const patientvlogRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     const row = await vlogs.insert({ ...entry, patientId, now: app.now() })
     const rule = pointRule[vlogtype]
-    if (rule) await awardPersonalPoints(app, patientId, rule, `vlog:${row.id}`)
+    if (rule) await awardPoints(app.repos, patientId, rule, `vlog:${row.id}`, app.now())
     return ok(record(row, url))
   })
 }

@@ -3,7 +3,7 @@ import { EditInfoBody, EditInfoReply } from '@tondrel/contracts/profile'
 import { checkProfile, profileComplete, type ProfileInput } from '../domain/profile-input.js'
 import { ok, refuse, unauthenticated } from '../http/envelope.js'
 import { ownMedia } from '../media/references.js'
-import { awardPersonalPoints } from '../personal/points-award.js'
+import { awardPoints } from '../domain/points.js'
 
 /** The health profile of the signed-in account. Only what a person may edit is read from the body. */
 const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -19,7 +19,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       headimg = sent === null || sent === '' ? '' : (await ownMedia(app.repos.uploads, accountId, 'image', [sent], [account.headimg]))[0]!
     }
     await app.repos.profiles.update(accountId, { ...checked.fields, headimg })
-    if (profileComplete(checked.fields)) await awardPersonalPoints(app, accountId, 'complete_info', `account:${accountId}`)
+    if (profileComplete(checked.fields)) await awardPoints(app.repos, accountId, 'complete_info', `account:${accountId}`, app.now())
     return ok(null)
   })
 }

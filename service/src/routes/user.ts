@@ -4,25 +4,27 @@ import { Done } from '@tondrel/contracts/common'
 import { ChangeParams, EditPasswordBody, UserInfoQuery, UserReply } from '@tondrel/contracts/user'
 import { passwordProblem } from '../accounts/passwords.js'
 import { checkOldPassword, queuedHash } from '../accounts/password-checks.js'
-import { loadUserRecord } from '../accounts/user-record.js'
+import { loadUserRecord, signedInRecord } from '../accounts/user-record.js'
 import { ok, refuse, unauthenticated } from '../http/envelope.js'
 
 const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { accounts } = app.repos
 
   async function currentRecord(request: FastifyRequest) {
-    const record = await loadUserRecord(request, request.auth.accountId)
+    const record = await loadUserRecord(request, request.auth.tokenHash)
     if (!record) throw unauthenticated()
     return ok(record)
   }
 
-  app.get('/userinfo', { schema: { querystring: UserInfoQuery, response: { 200: UserReply } } }, (request) => currentRecord(request))
+  // The auth hook has read all of it with the session.
+  app.get('/userinfo', { schema: { querystring: UserInfoQuery, response: { 200: UserReply } } }, async (request) =>
+    ok(signedInRecord(request, request.auth.user)),
+  )
 
   app.get('/change/:memaccno', { schema: { params: ChangeParams, querystring: UserInfoQuery, response: { 200: UserReply } } }, async (request) => {
     const { accountId } = request.auth
     const target = request.params.memaccno.trim()
-    const me = await accounts.byId(accountId)
-    if (!me) throw unauthenticated()
+    const me = request.auth.user.account
     let patientId: number | null = null
     if (target !== me.memaccno && target !== me.patientaccno) {
       const patient = await accounts.patientOf(accountId, target)

@@ -1,0 +1,110 @@
+import type { LedgerRepository } from '../points/repository.js'
+import { localDateTime, localDay } from './local-time.js'
+
+/** How often a reason may earn points, counted in the service's days. */
+export type PointCap =
+  /** `times` per account and day, whatever the reference */
+  | { per: 'day'; times: number }
+  /** `times` per account, day and reference (a course) */
+  | { per: 'ref-day'; times: number }
+  /** once per account and reference (an activity, an invited account) */
+  | { per: 'ref' }
+  /** once per account, ever */
+  | { per: 'ever' }
+
+export interface PointRuleDef {
+  score: number
+  cap: PointCap
+  /** Least seconds of study the service measured before the award (courses). */
+  minSeconds?: number
+}
+
+/** Every way to earn points; the reasons are the codes the points record shows. */
+export const pointRules = {
+  login: { score: 5, cap: { per: 'day', times: 1 } },
+  blood_sugar: { score: 2, cap: { per: 'day', times: 4 } },
+  diet: { score: 2, cap: { per: 'day', times: 3 } },
+  medication: { score: 2, cap: { per: 'day', times: 3 } },
+  sports: { score: 3, cap: { per: 'day', times: 1 } },
+  study_video: { score: 5, cap: { per: 'ref-day', times: 1 }, minSeconds: 60 },
+  complete_info: { score: 20, cap: { per: 'ever' } },
+  feedback: { score: 5, cap: { per: 'day', times: 1 } },
+  activity: { score: 20, cap: { per: 'ref' } },
+  recommend: { score: 30, cap: { per: 'ref' } },
+} as const satisfies Record<string, PointRuleDef>
+
+export type PointRule = keyof typeof pointRules
+
+/** The reason of a line that spends points on a good. */
+export const exchangeReason = 'exchange'
+
+/** The key a cap counts under and how many lines it allows there. */
+export function capSlots(cap: PointCap, ref: string, day: string): { capkey: string; slots: number } {
+  switch (cap.per) {
+    case 'day':
+      return { capkey: day, slots: cap.times }
+    case 'ref-day':
+      return { capkey: `${day}|${ref}`, slots: cap.times }
+    case 'ref':
+      return { capkey: ref, slots: 1 }
+    case 'ever':
+      return { capkey: '', slots: 1 }
+  }
+}
+
+export interface AwardFacts {
+  /** Seconds of study the service measured for the reference (study_video). */
+  studiedSeconds?: number
+}
+
+export interface Award {
+  awarded: boolean
+  score: number
+}
+
+/** The ledger to write to; with `transaction`, each award runs in a transaction of its own. */
+export interface LedgerAccess {
+  ledger: LedgerRepository
+  transaction?: <T>(work: (trx: { ledger: LedgerRepository }) => Promise<T>) => Promise<T>
+}
+
+/**
+ * Awards the points of `rule` to the account for `ref` (what caused it: a reading id, a course id,
+ * the invited account), unless its cap for the service's day of `now` is reached. Pass `app.repos`,
+ * or the repositories of a transaction under way (`trx`) to award within it. The ledger line and
+ * the balance change together; a cap's lines fill numbered slots under a unique key, so concurrent
+ * requests cannot pass it on either engine.
+ */
+export async function awardPoints(
+  repos: LedgerAccess,
+  accountId: number,
+  rule: PointRule,
+  ref: string,
+  now: number,
+  facts: AwardFacts = {},
+): Promise<Award> {
+  const def: PointRuleDef = pointRules[rule]
+  if (def.minSeconds !== undefined && (facts.studiedSeconds ?? 0) < def.minSeconds) return { awarded: false, score: 0 }
+  const { capkey, slots } = capSlots(def.cap, ref, localDay(now))
+  const run = async (ledger: LedgerRepository): Promise<Award> => {
+    for (let slot = 1; slot <= slots; slot++) {
+      const line = { accountId, recordtype: rule, score: def.score, recordtime: localDateTime(now), ref, capkey, slot, createdAt: now }
+      if ((await ledger.insertLine(line)) === undefined) continue
+      await ledger.moveBalance(accountId, def.score)
+      return { awarded: true, score: def.score }
+    }
+    return { awarded: false, score: 0 }
+  }
+  return repos.transaction ? repos.transaction((trx) => run(trx.ledger)) : run(repos.ledger)
+}
+
+/**
+ * Takes `score` points from the account, on a ledger bound to the caller's transaction; false, with
+ * nothing written, when the balance is short. `ref` must be unique for the spending (an exchange id).
+ */
+export async function spendPoints(ledger: LedgerRepository, accountId: number, recordtype: string, score: number, ref: string, now: number): Promise<boolean> {
+  if (!(await ledger.moveBalance(accountId, -score))) return false
+  const id = await ledger.insertLine({ accountId, recordtype, score: -score, recordtime: localDateTime(now), ref, capkey: ref, slot: 1, createdAt: now })
+  if (id === undefined) throw new Error(`spending ${ref} written twice`)
+  return true
+}

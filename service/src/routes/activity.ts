@@ -1,0 +1,60 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import {
+  ActivityCancelReply,
+  ActivityDetailReply,
+  ActivityListQuery,
+  ActivityListReply,
+  ActivityParams,
+  ActivityQuery,
+  ActivitySignReply,
+} from '@tondrel/contracts/activity'
+import { notFound, ok, refuse } from '../http/envelope.js'
+import { mediaUrl } from '../http/media-url.js'
+import { pageWindow } from '../domain/paging.js'
+import { localDateTime } from '../domain/local-time.js'
+
+const missing = '活动不存在'
+
+// The client checks nothing about an activity: the period, the places and a second sign-up are
+// refused here, with the words the user reads.
+const activityRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { activities } = app.repos
+  const route = { params: ActivityParams, querystring: ActivityQuery }
+
+  app.get('/activity/pagelist', { schema: { querystring: ActivityListQuery, response: { 200: ActivityListReply } } }, async (request) => {
+    const { limit, offset } = pageWindow(request.query)
+    const { rows, total } = await activities.page(limit, offset)
+    const list = rows.map(({ id, ...a }) => ({ ...a, actid: String(id), actpic: mediaUrl(request, a.actpic) }))
+    return ok({ list, total })
+  })
+
+  app.get('/activity/detail/:actid', { schema: { ...route, response: { 200: ActivityDetailReply } } }, async (request) => {
+    const { actid } = request.params
+    const activity = await activities.find(actid)
+    if (!activity) throw notFound(missing)
+    const sign = await activities.signOf(actid, request.auth.accountId)
+    const { id, ...a } = activity
+    return ok({ ...a, actid: String(id), actpic: mediaUrl(request, a.actpic), signid: sign ? String(sign.id) : '' })
+  })
+
+  app.get('/activity/sign/:actid', { schema: { ...route, response: { 200: ActivitySignReply } } }, async (request) => {
+    const { actid } = request.params
+    const activity = await activities.find(actid)
+    if (!activity) throw notFound(missing)
+    const minute = localDateTime(app.now()).slice(0, 16)
+    if (minute < activity.signstart) throw refuse('报名尚未开始')
+    if (minute > activity.signend) throw refuse('报名已截止')
+    const outcome = await activities.sign(actid, request.auth.accountId, app.now())
+    if (!outcome.ok) throw refuse(outcome.reason === 'signed' ? '您已报名' : '名额已满')
+    return ok({ signid: String(outcome.signid) })
+  })
+
+  app.get('/activity/cancel/:actid', { schema: { ...route, response: { 200: ActivityCancelReply } } }, async (request) => {
+    const { actid } = request.params
+    if (!(await activities.find(actid))) throw notFound(missing)
+    if (!(await activities.cancel(actid, request.auth.accountId))) throw refuse('您尚未报名')
+    return ok(null)
+  })
+}
+
+export default activityRoutes
