@@ -73,6 +73,9 @@ async function oneRun(browser: Browser, base: string, login: ApiLogin, link: Lin
     }).observe(document, { subtree: true, childList: true, characterData: true })
   })
   const page = await context.newPage()
+  // The push stream stays open while signed in, so the network would never fall idle; it is no
+  // part of the first screen.
+  await page.route('**/api/push/stream', (route) => route.abort())
   if (link.holdPicturesMs) {
     const hold = link.holdPicturesMs
     await page.route('**/api/media/**', (route) => void new Promise((r) => setTimeout(r, hold)).then(() => route.continue()))

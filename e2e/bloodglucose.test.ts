@@ -87,13 +87,17 @@ describe('blood glucose', () => {
     page.on('pageerror', (e) => errors.push(e.message))
     await agreeAndLogin(page, system.base, phones.patient)
     await page.goto(`${system.base}/#/pages/mine/bloodglucosedata`)
+    // The day's readings, awaited by their reply: a signed-in app keeps its push stream open, so the
+    // network is never idle.
+    const dayLoaded = page.waitForResponse((r) => r.url().includes('/api/bloodglucosedata/day'))
     await page.reload()
     const hub = topPage(page, 'bloodglucosedata')
     await hub.waitFor()
     await expect.poll(() => hub.locator('[role="tab"][aria-selected="true"]').textContent()).toBe('今天')
     await expect.poll(() => hub.locator('.date-text').textContent()).toBe(localDay(0))
     const readings = hub.locator('.timeline-entry[data-type="bloodglucose"] .reading')
-    await page.waitForLoadState('networkidle')
+    await dayLoaded
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
     const before = await readings.count()
 
     // The form refuses values out of range, then saves one.

@@ -72,6 +72,13 @@ async function pullDown(page: Page, target: Locator): Promise<void> {
   await cdp.detach()
 }
 
+async function openMineTab(page: Page): Promise<Locator> {
+  await page.locator('[data-page="main"] [role="tablist"]').getByRole('tab', { name: '我的' }).click()
+  const mine = page.locator('[data-page="main"] [data-tab="mine"]')
+  await mine.waitFor()
+  return mine
+}
+
 async function api<T>(token: string, url: string): Promise<T> {
   const res = await fetch(`${system.base}/api${url}`, { headers: { Authorization: `Bearer ${token}` } })
   return ((await res.json()) as { data: T }).data
@@ -132,9 +139,13 @@ describe('pictures and video', () => {
     await context.close()
   })
 
-  it('changes the name and the avatar in the health profile', async () => {
+  it('changes the name and the avatar in the health profile, and the mine tab shows both', async () => {
     const { context, page, token, errors } = await signedInPhone()
-    const profile = await openByAddress(page, 'pages/mine/userinfo', 'userinfo')
+    await page.goto(`${system.base}/`)
+    const mine = await openMineTab(page)
+    await mine.getByRole('button', { name: '健康档案' }).click()
+    const profile = topPage(page, 'userinfo')
+    await profile.waitFor()
     const name = profile.getByPlaceholder('请输入姓名')
     await expect.poll(() => name.inputValue()).toBe('王秀兰')
     await name.fill('王秀英')
@@ -151,20 +162,21 @@ describe('pictures and video', () => {
     const user = await api<{ name: string; headimg: string }>(token, '/userinfo')
     expect(user.name).toBe('王秀英')
     expect(user.headimg).toMatch(/\/api\/media\/[0-9a-f]{32}\.jpg$/)
-    // The home tab's card shows both once the record is refreshed (the mine tab reads the same record).
-    await page.goto(`${system.base}/`)
-    await page.reload()
-    const card = page.locator('[data-page="main"] .user-card')
-    await expect.poll(() => card.locator('.name').textContent(), { timeout: 10000 }).toBe('王秀英')
-    await expect.poll(() => card.locator('.avatar-picture').getAttribute('src')).toBe(user.headimg)
+    // Back in front, the mine tab brings itself up to date.
+    await expect.poll(() => mine.locator('.card .name').textContent(), { timeout: 10000 }).toBe('王秀英')
+    await expect.poll(() => mine.locator('.card .avatar-picture').getAttribute('src')).toBe(user.headimg)
     expect(errors).toEqual([])
     await context.close()
   })
 
   it('sends a feedback of one picture, sees it after a pull and later reads the reply', async () => {
     const { context, page, token, errors } = await signedInPhone()
-    const list = await openByAddress(page, 'pages/mine/feedback', 'feedback')
-    await page.waitForLoadState('networkidle')
+    await page.goto(`${system.base}/`)
+    await (await openMineTab(page)).getByRole('button', { name: '意见反馈' }).click()
+    const list = topPage(page, 'feedback')
+    await list.waitFor()
+    // The seeded feedback has come in.
+    await expect.poll(() => list.locator('.entry').count(), { timeout: 10000 }).toBeGreaterThan(0)
     const shown = await list.locator('.entry').count()
     await list.getByRole('button', { name: '写反馈' }).click()
     const form = topPage(page, 'feedback-form')

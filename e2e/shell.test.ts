@@ -34,7 +34,7 @@ describe('first launch to the main frame', () => {
     await login.getByPlaceholder('请输入手机号码').fill(` ${phones.patient} `)
     await login.getByPlaceholder('请输入密码').fill(demoPassword)
     await login.getByRole('button', { name: '登 录' }).click()
-    const tabs = page.locator('[data-page="main"] [role="tab"]')
+    const tabs = page.locator('[data-page="main"] nav.tabbar [role="tab"]')
     await expect.poll(() => tabs.allTextContents()).toEqual(['首页', '学习', '管理', '我的'])
     await expect.poll(() => page.locator('[data-page="login"]').count()).toBe(0)
     await shot(page, 'main-frame')
@@ -71,7 +71,7 @@ describe('first launch to the main frame', () => {
     // Back closes the page and shows the frame beneath.
     await page.goBack()
     await expect.poll(() => page.locator('[data-page="about"]').count()).toBe(0)
-    expect(await page.locator('[data-page="main"] [role="tab"]').count()).toBe(4)
+    expect(await page.locator('[data-page="main"] nav.tabbar [role="tab"]').count()).toBe(4)
 
     // An address typed while the app runs opens its page too, and back still closes it.
     await page.evaluate(() => (location.hash = '#/pages/protocol'))

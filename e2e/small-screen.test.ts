@@ -65,7 +65,7 @@ describe('first screens on a 320x568 phone', () => {
     await signInByStorage(context, await apiLogin(system.base, phones.caregiver))
     const page = await context.newPage()
     await page.goto(`${system.base}/`)
-    const tabs = page.locator('[data-page="main"] [role="tab"]')
+    const tabs = page.locator('[data-page="main"] nav.tabbar [role="tab"]')
     await expect.poll(() => tabs.count()).toBe(4)
     for (let i = 0; i < 4; i++) {
       const tab = tabs.nth(i)

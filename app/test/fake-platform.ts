@@ -48,6 +48,8 @@ class FakePlatform {
   /** Titles that open loading indicators changed to (an upload's percent). */
   loadingTitles: string[] = []
   pushCalls: { action: 'bind' | 'unbind'; alias: string; aliasType: string }[] = []
+  /** Starts and stops of the push stream, in order. */
+  pushStream: ('connect' | 'disconnect')[] = []
   logLines: { level: string; items: unknown[] }[] = []
   cancelAllCalls = 0
   keyboardHidden = 0
@@ -133,6 +135,8 @@ export function installFakePlatform(): void {
     return { ok: true, code: 0, message: '' }
   })
   vi.spyOn(push, 'deviceToken').mockReturnValue('device-1')
+  vi.spyOn(push, 'connect').mockImplementation(() => void fake.pushStream.push('connect'))
+  vi.spyOn(push, 'disconnect').mockImplementation(() => void fake.pushStream.push('disconnect'))
   vi.spyOn(debugLog, 'write').mockImplementation((level, items) => {
     fake.logLines.push({ level, items })
   })

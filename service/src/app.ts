@@ -31,6 +31,12 @@ import nutritionRoutes from './routes/nutrition.js'
 import activityRoutes from './routes/activity.js'
 import goodsRoutes from './routes/goods.js'
 import scoreRecordRoutes from './routes/scorerecord.js'
+import userMessageRoutes from './routes/usermessage.js'
+import familyRoutes from './routes/family.js'
+import qrcodeRoutes from './routes/qrcode.js'
+import logoutRoutes from './routes/logout.js'
+import pushStreamRoutes from './routes/push-stream.js'
+import { createPushChannel, type PushChannel } from './push/channel.js'
 
 export interface AppDeps {
   smsSender?: SmsSender
@@ -42,6 +48,8 @@ export interface AppDeps {
   overload?: Partial<OverloadLimits>
   /** Password hashes running at once and waiting; past both a login is refused at once. */
   hashQueue?: { running: number; waiting: number }
+  /** Delivery to connected phones; by default the one the database calls for. */
+  push?: PushChannel
 }
 
 declare module 'fastify' {
@@ -49,6 +57,7 @@ declare module 'fastify' {
     smsSender: SmsSender
     now: () => number
     hashQueue: HashQueue
+    push: PushChannel
   }
 }
 
@@ -81,7 +90,10 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
   app.decorate('smsSender', deps.smsSender ?? pickSmsSender(app, config))
   // Two of the four worker threads hash; the others stay free for file reads.
   app.decorate('hashQueue', createHashQueue(deps.hashQueue?.running ?? 2, deps.hashQueue?.waiting ?? 16))
+  const push = deps.push ?? (await createPushChannel(config.databaseUrl, { onError: (err) => app.log.warn({ err }, 'push channel') }))
+  app.decorate('push', push)
   app.addHook('onClose', async () => {
+    await push.close()
     await db.destroy()
   })
 
@@ -96,6 +108,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
       await api.register(authRoutes)
       await api.register(mediaRoutes, { prefix: '/media' })
       await api.register(pushUnbindRoutes)
+      await api.register(logoutRoutes)
       if (config.demo) await api.register(devOutboxRoutes)
       await api.register(async (signedIn) => {
         signedIn.addHook('onRequest', requireAuth)
@@ -112,6 +125,10 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
         await signedIn.register(activityRoutes)
         await signedIn.register(goodsRoutes)
         await signedIn.register(scoreRecordRoutes)
+        await signedIn.register(userMessageRoutes)
+        await signedIn.register(familyRoutes)
+        await signedIn.register(qrcodeRoutes)
+        await signedIn.register(pushStreamRoutes)
       })
     },
     { prefix: '/api' },

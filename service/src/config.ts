@@ -26,6 +26,8 @@ const Settings = Type.Object({
   PUBLIC_URL: Type.String({ default: '', pattern: '^(https?://[^/?#\\s]+/*)?$' }),
   TRUST_PROXY: Flag('false'),
   SMS_WEBHOOK_URL: Type.String({ default: '', pattern: '^(https?://\\S+)?$' }),
+  /** Signs the QR cards; empty makes one on first use and keeps it in the database. */
+  QR_SIGNING_KEY: Type.String({ default: '', pattern: '^(.{32,})?$' }),
   LOG_LEVEL: Type.Unsafe<string>({ type: 'string', enum: levels, default: 'info' }),
 })
 type Settings = Static<typeof Settings>
@@ -59,6 +61,8 @@ export interface ServiceConfig {
   /** An HTTP gateway that sends SMS; empty for none. */
   smsWebhookUrl: string
   logLevel: string
+  /** Key of the QR cards' signed codes; empty: generated and kept in the database. */
+  qrSigningKey: string
 }
 
 export class ConfigError extends Error {}
@@ -108,6 +112,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     trustProxy: s.TRUST_PROXY === 'true',
     smsWebhookUrl: s.SMS_WEBHOOK_URL,
     logLevel: s.LOG_LEVEL,
+    qrSigningKey: s.QR_SIGNING_KEY,
   }
 }
 

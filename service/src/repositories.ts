@@ -17,6 +17,9 @@ import { createNutritionRepository } from './manage/nutrition-repository.js'
 import { createActivityRepository } from './manage/activity-repository.js'
 import { createGoodsRepository } from './manage/goods-repository.js'
 import { createLedgerRepository } from './points/repository.js'
+import { createMessageRepository } from './messages/repository.js'
+import { createFamilyRepository } from './family/repository.js'
+import { createSecretRepository } from './qr/secret-repository.js'
 
 /** Every repository of the service, one per subject, over one connection (or one transaction). */
 function subjects(db: Kysely<Database>) {
@@ -38,6 +41,9 @@ function subjects(db: Kysely<Database>) {
     ledger: createLedgerRepository(db),
     rateLimits: createRateLimitRepository(db),
     learning: createLearningRepository(db),
+    messages: createMessageRepository(db),
+    family: createFamilyRepository(db),
+    secrets: createSecretRepository(db),
   }
 }
 

@@ -50,6 +50,8 @@ afterEach(() => {
 
 type Outcome = { startedBeforeStop: boolean; status?: number; error?: string }
 
+const inFlightMarginMs = 200
+
 describe('stopping on SIGTERM', () => {
   it('finishes every request in flight, answers all it accepted and exits 0', { timeout: 20_000 }, async () => {
     const { child, base, exited } = await startService()
@@ -59,7 +61,9 @@ describe('stopping on SIGTERM', () => {
     // Bounded loops of a hashed login and a picture, 16 at a time, through the signal.
     const worker = async (i: number) => {
       while (Date.now() < until) {
-        const startedBeforeStop = Date.now() < stopAt
+        // Sent well before the signal, so the service surely holds it: a request sent in the last moment
+        // may still sit in the kernel's queue, or go out on a kept-alive socket just as the stop closes it.
+        const startedBeforeStop = Date.now() < stopAt - inFlightMarginMs
         try {
           const res =
             i % 2
@@ -73,7 +77,7 @@ describe('stopping on SIGTERM', () => {
           outcomes.push({ startedBeforeStop, status: res.status })
         } catch (err) {
           outcomes.push({ startedBeforeStop, error: String((err as { cause?: { code?: string } }).cause?.code ?? err) })
-          if (!startedBeforeStop) return
+          if (Date.now() >= stopAt) return
         }
       }
     }

@@ -26,7 +26,8 @@ export function testClock(start = Date.parse('2026-03-02T09:00:00+08:00')) {
 /** Which engine this run's apps use: TEST_DATABASE_URL=postgres://… selects PostgreSQL. */
 export const onPostgres = isPostgresUrl(testConfig().databaseUrl)
 
-const schemaLock = 7_300_001
+/** Held shared while a schema is made and migrated, alone while one is dropped. */
+export const schemaLock = 7_300_001
 
 async function onServer<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url })

@@ -16,6 +16,6 @@ export function handlePushMessage(payload: unknown): void {
   }
   if (message.messageType !== 'notificationClick') return
   pageLog.log('点击了通知栏消息：', message)
-  // The message list arrives with the personal centre; until then the click opens nothing.
+  // A tap on a glucose alert leads to the messages, where it stands first.
   if (message.extra?.messageType === 'alertnote') void openPage('usermessage')
 }

@@ -3,7 +3,8 @@ import { http } from '@/platform/http'
 import { push } from '@/platform/push'
 import { storage } from '@/platform/storage'
 import { pageLog } from '@/appboard/page-log'
-import { get, type Result } from '@/fetch'
+import { appConfig } from '@/config'
+import { get, requestTimeout, type Result } from '@/fetch'
 import { keys } from './keys'
 import { readUser, writeUser, type UserRecord } from './user'
 
@@ -42,6 +43,7 @@ export async function loginCheck(): Promise<void> {
     if (!result.ok) return
     const user = readUser()
     if (user?.memaccno) void addAlias(user.memaccno)
+    push.connect()
     if (onLoginPage && page) {
       await openPage('main')
       closePage(page.name)
@@ -50,9 +52,42 @@ export async function loginCheck(): Promise<void> {
   }
   const alias = storage.getText(keys.alias, '')
   if (alias) void deleteAlias(alias)
+  push.disconnect()
   if (!onLoginPage) {
     await openPage('login')
     http.cancelAll()
     if (page) closePage(page.name)
   }
+}
+
+/**
+ * Ends the login at the service, quietly: the user is leaving whatever it answers, and a toast
+ * about it on the login page would only confuse. The token is read before this returns.
+ */
+function revokeToken(): void {
+  const token = storage.getText(keys.token, '')
+  if (!token) return
+  void http.request({
+    url: `${appConfig.apiUrl}/logout`,
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    data: {},
+    timeout: requestTimeout,
+    type: 'json',
+  })
+}
+
+/**
+ * Logout: the login page first, then once it is open the service ends the token, the alias of
+ * the shown account is unbound, the stored login is cleared and the main frame closes.
+ */
+export async function logout(shown: UserRecord | null): Promise<void> {
+  const opened = await openPage('login')
+  if (!opened) return
+  revokeToken()
+  push.disconnect()
+  if (shown?.memaccno) void deleteAlias(shown.memaccno)
+  storage.set(keys.userinfo, '', 0)
+  storage.set(keys.token, '', 0)
+  closePage('main')
 }

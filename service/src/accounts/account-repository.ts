@@ -30,24 +30,26 @@ export function createAccountRepository(db: Kysely<Database>) {
 
     setPassword: (id: number, passwordHash: string) => db.updateTable('account').set({ password_hash: passwordHash }).where('id', '=', id).execute(),
 
-    /** The patients an account looks after, oldest link first (the order the switch panel shows). */
+    /** The patients an account looks after with their consent, oldest link first (the order the switch panel shows). */
     patientsOf: (accountId: number): Promise<Account[]> =>
       db
         .selectFrom('care_link')
         .innerJoin('account', 'account.id', 'care_link.patient_id')
         .selectAll('account')
         .where('care_link.caregiver_id', '=', accountId)
+        .where('care_link.status', '=', 'accepted')
         .orderBy('care_link.created_at')
         .orderBy('account.id')
         .execute(),
 
-    /** The id of a patient the caregiver looks after, by either of the patient's numbers. */
+    /** The id of a patient the caregiver looks after (an accepted link), by either of the patient's numbers. */
     async patientOf(caregiverId: number, accno: string): Promise<number | undefined> {
       const row = await db
         .selectFrom('care_link')
         .innerJoin('account', 'account.id', 'care_link.patient_id')
         .select('account.id')
         .where('care_link.caregiver_id', '=', caregiverId)
+        .where('care_link.status', '=', 'accepted')
         .where((eb) => eb.or([eb('account.memaccno', '=', accno), eb('account.patientaccno', '=', accno)]))
         .executeTakeFirst()
       return row?.id

@@ -13,6 +13,7 @@ export const limits = {
   loginFailuresPerAddress: { name: 'login-address', max: 30, windowMs: 15 * MINUTE },
   codePerAddress: { name: 'code-address', max: 20, windowMs: 60 * MINUTE },
   oldPasswordPerAccount: { name: 'old-password', max: 10, windowMs: 15 * MINUTE },
+  familySearchPerAccount: { name: 'family-search', max: 20, windowMs: 10 * MINUTE },
 } satisfies Record<string, Limit>
 
 /** "15分钟" for a wait, rounded up to whole minutes. */

@@ -40,8 +40,9 @@ export function createSessionRepository(db: Kysely<Database>) {
             .selectFrom('care_link')
             .innerJoin('account as patient', 'patient.id', 'care_link.patient_id')
             .select(profileColumns.map((c) => `patient.${c}` as const))
-            // The care links that count, and the one place that says so.
+            // The care links that count, and the one place that says so: a request not yet agreed to gives nothing.
             .whereRef('care_link.caregiver_id', '=', 'account.id')
+            .where('care_link.status', '=', 'accepted')
             .orderBy('care_link.created_at')
             .orderBy('patient.id'),
         ).as('patients'),
@@ -77,6 +78,11 @@ export function createSessionRepository(db: Kysely<Database>) {
         current: patients.find((p) => p.id === row.current_patient_id) ?? null,
         expiresAt: Number(row.expires_at),
       }
+    },
+
+    /** Ends one session (a logout); nothing when it has already ended. */
+    async end(tokenHash: string): Promise<void> {
+      await db.deleteFrom('session').where('token_hash', '=', tokenHash).execute()
     },
 
     /** Signs the account out everywhere, or everywhere but the session of `keepTokenHash`. */

@@ -38,6 +38,32 @@ export interface CareLinkTable {
   caregiver_id: number
   patient_id: number
   created_at: number
+  /** 'pending' until the patient agrees; only 'accepted' links give access. */
+  status: ColumnType<CareLinkStatus, CareLinkStatus | undefined, CareLinkStatus>
+}
+
+export type CareLinkStatus = 'pending' | 'accepted'
+
+export interface UserMessageTable {
+  id: Generated<number>
+  account_id: number
+  msgtype: string
+  msgbody: string
+  msgdate: LocalTime
+  /** 9 unread, 0 read */
+  issee: Generated<number>
+  created_at: number
+}
+
+export interface GlucoseAlertTable {
+  patient_id: number
+  level: string
+  sent_at: number
+}
+
+export interface ServiceSecretTable {
+  name: string
+  value: string
 }
 
 export interface SessionTable {
@@ -328,6 +354,9 @@ export interface Database {
   course_answer: CourseAnswerTable
   study_record: StudyRecordTable
   study_clock: StudyClockTable
+  user_message: UserMessageTable
+  glucose_alert: GlucoseAlertTable
+  service_secret: ServiceSecretTable
 }
 
 export type Account = Selectable<AccountTable>
@@ -337,3 +366,4 @@ export type Reading = Selectable<ReadingTable>
 export type Vlog = Selectable<VlogTable>
 export type Banner = Selectable<BannerTable>
 export type Course = Selectable<CourseTable>
+export type UserMessage = Selectable<UserMessageTable>

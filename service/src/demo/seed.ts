@@ -7,6 +7,7 @@ import { seedContent } from './seed-content.js'
 import { seedFeedback } from './seed-feedback.js'
 import { seedLearning } from './seed-learning.js'
 import { seedManage } from './seed-manage.js'
+import { seedMessages } from './seed-messages.js'
 
 /** Seeds the demo content once, on a database without accounts. Returns whether it seeded. */
 export async function seedDemo(db: Kysely<Database>, config: ServiceConfig, now: number): Promise<boolean> {
@@ -17,5 +18,6 @@ export async function seedDemo(db: Kysely<Database>, config: ServiceConfig, now:
   await seedFeedback(db, people, now)
   await seedLearning(db)
   await seedManage(db, people, now)
+  await seedMessages(db, people, now)
   return true
 }

@@ -23,11 +23,14 @@ import { pageWindow } from '../domain/paging.js'
 import { checkReading, readingMessages } from '../domain/reading-input.js'
 import { awardPoints } from '../domain/points.js'
 import { readingEntry, readingRecord, vlogEntry } from '../readings/records.js'
+import { alertOnReading } from '../messages/alerts.js'
+import { deliveryOf } from '../messages/delivery.js'
 
 const readingMissing = '血糖记录不存在'
 
 const bloodglucoseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { readings, vlogs } = app.repos
+  const delivery = deliveryOf(app)
 
   app.post('/bloodglucosedata/save', { schema: { body: SaveReadingBody, response: { 200: ReadingReply } } }, async (request) => {
     const { patientId, accountId } = request.auth
@@ -38,6 +41,7 @@ const bloodglucoseRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const id = parseId(bgdid)
       const row = id === null ? undefined : await readings.update(patientId, id, { uploadtype: input.uploadtype, adag: input.adag })
       if (!row) throw notFound(readingMissing)
+      await alertOnReading(delivery, patientId, row)
       return ok(readingRecord(row))
     }
     const row = await readings.insert({
@@ -48,6 +52,7 @@ const bloodglucoseRoutes: FastifyPluginAsyncTypebox = async (app) => {
       uploadtime: localDateTime(app.now()),
     })
     await awardPoints(app.repos, patientId, 'blood_sugar', `reading:${row.id}`, app.now())
+    await alertOnReading(delivery, patientId, row)
     return ok(readingRecord(row))
   })
 

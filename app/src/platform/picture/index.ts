@@ -169,3 +169,21 @@ export const picture = {
     void show(images, start)
   },
 }
+
+/**
+ * Loads a picture that needs request headers (a token) into an object URL, so the token never
+ * goes into an address. Null when it cannot be loaded; the caller revokes the URL when done.
+ */
+export async function fetchPicture(url: string, headers: Record<string, string>): Promise<string | null> {
+  try {
+    const res = await fetch(url, { headers, credentials: 'omit', cache: 'no-store' })
+    if (!res.ok || !(res.headers.get('content-type') ?? '').startsWith('image/')) return null
+    return URL.createObjectURL(await res.blob())
+  } catch {
+    return null
+  }
+}
+
+export function releasePicture(objectUrl: string): void {
+  URL.revokeObjectURL(objectUrl)
+}

@@ -1,6 +1,7 @@
 // Alias binding at the health service's push registry. The device token identifies this
 // browser; it is made once and kept, like a phone's push token.
 import { postMessage } from '../navigator'
+import { openStream } from './stream'
 
 const tokenKey = 'tondrel-push:device-token'
 
@@ -17,9 +18,40 @@ export interface PushConfig {
   authToken: () => string
   /** Page names that hear push events. */
   listeners: () => string[]
+  /**
+   * How long after the login check the stream opens (3000 ms by default): the first screen's own
+   * requests go first, and nothing is lost meanwhile, since every message is kept in the list.
+   */
+  streamDelayMs?: number
 }
 
 let config: PushConfig | null = null
+let stream: { stop(): void } | null = null
+
+/** What the service pushes: the kind, the texts of the notification and the message it is about. */
+interface Pushed {
+  messageType?: string
+  title?: string
+  body?: string
+  usermsgid?: number
+}
+
+function notify(p: Pushed): void {
+  const extra = { messageType: p.messageType ?? '', usermsgid: String(p.usermsgid ?? '') }
+  push.deliver({ messageType: 'notificationArrived', title: p.title ?? '', content: p.body ?? '', extra })
+  if (p.messageType !== 'alertnote') return
+  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return
+  try {
+    const n = new Notification(p.title || '预警通知', { body: p.body ?? '', tag: `alertnote-${extra.usermsgid}`, icon: '/favicon.png' })
+    n.onclick = () => {
+      window.focus()
+      n.close()
+      push.deliver({ messageType: 'notificationClick', title: p.title ?? '', content: p.body ?? '', extra })
+    }
+  } catch {
+    // Some browsers only notify through a service worker; the message is in the list all the same.
+  }
+}
 
 function makeToken(): string {
   const bytes = new Uint8Array(16)
@@ -71,6 +103,37 @@ export const push = {
     return call('unbind', alias, aliasType)
   },
   deviceToken,
+  /** Starts listening for the signed-in account's notifications; once is enough. */
+  connect(): void {
+    if (stream || !config) return
+    const c = config
+    const opened = openStream({
+      startDelayMs: c.streamDelayMs ?? 3000,
+      onEnd: () => {
+        if (stream === opened) stream = null
+      },
+      url: () => `${c.endpoint()}/push/stream`,
+      authToken: c.authToken,
+      onEvent: (e) => {
+        if (e.event !== 'push') return
+        try {
+          notify(JSON.parse(e.data) as Pushed)
+        } catch {
+          // A line we cannot read is skipped; the next one may be fine.
+        }
+      },
+    })
+    stream = opened
+  },
+  disconnect(): void {
+    stream?.stop()
+    stream = null
+  },
+  /** Asks to show notifications, once, when the user shows interest in messages. */
+  askPermission(): void {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'default') return
+    void Notification.requestPermission().catch(() => undefined)
+  },
   /** Hands a push event (token, notification click) to the pages that listen. */
   deliver(event: Record<string, unknown>): void {
     for (const name of config?.listeners() ?? []) postMessage(name, event)

@@ -1,0 +1,105 @@
+// The notification channel from the health service: a fetch-based event stream, so the token
+// travels in the header and never in an address. Reconnects with growing waits while signed in.
+
+export interface StreamEvent {
+  event: string
+  data: string
+}
+
+export interface StreamOptions {
+  url: () => string
+  authToken: () => string
+  onEvent: (event: StreamEvent) => void
+  /** First wait after a lost connection; doubles up to `maxDelayMs`. */
+  firstDelayMs?: number
+  maxDelayMs?: number
+  /** Wait before the first connection. */
+  startDelayMs?: number
+  /** The stream gave up (signed out, session ended) or was stopped. */
+  onEnd?: () => void
+}
+
+/** Splits an event stream's text into events; returns the unfinished rest. */
+export function parseEvents(text: string, emit: (event: StreamEvent) => void): string {
+  const blocks = text.replace(/\r\n?/g, '\n').split('\n\n')
+  const rest = blocks.pop() ?? ''
+  for (const block of blocks) {
+    let event = 'message'
+    const data: string[] = []
+    for (const line of block.split('\n')) {
+      if (line === '' || line.startsWith(':')) continue
+      const colon = line.indexOf(':')
+      const field = colon < 0 ? line : line.slice(0, colon)
+      const value = colon < 0 ? '' : line.slice(colon + 1).replace(/^ /, '')
+      if (field === 'event') event = value
+      else if (field === 'data') data.push(value)
+    }
+    if (data.length > 0) emit({ event, data: data.join('\n') })
+  }
+  return rest
+}
+
+export function openStream(options: StreamOptions): { stop(): void } {
+  const first = options.firstDelayMs ?? 1000
+  const max = options.maxDelayMs ?? 60_000
+  let stopped = false
+  let controller: AbortController | null = null
+  let wake: (() => void) | null = null
+
+  const sleep = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, ms)
+      wake = () => {
+        clearTimeout(timer)
+        resolve()
+      }
+    })
+
+  async function run(): Promise<void> {
+    if (options.startDelayMs) await sleep(options.startDelayMs)
+    let delay = first
+    while (!stopped) {
+      const token = options.authToken()
+      // Signed out: nothing to listen for until the next login starts a new stream.
+      if (!token) break
+      controller = new AbortController()
+      try {
+        const res = await fetch(options.url(), {
+          headers: { Authorization: `Bearer ${token}`, Accept: 'text/event-stream' },
+          signal: controller.signal,
+          credentials: 'omit',
+          cache: 'no-store',
+        })
+        // An ended session stays ended; the service client sends the user to login.
+        if (res.status === 401) break
+        if (res.ok && res.body) {
+          delay = first
+          const reader = res.body.getReader()
+          const decoder = new TextDecoder()
+          let buffer = ''
+          for (;;) {
+            const { done, value } = await reader.read()
+            if (done) break
+            buffer = parseEvents(buffer + decoder.decode(value, { stream: true }), options.onEvent)
+          }
+        }
+      } catch {
+        // Offline, aborted or cut: the loop decides.
+      }
+      if (stopped) break
+      // Some jitter, so phones cut off together do not come back together.
+      await sleep(delay * (0.8 + Math.random() * 0.4))
+      delay = Math.min(delay * 2, max)
+    }
+    options.onEnd?.()
+  }
+
+  void run()
+  return {
+    stop() {
+      stopped = true
+      controller?.abort()
+      wake?.()
+    },
+  }
+}

@@ -1,0 +1,144 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { push } from '@/platform/push'
+import { openStream, parseEvents, type StreamEvent } from '@/platform/push/stream'
+import { storage } from '@/platform/storage'
+import { handlePushMessage } from '@/pages/push-messages'
+import { flush } from './fake-platform'
+import { mountStack, stubPage } from './mount'
+
+/** A stream reply that sends the chunks, then stays open until the request is aborted. */
+function streamReply(chunks: string[], signal?: AbortSignal, status = 200): Response {
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      for (const c of chunks) controller.enqueue(new TextEncoder().encode(c))
+      signal?.addEventListener('abort', () => controller.error(new DOMException('aborted', 'AbortError')))
+    },
+  })
+  return new Response(body, { status, headers: { 'Content-Type': 'text/event-stream' } })
+}
+
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5))
+}
+
+afterEach(() => vi.unstubAllGlobals())
+
+describe('reading an event stream', () => {
+  it.each<[string, string, StreamEvent[], string]>([
+    ['one event', 'event: push\ndata: {"a":1}\n\n', [{ event: 'push', data: '{"a":1}' }], ''],
+    ['comments and keep-alives only', ': open\n\n: ping\n\n', [], ''],
+    ['an event cut in two keeps the rest', 'event: push\ndata: {"a"', [], 'event: push\ndata: {"a"'],
+    ['CRLF line ends and a data line in two', 'data: a\r\ndata: b\r\n\r\n', [{ event: 'message', data: 'a\nb' }], ''],
+    ['two events and a start of the third', 'data: 1\n\ndata: 2\n\nda', [{ event: 'message', data: '1' }, { event: 'message', data: '2' }], 'da'],
+  ])('%s', (_l, text, events, rest) => {
+    const got: StreamEvent[] = []
+    expect(parseEvents(text, (e) => got.push(e))).toBe(rest)
+    expect(got).toEqual(events)
+  })
+})
+
+describe('the push stream', () => {
+  it('sends the token in the header, reconnects after a failure with growing waits, and stops on 401', async () => {
+    const calls: { url: string; auth: string; at: number }[] = []
+    const replies: ((signal?: AbortSignal) => Promise<Response>)[] = [
+      () => Promise.reject(new TypeError('offline')),
+      () => Promise.resolve(new Response('', { status: 502 })),
+      (signal) => Promise.resolve(streamReply(['event: push\ndata: {"n":1}\n\n'], signal)),
+    ]
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+      calls.push({ url, auth: (init.headers as Record<string, string>).Authorization!, at: Date.now() })
+      return (replies.shift() ?? (() => Promise.resolve(new Response('', { status: 401 }))))(init.signal ?? undefined)
+    })
+    const events: StreamEvent[] = []
+    let ended = false
+    const stream = openStream({ url: () => 'http://svc/api/push/stream', authToken: () => 'tok', onEvent: (e) => events.push(e), firstDelayMs: 60, onEnd: () => (ended = true) })
+    await until(() => events.length > 0)
+    expect(events).toEqual([{ event: 'push', data: '{"n":1}' }])
+    expect(calls.map((c) => [c.url, c.auth])).toEqual(Array(3).fill(['http://svc/api/push/stream', 'Bearer tok']))
+    // The wait doubled: 48 to 72 ms, then 96 to 144 ms.
+    expect(calls[1]!.at - calls[0]!.at).toBeGreaterThanOrEqual(45)
+    expect(calls[2]!.at - calls[1]!.at).toBeGreaterThanOrEqual(93)
+    stream.stop()
+    await until(() => ended)
+    expect(ended).toBe(true)
+
+    // A session that has ended is not knocked on again.
+    calls.length = 0
+    ended = false
+    openStream({ url: () => 'u', authToken: () => 'tok', onEvent: () => undefined, firstDelayMs: 1, onEnd: () => (ended = true) })
+    await until(() => ended)
+    expect(calls).toHaveLength(1)
+  })
+
+  it('opens after the start delay, and a stop during it opens nothing', async () => {
+    const fetch = vi.fn(() => Promise.resolve(new Response('', { status: 401 })))
+    vi.stubGlobal('fetch', fetch)
+    const stream = openStream({ url: () => 'u', authToken: () => 'tok', onEvent: () => undefined, startDelayMs: 80 })
+    await new Promise((r) => setTimeout(r, 30))
+    stream.stop()
+    await new Promise((r) => setTimeout(r, 100))
+    expect(fetch).not.toHaveBeenCalled()
+    let ended = false
+    const started = Date.now()
+    openStream({ url: () => 'u', authToken: () => 'tok', onEvent: () => undefined, startDelayMs: 80, onEnd: () => (ended = true) })
+    await until(() => ended)
+    expect(fetch).toHaveBeenCalledOnce()
+    expect(Date.now() - started).toBeGreaterThanOrEqual(75)
+  })
+
+  it('starts nothing while signed out', async () => {
+    const fetch = vi.fn()
+    vi.stubGlobal('fetch', fetch)
+    let ended = false
+    openStream({ url: () => 'u', authToken: () => '', onEvent: () => undefined, onEnd: () => (ended = true) })
+    await until(() => ended)
+    expect(fetch).not.toHaveBeenCalled()
+  })
+
+  it('an "alertnote" shows a notification whose tap opens the message list on the main frame', async () => {
+    const notes: { title: string; body?: string; onclick: (() => void) | null }[] = []
+    class FakeNotification {
+      static permission = 'granted'
+      onclick: (() => void) | null = null
+      constructor(
+        readonly title: string,
+        readonly options: { body?: string },
+      ) {
+        notes.push(Object.assign(this, { body: options.body }))
+      }
+      close() {}
+    }
+    vi.stubGlobal('Notification', FakeNotification)
+    let signal: AbortSignal | undefined
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
+      signal = init.signal ?? undefined
+      return Promise.resolve(streamReply([`event: push\ndata: ${JSON.stringify({ messageType: 'alertnote', title: '预警通知', body: '王秀兰的血糖偏低', usermsgid: 5 })}\n\n`], signal))
+    })
+    const stack = await mountStack(
+      [
+        { name: 'main', path: 'pages/main', component: stubPage('main') },
+        { name: 'usermessage', path: 'pages/mine/usermessage', component: stubPage('usermessage') },
+      ],
+      { name: 'main', path: 'pages/main' },
+    )
+    const seen: unknown[] = []
+    vi.mocked(push.connect).mockRestore()
+    vi.mocked(push.disconnect).mockRestore()
+    storage.set('token', 'tok')
+    push.configure({ endpoint: () => 'http://svc/api', authToken: () => storage.getText('token', ''), listeners: () => ['main'], streamDelayMs: 0 })
+    const deliver = vi.spyOn(push, 'deliver').mockImplementation((event) => {
+      seen.push(event)
+      handlePushMessage(event)
+    })
+    push.connect()
+    await until(() => notes.length > 0)
+    expect(notes.map((n) => [n.title, n.body])).toEqual([['预警通知', '王秀兰的血糖偏低']])
+    expect(seen[0]).toMatchObject({ messageType: 'notificationArrived', extra: { messageType: 'alertnote', usermsgid: '5' } })
+    notes[0]!.onclick!()
+    await flush()
+    expect(stack.names()).toEqual(['main', 'usermessage'])
+    push.disconnect()
+    expect(signal?.aborted).toBe(true)
+    deliver.mockRestore()
+  })
+})

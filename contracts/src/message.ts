@@ -1,0 +1,21 @@
+import { Type, type Static } from 'typebox'
+import { Envelope, Id, Page, PagedQuery, Query, Strict } from './common.js'
+
+export const UserMessage = Type.Object({
+  usermsgid: Type.Integer(),
+  msgtype: Type.String(),
+  msgdate: Type.String(),
+  msgbody: Type.String(),
+  /** 9 unread, 0 read */
+  issee: Type.Integer(),
+})
+export type UserMessage = Static<typeof UserMessage>
+
+export const MessageListQuery = PagedQuery({})
+export const MessageListReply = Envelope(Page(UserMessage))
+
+export const MessageParams = Strict({ usermsgid: Id })
+export const MessageDetailQuery = Query({})
+export const MessageDetailReply = Envelope(UserMessage)
+
+export const UnreadReply = Envelope(Type.Object({ unreadnum: Type.Integer() }))

@@ -1,0 +1,36 @@
+import type { UserMessage } from '../db/schema.js'
+import type { PushChannel } from '../push/channel.js'
+import type { MessageRepository, NewMessage } from './repository.js'
+
+export interface Delivery {
+  messages: MessageRepository
+  push: PushChannel
+  now: () => number
+  onPushError?: (err: unknown) => void
+}
+
+/** Kinds of message; only "alertnote" has a label in the client and shows a notification. */
+export const MessageType = { alert: 'alertnote', familyRequest: 'familyrequest', family: 'familynote', care: 'carenote' } as const
+
+const titles: Record<string, string> = {
+  alertnote: '预警通知',
+  familyrequest: '家属关联请求',
+  familynote: '家属关联',
+  carenote: '照护团队消息',
+}
+
+/**
+ * Stores the messages and pushes each to its account's connected phones. The message is kept
+ * whatever happens to the push: a phone offline now reads it from its list later.
+ */
+export async function deliverMessages({ messages: repo, push, now, onPushError }: Delivery, messages: readonly NewMessage[]): Promise<UserMessage[]> {
+  const rows = await repo.insertMany(messages, now())
+  await Promise.all(
+    rows.map((row) =>
+      push
+        .publish([row.account_id], { messageType: row.msgtype, title: titles[row.msgtype] ?? '消息', body: row.msgbody, usermsgid: row.id })
+        .catch((err: unknown) => onPushError?.(err)),
+    ),
+  )
+  return rows
+}

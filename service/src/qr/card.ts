@@ -1,0 +1,34 @@
+import { createHmac, timingSafeEqual } from 'node:crypto'
+import type { SecretRepository } from './secret-repository.js'
+
+/** How long a shown card links at once; a later scan becomes a request. */
+export const cardCodeTtlMs = 10 * 60_000
+const secretName = 'qr-signing-key'
+
+/**
+ * The key that signs the cards: the configured one, or one made on first use and kept in the
+ * database, so every process of the service and every restart sign alike. Never logged.
+ */
+export async function loadSigningKey(secrets: SecretRepository, configured: string): Promise<Buffer> {
+  if (configured) return Buffer.from(configured, 'utf8')
+  return Buffer.from(await secrets.getOrCreate(secretName), 'utf8')
+}
+
+const mac = (key: Buffer, memaccno: string, expires: number) => createHmac('sha256', key).update(`${memaccno}.${expires}`).digest('base64url')
+
+/** "<expiry ms>.<signature>", bound to the account number. */
+export function signCardCode(key: Buffer, memaccno: string, now: number): string {
+  const expires = now + cardCodeTtlMs
+  return `${expires}.${mac(key, memaccno, expires)}`
+}
+
+export function verifyCardCode(key: Buffer, memaccno: string, code: string | undefined, now: number): boolean {
+  const m = /^(\d{1,15})\.([A-Za-z0-9_-]{43})$/.exec(code ?? '')
+  if (!m) return false
+  const expires = Number(m[1])
+  // A code that claims to live longer than any we issue is not ours either.
+  if (expires < now || expires > now + cardCodeTtlMs) return false
+  const expected = Buffer.from(mac(key, memaccno, expires))
+  const given = Buffer.from(m[2]!)
+  return expected.length === given.length && timingSafeEqual(expected, given)
+}
