@@ -5,7 +5,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const order = ['bundle.ts', 'first-screen.ts', 'lighthouse.ts', 'tap-paint.ts', 'service-userinfo.ts', 'service-readings.ts', 'service-vs-bare.ts', 'service-flood.ts', 'service-stop.ts', 'learn.ts', 'service-points.ts']
+const order = ['bundle.ts', 'first-screen.ts', 'lighthouse.ts', 'tap-paint.ts', 'service-userinfo.ts', 'service-readings.ts', 'service-vs-bare.ts', 'service-flood.ts', 'service-stop.ts', 'learn.ts', 'service-points.ts', 'service-upload.ts']
 let failed = 0
 for (const script of order) {
   const file = path.join(root, 'bench', script)

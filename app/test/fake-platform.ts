@@ -45,6 +45,8 @@ class FakePlatform {
   confirms: { title?: string; content: string }[] = []
   confirmAnswers: boolean[] = []
   loadings: { title: string; closed: boolean }[] = []
+  /** Titles that open loading indicators changed to (an upload's percent). */
+  loadingTitles: string[] = []
   pushCalls: { action: 'bind' | 'unbind'; alias: string; aliasType: string }[] = []
   /** Starts and stops of the push stream, in order. */
   pushStream: ('connect' | 'disconnect')[] = []
@@ -119,7 +121,7 @@ export function installFakePlatform(): void {
   vi.spyOn(ui, 'showLoading').mockImplementation((title) => {
     const record = { title, closed: false }
     fake.loadings.push(record)
-    return { close: () => void (record.closed = true) }
+    return { close: () => void (record.closed = true), setTitle: (text: string) => void fake.loadingTitles.push(text) }
   })
   vi.spyOn(ui, 'hideKeyboard').mockImplementation(() => {
     fake.keyboardHidden++

@@ -46,8 +46,8 @@ function jobs() {
   png('measure.png', 96, 96, icons.measure);
   png('learn.png', 96, 96, icons.learn);
   png('video.png', 120, 120, icons.video);
-  png('add.png', 120, 120, icons.add);
-  png('delete.png', 40, 40, icons.del);
+  png('file-add.png', 120, 120, icons.add);
+  png('file-delete.png', 40, 40, icons.del);
   png('eye.png', 32, 32, icons.eyeIcon);
   png('empty.png', 320, 240, icons.empty);
   png('closed.png', 320, 240, icons.closed);

@@ -23,6 +23,10 @@ import pushRoutes, { pushUnbindRoutes } from './routes/push.js'
 import bloodglucoseRoutes from './routes/bloodglucose.js'
 import bannerRoutes from './routes/banner.js'
 import courseRoutes from './routes/course.js'
+import uploadRoutes from './routes/upload.js'
+import profileRoutes from './routes/profile.js'
+import feedbackRoutes from './routes/feedback.js'
+import patientvlogRoutes from './routes/patientvlog.js'
 import nutritionRoutes from './routes/nutrition.js'
 import activityRoutes from './routes/activity.js'
 import goodsRoutes from './routes/goods.js'
@@ -113,6 +117,10 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
         await signedIn.register(bloodglucoseRoutes)
         await signedIn.register(bannerRoutes)
         await signedIn.register(courseRoutes)
+        await signedIn.register(uploadRoutes)
+        await signedIn.register(profileRoutes)
+        await signedIn.register(feedbackRoutes)
+        await signedIn.register(patientvlogRoutes)
         await signedIn.register(nutritionRoutes)
         await signedIn.register(activityRoutes)
         await signedIn.register(goodsRoutes)

@@ -10,6 +10,9 @@ import { createCourseRepository } from './content/course-repository.js'
 import { createLearningRepository } from './content/learning-repository.js'
 import { createReadingRepository } from './readings/reading-repository.js'
 import { createVlogRepository } from './readings/vlog-repository.js'
+import { createUploadRepository } from './media/upload-repository.js'
+import { createFeedbackRepository } from './personal/feedback-repository.js'
+import { createProfileRepository } from './personal/profile-repository.js'
 import { createNutritionRepository } from './manage/nutrition-repository.js'
 import { createActivityRepository } from './manage/activity-repository.js'
 import { createGoodsRepository } from './manage/goods-repository.js'
@@ -29,6 +32,9 @@ function subjects(db: Kysely<Database>) {
     vlogs: createVlogRepository(db),
     banners: createBannerRepository(db),
     courses: createCourseRepository(db),
+    uploads: createUploadRepository(db),
+    feedback: createFeedbackRepository(db),
+    profiles: createProfileRepository(db),
     nutrition: createNutritionRepository(db),
     activities: createActivityRepository(db),
     goods: createGoodsRepository(db),

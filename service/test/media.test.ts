@@ -99,6 +99,7 @@ describe('demo content media', () => {
       ...(await seeded.db.selectFrom('course').select(['vdcoursecover as a', 'chaptevideo as b']).execute()).flatMap((c) => [c.a, c.b]),
       ...(await seeded.db.selectFrom('banner').select('bannerpic').execute()).map((b) => b.bannerpic),
       ...(await seeded.db.selectFrom('vlog').select(['logpics', 'vlogvideo']).execute()).flatMap((v) => [...(JSON.parse(v.logpics) as string[]), v.vlogvideo]),
+      ...(await seeded.db.selectFrom('feedback').select('pics').execute()).flatMap((f) => JSON.parse(f.pics) as string[]),
     ].filter((n) => n !== '')
     await seeded.close()
     expect(names.length).toBeGreaterThan(30)

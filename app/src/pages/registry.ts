@@ -31,6 +31,10 @@ export const pages = [
   { name: 'family', path: 'pages/mine/family', component: () => import('./mine/family.vue') },
   { name: 'qrcode', path: 'pages/mine/qrcode', component: () => import('./mine/qrcode.vue') },
   { name: 'video-preview', path: 'pages/mine/video-preview', component: () => import('./mine/video-preview.vue'), params: ['path'] },
+  { name: 'userinfo', path: 'pages/mine/userinfo', component: () => import('./mine/userinfo.vue') },
+  { name: 'feedback', path: 'pages/mine/feedback', component: () => import('./mine/feedback.vue') },
+  { name: 'feedback-form', path: 'pages/mine/feedback-form', component: () => import('./mine/feedback-form.vue'), params: ['feedbid'] },
+  { name: 'patientvlog', path: 'pages/mine/patientvlog', component: () => import('./mine/patientvlog.vue'), params: ['vlogtype', 'patientvlogid'] },
   { name: 'course-detail', path: 'pages/learn/course-detail', component: () => import('./learn/course-detail.vue'), params: ['videomuid'] },
   { name: 'shortvideo', path: 'pages/learn/shortvideo', component: () => import('./learn/shortvideo.vue') },
 ] as const satisfies readonly PageDefinition[]

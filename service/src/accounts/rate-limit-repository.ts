@@ -39,7 +39,8 @@ export function createRateLimitRepository(db: Kysely<Database>) {
         .returning(['count', 'reset_at'])
         .executeTakeFirstOrThrow()
       const count = Number(row.count)
-      return { count, resetIn: Number(row.reset_at) - now, over: count > limit.max }
+      // A parallel try may have opened the window a moment after this one read the clock.
+      return { count, resetIn: Math.min(Number(row.reset_at) - now, limit.windowMs), over: count > limit.max }
     },
 
     /** Hands a counted try back (a login that turned out right is no failure). */

@@ -8,6 +8,7 @@ import { isPostgres } from './columns.js'
 import { cachingStatements } from './sqlite-driver.js'
 import * as m0001 from './migrations/0001_init.js'
 import * as m0002 from './migrations/0002_content.js'
+import * as m0006 from './migrations/0006_media.js'
 import * as m0004 from './migrations/0004_manage.js'
 import * as m0007 from './migrations/0007_rate_limit.js'
 import * as m0008 from './migrations/0008_reading_total.js'
@@ -18,6 +19,7 @@ import * as m0005 from './migrations/0005_family_messages.js'
 const migrations: Record<string, Migration> = {
   '0001_init': m0001,
   '0002_content': m0002,
+  '0006_media': m0006,
   '0004_manage': m0004,
   '0007_rate_limit': m0007,
   '0008_reading_total': m0008,

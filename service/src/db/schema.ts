@@ -293,6 +293,32 @@ export interface ScoreRecordTable {
   created_at: number
 }
 
+/** A file someone uploaded; only its uploader may attach it to a form. */
+export interface UploadTable {
+  id: Generated<number>
+  /** The stored file name, made by the service */
+  name: string
+  account_id: number
+  kind: 'image' | 'video'
+  bytes: number
+  created_at: number
+}
+
+export interface FeedbackTable {
+  id: Generated<number>
+  account_id: number
+  /** 'YYYY-MM-DD HH:mm' local time */
+  feedbdate: LocalTime
+  feedbdesc: string
+  /** JSON list of stored picture names */
+  pics: string
+  vlogvideo: string
+  /** The care team's reply; empty until answered */
+  processingdesc: string
+  replied_at: number | null
+  created_at: number
+}
+
 /** Tries per key (a limit's name and its subject) in the window that ends at `reset_at`. */
 export interface RateLimitTable {
   key: string
@@ -313,6 +339,8 @@ export interface Database {
   course_kind: CourseKindTable
   organization: OrganizationTable
   course: CourseTable
+  upload: UploadTable
+  feedback: FeedbackTable
   nutrition_advice: NutritionAdviceTable
   patient_recipe: PatientRecipeTable
   activity: ActivityTable

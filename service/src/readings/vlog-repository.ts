@@ -25,10 +25,48 @@ export function createVlogRepository(db: Kysely<Database>) {
         .orderBy('vlogtime', 'asc')
         .orderBy('id', 'asc'),
   }
+  const columns = ['id', 'vlogtype', 'vlogtime', 'vlogtxt', 'logpics', 'vlogvideo'] as const
   return {
     queries,
     async between(patientId: number, from: string, to: string): Promise<VlogRow[]> {
       return queries.between(patientId, from, to).execute()
+    },
+    /** One kind of entry, newest first, on the (patient_id, vlogtype, vlogtime, id) index. */
+    async page(patientId: number, vlogtype: string, limit: number, offset: number): Promise<{ rows: VlogRow[]; total: number }> {
+      const mine = db.selectFrom('vlog').where('patient_id', '=', patientId).where('vlogtype', '=', vlogtype)
+      const [rows, count] = await Promise.all([
+        mine.select(columns).orderBy('vlogtime', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+        mine.select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirstOrThrow(),
+      ])
+      return { rows, total: Number(count.n) }
+    },
+    async find(patientId: number, id: number): Promise<VlogRow | undefined> {
+      return db.selectFrom('vlog').select(columns).where('patient_id', '=', patientId).where('id', '=', id).executeTakeFirst()
+    },
+    async insert(row: { patientId: number; vlogtype: string; vlogtime: string; vlogtxt: string; logpics: string[]; vlogvideo: string; now: number }): Promise<VlogRow> {
+      return db
+        .insertInto('vlog')
+        .values({
+          patient_id: row.patientId,
+          vlogtype: row.vlogtype,
+          vlogtime: row.vlogtime,
+          vlogtxt: row.vlogtxt,
+          logpics: JSON.stringify(row.logpics),
+          vlogvideo: row.vlogvideo,
+          created_at: row.now,
+        })
+        .returning(columns)
+        .executeTakeFirstOrThrow()
+    },
+    /** Changes an entry of the patient's own; undefined when there is none with that id. */
+    async update(patientId: number, id: number, row: { vlogtype: string; vlogtime: string; vlogtxt: string; logpics: string[]; vlogvideo: string }): Promise<VlogRow | undefined> {
+      return db
+        .updateTable('vlog')
+        .set({ vlogtype: row.vlogtype, vlogtime: row.vlogtime, vlogtxt: row.vlogtxt, logpics: JSON.stringify(row.logpics), vlogvideo: row.vlogvideo })
+        .where('patient_id', '=', patientId)
+        .where('id', '=', id)
+        .returning(columns)
+        .executeTakeFirst()
     },
   }
 }

@@ -6,7 +6,7 @@ import { Query } from '@tondrel/contracts/common'
 import { makePrivateDir } from '../db/private-files.js'
 import { notFound } from '../http/envelope.js'
 
-const mediaExtensions = new Set(['.jpg', '.jpeg', '.png', '.webp', '.webm', '.mp4'])
+const mediaExtensions = new Set(['.jpg', '.jpeg', '.png', '.webp', '.webm', '.mp4', '.mov'])
 
 /** Shipped with the demo content; stored uploads in the data folder take precedence. */
 export const demoMediaDir = path.resolve(import.meta.dirname, '../demo/media')

@@ -16,6 +16,8 @@ export type ToastPosition = 'bottom' | 'middle'
 
 export interface LoadingHandle {
   close(): void
+  /** Changes the title while it shows (an upload's percent). */
+  setTitle(title: string): void
 }
 
 // Each toast is its own instance, so closing a loading indicator never hides a message.
@@ -69,6 +71,9 @@ export const ui = {
         if (closed) return
         closed = true
         toast.close()
+      },
+      setTitle(text: string) {
+        if (!closed) toast.message = text
       },
     }
   },

@@ -1,0 +1,134 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { Transform, type Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import sharp from 'sharp'
+import { makePrivateDir, PRIVATE_FILE_MODE } from '../db/private-files.js'
+import { kindOf, sniffBytes, sniffMedia, type MediaFormat, type MediaKind } from './sniff.js'
+
+/** A 48-megapixel phone photo fits; anything larger is refused before it is decoded in full. */
+export const maxPicturePixels = 50_000_000
+
+const storedExtension: Record<MediaFormat, string> = {
+  jpeg: '.jpg',
+  png: '.png',
+  webp: '.webp',
+  // Browsers other than Safari cannot show HEIC: it is stored as JPEG.
+  heif: '.jpg',
+  mp4: '.mp4',
+  mov: '.mov',
+  webm: '.webm',
+}
+
+export type Refused = 'type' | 'size' | 'damaged' | 'pixels' | 'heic'
+export type Received = { ok: true; name: string; bytes: number; format: MediaFormat } | { ok: false; refused: Refused }
+
+class Stop extends Error {
+  constructor(readonly refused: Refused) {
+    super(refused)
+  }
+}
+
+/** Counts and sniffs the bytes as they pass, stopping at the first wrong head or the byte past the cap. */
+function gate(kind: MediaKind, maxBytes: number, seen: { format: MediaFormat | null }) {
+  let head = Buffer.alloc(0)
+  let bytes = 0
+  const decide = () => {
+    const format = sniffMedia(head)
+    if (!format || kindOf[format] !== kind) throw new Stop('type')
+    seen.format = format
+  }
+  return new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      try {
+        bytes += chunk.length
+        if (bytes > maxBytes) throw new Stop('size')
+        if (!seen.format) {
+          head = Buffer.concat([head, chunk.subarray(0, sniffBytes - head.length)])
+          if (head.length >= sniffBytes) decide()
+        }
+        done(null, chunk)
+      } catch (err) {
+        done(err as Error)
+      }
+    },
+    flush(done) {
+      try {
+        if (!seen.format) decide()
+        done()
+      } catch (err) {
+        done(err as Error)
+      }
+    },
+  })
+}
+
+/**
+ * Uploaded media on disk under names the service makes (128 random bits). A file is streamed to a
+ * hidden part file (a leading dot is never served), checked, and only then given its public name.
+ */
+export function createMediaStore(dir: string) {
+  makePrivateDir(dir)
+
+  async function receive(source: Readable, kind: MediaKind, maxBytes: number): Promise<Received> {
+    const id = crypto.randomBytes(16).toString('hex')
+    const part = path.join(dir, `.part-${id}`)
+    const seen: { format: MediaFormat | null } = { format: null }
+    const writer = fs.createWriteStream(part, { flags: 'wx', mode: PRIVATE_FILE_MODE })
+    try {
+      await pipeline(source, gate(kind, maxBytes, seen), writer)
+      const format = seen.format!
+      const name = `${id}${storedExtension[format]}`
+      const file = path.join(dir, name)
+      if (kind === 'image') {
+        const refused = await reencode(part, file, format)
+        if (refused) return { ok: false, refused }
+        // Patients' photos are health data, kept like the database.
+        await fs.promises.chmod(file, PRIVATE_FILE_MODE)
+      } else {
+        await fs.promises.rename(part, file)
+      }
+      const { size } = await fs.promises.stat(file)
+      return { ok: true, name, bytes: size, format }
+    } catch (err) {
+      if (err instanceof Stop) return { ok: false, refused: err.refused }
+      throw err
+    } finally {
+      // A refusal at the first bytes can come before the part file has even opened: removing it
+      // before the writer has closed would let the open create it again afterwards.
+      if (!writer.closed) await new Promise<void>((resolve) => writer.once('close', () => resolve()))
+      await fs.promises.rm(part, { force: true })
+    }
+  }
+
+  return {
+    dir,
+    receive,
+    /** Removes a stored file whose record could not be written. */
+    async remove(name: string): Promise<void> {
+      await fs.promises.rm(path.join(dir, path.basename(name)), { force: true })
+    },
+  }
+}
+
+export type MediaStore = ReturnType<typeof createMediaStore>
+
+/**
+ * Decodes the picture in full and writes it anew: what a phone stored beside the pixels (EXIF with
+ * the GPS position, the camera, XMP) is not copied, the orientation is applied to the pixels, and a
+ * truncated or forged file fails to decode.
+ */
+async function reencode(from: string, to: string, format: MediaFormat): Promise<Refused | null> {
+  try {
+    const image = sharp(from, { limitInputPixels: maxPicturePixels, failOn: 'warning', sequentialRead: true }).rotate()
+    const out = format === 'png' ? image.png() : format === 'webp' ? image.webp({ quality: 85 }) : image.jpeg({ quality: 85, mozjpeg: true })
+    await out.toFile(to)
+    return null
+  } catch (err) {
+    await fs.promises.rm(to, { force: true })
+    if (/pixel limit/i.test(String((err as Error).message))) return 'pixels'
+    // HEVC pictures need a decoder this build may lack; AVIF ones decode everywhere.
+    return format === 'heif' ? 'heic' : 'damaged'
+  }
+}
