@@ -8,5 +8,8 @@ export default defineConfig({
     hookTimeout: 60000,
     pool: 'forks',
     maxWorkers: 4,
+    // A real login hashes its password and the pages load their code: on a busy machine the default
+    // second is too short for what a person would still call quick.
+    expect: { poll: { timeout: 10000 } },
   },
 })
