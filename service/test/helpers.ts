@@ -78,6 +78,23 @@ export async function buildEmptyApp(overrides: Partial<ServiceConfig> = {}, give
   return app
 }
 
+/**
+ * A second app on the very database of `first`, as a second service process would run: on
+ * PostgreSQL its migration check runs under the same lock as every build, so no drop races it.
+ */
+export async function buildAppBeside(first: FastifyInstance, given: AppDeps = {}): Promise<FastifyInstance> {
+  const deps: AppDeps = { overload: { maxEventLoopDelayMs: 0, maxInFlight: Infinity }, ...given }
+  if (!isPostgresUrl(first.config.databaseUrl)) return buildApp(first.config, deps)
+  const guard = new pg.Client({ connectionString: first.config.databaseUrl })
+  await guard.connect()
+  try {
+    await guard.query('select pg_advisory_lock_shared($1)', [schemaLock])
+    return await buildApp(first.config, deps)
+  } finally {
+    await guard.end()
+  }
+}
+
 /** The app on a fresh database, with the demo accounts and content seeded. */
 export async function buildTestApp(overrides: Partial<ServiceConfig> = {}, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = await buildEmptyApp(overrides, deps)

@@ -3,8 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../src/app.js'
-import { bearer, buildTestApp, demoPhones, envelope, loginAs } from './helpers.js'
+import { bearer, buildAppBeside, buildTestApp, demoPhones, envelope, loginAs } from './helpers.js'
 
 const login = (app: FastifyInstance, username: string, password: string, remoteAddress = '127.0.0.1') =>
   app.inject({ method: 'POST', url: '/api/login', payload: { username, password }, remoteAddress })
@@ -68,7 +67,7 @@ describe('two service processes on one database', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tondrel-limits-'))
     first = await buildTestApp({ dataDir: dir })
     // The second on the very database of the first: the same SQLite file, or the same PostgreSQL schema.
-    second = await buildApp(first.config, { overload: { maxEventLoopDelayMs: 0 } })
+    second = await buildAppBeside(first)
   })
   afterAll(async () => {
     await second.close()
