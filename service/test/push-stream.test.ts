@@ -55,9 +55,13 @@ describe('the push stream', () => {
     const reader = res.body!.getReader()
     await readUntil(reader, /: open/)
     const started = Date.now()
-    await other.close()
+    const closing = other.close()
+    // The stream ends as the stop begins, not once everything else has closed (on PostgreSQL the
+    // test's schema is dropped after that, which may wait for other test files).
+    let done = false
+    while (!done) done = (await reader.read()).done
     expect(Date.now() - started).toBeLessThan(2000)
-    expect((await reader.read()).done).toBe(true)
+    await closing
   })
 
   it('refuses a connection without a valid token', async () => {
