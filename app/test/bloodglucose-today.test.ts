@@ -168,7 +168,7 @@ describe('day view', () => {
     const video = 'http://127.0.0.1/media/v.mp4'
     const view = await openToday([diary([pic(1), pic(2), pic(3)], video)])
     await view.entries()[0].findAll('.tile')[2].trigger('click')
-    expect(preview).toHaveBeenCalledWith({ current: 2, urls: [{ path: pic(1) }, { path: pic(2) }, { path: pic(3) }] })
+    await vi.waitFor(() => expect(preview).toHaveBeenCalledWith({ current: 2, urls: [{ path: pic(1) }, { path: pic(2) }, { path: pic(3) }] }))
     // The preview itself loads on first use.
     await vi.waitFor(() => expect(showImagePreview).toHaveBeenCalledWith(expect.objectContaining({ images: [pic(1), pic(2), pic(3)], startPosition: 2 })))
 
@@ -208,6 +208,8 @@ describe('correcting a reading', () => {
   async function openDialog() {
     const view = await openToday([received])
     await view.entries()[0].find('.reading').trigger('click')
+    // The dialog's code comes with the first tap here (nothing was fetched ahead).
+    await vi.dynamicImportSettled()
     await flush()
     return view
   }
@@ -245,6 +247,26 @@ describe('correcting a reading', () => {
     expect(fake.toastTexts('middle')).toEqual(['修改成功'])
     expect(view.askedDates()).toEqual(['2026-03-10', '2026-03-10'])
     expect(dialogShown(view)).toBe(false)
+  })
+
+  it('opens for the reading tapped last when two are tapped before the dialog has come', async () => {
+    const later = { ...reading, date: '12:40', adag: 9.1, uploadtype: 3 }
+    const view = await openToday([reading, later])
+    await view.entries()[0].find('.reading').trigger('click')
+    await view.entries()[1].find('.reading').trigger('click')
+    await vi.dynamicImportSettled()
+    await flush()
+    expect(dialogShown(view)).toBe(true)
+    expect(view.dialog().text()).toContain('时间：12:40')
+    expect(marked(view)).toEqual(['餐后'])
+    // Built once: a later tap shows it again at once.
+    await view.dialog().find('.van-dialog__cancel').trigger('click')
+    await flush()
+    await view.entries()[0].find('.reading').trigger('click')
+    await flush()
+    expect(dialogShown(view)).toBe(true)
+    expect(view.dialog().text()).toContain('时间：08:05')
+    expect(view.wrapper.findAll('.correction-dialog')).toHaveLength(1)
   })
 
   it('keeps the dialog and the chosen period after a failed correction, so confirm can be tapped again', async () => {
