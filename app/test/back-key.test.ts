@@ -49,7 +49,8 @@ describe('the back key with an overlay open', () => {
   it('closes the correction dialog and keeps the day view, sending nothing', async () => {
     const hub = await openHub()
     await hub.tap('.timeline-entry .reading')
-    expect(hub.dialog().isVisible()).toBe(true)
+    // The dialog's code comes with the first tap.
+    await vi.waitFor(() => expect(hub.dialog().isVisible()).toBe(true))
     pressBack()
     await flush()
     expect(hub.dialog().isVisible()).toBe(false)
