@@ -296,6 +296,50 @@ describe('the frame right after the tap', () => {
     expect(shows).toEqual(['framed'])
   })
 
+  it('covers the page below once the new page has been on screen, and uncovers it at once when that page closes', async () => {
+    const stack = await mountStack(
+      [
+        { name: 'first', path: 'test/first', component: stubPage('first') },
+        { name: 'framed', path: 'test/framed', component: Shown, title: '上传血糖数据' },
+      ],
+      { name: 'first', path: 'test/first' },
+    )
+    navigatorState.motion.value = true
+    const below = () => stack.wrapper.find('[data-page="first"]')
+    const covered = () => ({ hidden: below().classes('covered'), inert: below().attributes('inert') !== undefined, aria: below().attributes('aria-hidden') })
+    const opened = openPage({ name: 'framed', path: 'test/framed' })
+    await flush()
+    // The tap's first frame holds only the new page.
+    expect(covered()).toEqual({ hidden: false, inert: false, aria: 'false' })
+    await expect(opened).resolves.toBe(true)
+    await vi.waitFor(() => expect(covered()).toEqual({ hidden: true, inert: true, aria: 'true' }))
+
+    pressBack()
+    await flush()
+    expect(stack.names()).toEqual(['first'])
+    expect(covered()).toEqual({ hidden: false, inert: false, aria: 'false' })
+  })
+
+  it('a page closed again before its first frame leaves the page below uncovered', async () => {
+    const stack = await mountStack(
+      [
+        { name: 'first', path: 'test/first', component: stubPage('first') },
+        { name: 'framed', path: 'test/framed', component: Shown, title: '上传血糖数据' },
+      ],
+      { name: 'first', path: 'test/first' },
+    )
+    navigatorState.motion.value = true
+    void openPage({ name: 'framed', path: 'test/framed' })
+    await flush()
+    pressBack()
+    await flush()
+    // Longer than the frames the covering waits for.
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(stack.names()).toEqual(['first'])
+    expect(stack.wrapper.find('[data-page="first"]').classes('covered')).toBe(false)
+    expect(stack.wrapper.find('[data-page="first"]').attributes('inert')).toBeUndefined()
+  })
+
   it('a page whose code is already here shows its content straight away, without a frame', async () => {
     const stack = await mountStack(
       [

@@ -19,6 +19,8 @@ async function openOnLogin(name: 'regist' | 'forget', component: Component) {
   )
   await openPage({ name, path: `pages/${name}` })
   await flush()
+  // Login is covered a frame after the page above shows: let that happen before timers are counted.
+  await vi.advanceTimersByTimeAsync(50)
   const w = stack.wrapper
   const button = () => w.find('.code-button')
   return {

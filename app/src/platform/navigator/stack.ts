@@ -121,7 +121,7 @@ export async function pushPage(options: OpenOptions): Promise<boolean> {
  * Once the browser has shown what is on screen now. One frame is not enough: work started right
  * after it (the page's content) held that frame back from the screen.
  */
-function nextPaint(): Promise<void> {
+export function nextPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))))
 }
 
