@@ -108,6 +108,29 @@ describe('the mine tab', () => {
   })
 
   it.each([
+    ['answers', reply.ok({ ...account, name: '王秀兰（新）' }), '王秀兰（新）'],
+    ['fails', reply.status(500), null],
+  ])('until the first refresh %s the card keeps its place unseen, from the stored account', async (_label, answer, name) => {
+    storage.set('token', 'tok')
+    storage.set('userinfo', JSON.stringify(account))
+    const userinfo = fake.defer('GET', '/userinfo')
+    fake.on('GET', '/usermessage/unreadnum', reply.ok({ unreadnum: 0 }))
+    const stack = await mountStack(pages, { name: 'main', path: 'pages/main' })
+    await openPage({ name: 'mine', path: 'pages/mine' })
+    await painted()
+    const card = () => stack.wrapper.find('[data-page="mine"] .card')
+    expect(card().classes()).toContain('card--placeholder')
+    expect(card().find('.name').text()).toBe('王秀兰')
+    userinfo.resolve(answer)
+    await flush()
+    expect(card().exists()).toBe(name !== null)
+    if (name) {
+      expect(card().classes()).not.toContain('card--placeholder')
+      expect(card().find('.name').text()).toBe(name)
+    }
+  })
+
+  it.each([
     ['我的二维码', 'qrcode'],
     ['关联家属', 'family'],
     ['修改密码', 'change-password'],
