@@ -9,9 +9,8 @@ import { pages } from '@/pages/registry'
 import { appConfig } from '@/config'
 import { keys } from '@/session/keys'
 import { isSignedIn } from '@/session'
+import { startTab, tabs } from '@/home/tabs'
 installRegistry(pages, { statusBarColor: appConfig.statusBarColor })
-// Signed in, the home tab is the first screen: its code is asked for before anything renders.
-if (isSignedIn() && storage.getText(keys.privacy, '')) void import('@/pages/home.vue')
 push.configure({
   endpoint: () => appConfig.apiUrl,
   authToken: () => storage.getText(keys.token, ''),
@@ -19,3 +18,6 @@ push.configure({
 })
 createApp(App).mount('#app')
 void launch(appConfig.startPage, { signedIn: isSignedIn }).then(() => push.deliver({ messageType: 'token', token: push.deviceToken() }))
+// Signed in, the first tab (the home tab, or the one the address names) is the first screen: its
+// code is asked for before anything renders.
+if (isSignedIn() && storage.getText(keys.privacy, '')) void tabs[startTab()].load()
