@@ -24,7 +24,8 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const written = new WeakMap<SignedInAccount, { origin: string; body: string }>()
 
   // The auth hook has read all of it with the session.
-  app.get('/userinfo', { schema: { querystring: UserInfoQuery, response: { 200: UserReply } } }, async (request, reply) => {
+  // Not async: an async handler that sends itself would wait for the reply to finish as well.
+  app.get('/userinfo', { schema: { querystring: UserInfoQuery, response: { 200: UserReply } } }, (request, reply) => {
     const { user } = request.auth
     const origin = mediaOrigin(request)
     const kept = written.get(user)
@@ -35,7 +36,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       written.set(user, { origin, body })
     }
     // A string is sent as it stands; the type is the one a serialised reply gets.
-    return (reply as FastifyReply).type('application/json; charset=utf-8').send(body)
+    ;(reply as FastifyReply).type('application/json; charset=utf-8').send(body)
   })
 
   app.get('/change/:memaccno', { schema: { params: ChangeParams, querystring: UserInfoQuery, response: { 200: UserReply } } }, async (request) => {
