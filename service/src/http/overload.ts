@@ -42,15 +42,19 @@ export async function installOverloadGuard(app: FastifyInstance, limits: Overloa
   app.addHook('onClose', async () => clearInterval(beat))
 
   let inFlight = 0
-  app.addHook('onRequest', async (_request, reply) => {
+  const finished = () => {
+    inFlight -= 1
+  }
+  // Callback-style (see security-headers.ts); one that answers does not call next.
+  app.addHook('onRequest', (_request, reply, next) => {
     const lagging = limits.maxEventLoopDelayMs > 0 && performance.now() - lastTurn > limits.maxEventLoopDelayMs + HEARTBEAT_MS
     if (inFlight >= limits.maxInFlight || lagging) {
-      return reply.status(503).header('Retry-After', String(limits.retryAfterSeconds)).send(busy)
+      reply.status(503).header('Retry-After', String(limits.retryAfterSeconds)).send(busy)
+      return
     }
     inFlight += 1
     // 'close' comes for every reply, finished or cut off, so the count cannot drift.
-    reply.raw.once('close', () => {
-      inFlight -= 1
-    })
+    reply.raw.once('close', finished)
+    next()
   })
 }
