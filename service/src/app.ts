@@ -101,7 +101,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
   installErrorHandling(app)
   installReplySchemas(app)
   installSecurityHeaders(app)
-  await installOverloadGuard(app, { ...defaultOverloadLimits, ...deps.overload })
+  installOverloadGuard(app, { ...defaultOverloadLimits, ...deps.overload })
   installRequestGuards(app)
   installClosingReplies(app)
 
