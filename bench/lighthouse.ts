@@ -10,6 +10,7 @@ import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { buildIfStale } from '../scripts/build-if-stale.mjs'
 import { apiLogin, phones, startSystem, type ApiLogin } from '../e2e/harness.ts'
+import { noteFigure } from './summary.ts'
 
 const runs = Number(process.env.LH_RUNS ?? 3)
 
@@ -156,6 +157,8 @@ try {
       figures.push(await measure(chrome.port, system.base + screen.address))
     }
     const pick = (key: keyof Figures) => median(figures.map((f) => f[key]))
+    noteFigure({ figure: `Lighthouse performance, ${screen.label}`, goal: '≥ 98', now: String(pick('performance')), met: pick('performance') >= 98 })
+    if (screen.storage !== 'consent') noteFigure({ figure: `Lighthouse accessibility, ${screen.label}`, goal: '≥ 95', now: String(pick('accessibility')), met: pick('accessibility') >= 95 })
     console.log(
       `${screen.label.padEnd(28)} ${String(pick('performance')).padStart(5)} ${String(pick('accessibility')).padStart(5)} ${pick('lcp').toFixed(0).padStart(8)} ${pick('cls').toFixed(3).padStart(6)} ${pick('tbt').toFixed(0).padStart(8)}`,
     )

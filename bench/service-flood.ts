@@ -3,6 +3,7 @@
 // The ratio is the figure: the hash queue should keep it at 0.5 or above.
 import autocannon from 'autocannon'
 import { startServiceProcess, wrongLogin } from './service-process.ts'
+import { noteFigure } from './summary.ts'
 
 const service = await startServiceProcess()
 const pictures = (duration = 5) => autocannon({ url: `${service.base}/api/media/avatar-patient.jpg`, connections: 10, duration })
@@ -37,4 +38,5 @@ console.log('GET /api/media/<picture> (10 connections, 5 s), alone and during wa
 console.log(`  pictures/s alone   ${Math.round(alone.requests.average)}`)
 console.log(`  pictures/s flood   ${Math.round(during.requests.average)}  (p99 ${during.latency.p99} ms)`)
 console.log(`  ratio              ${ratio.toFixed(2)}  (goal ≥ 0.5)`)
+noteFigure({ figure: 'pictures/s during a login flood vs alone', goal: '≥ 0.50×', now: `${ratio.toFixed(2)}×`, met: ratio >= 0.5 })
 console.log(`  logins answered    ${logins}  by status ${JSON.stringify(outcomes)}`)

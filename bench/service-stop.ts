@@ -1,6 +1,7 @@
 // Requests lost when the service gets SIGTERM under load (printed, not asserted; goal 0).
 // Lost: sent before the signal and never answered. Requests sent after it may be refused.
 import { startServiceProcess, wrongLogin } from './service-process.ts'
+import { noteFigure } from './summary.ts'
 
 const service = await startServiceProcess({ SCRYPT_LOG_N: '14' })
 let stopAt = Infinity
@@ -34,4 +35,5 @@ await load
 console.log('SIGTERM during 32 parallel requests (logins and pictures)')
 console.log(`  sent before the signal  ${sentBefore}, answered ${answeredBefore}`)
 console.log(`  lost                    ${lost.length}${lost.length ? ` (${[...new Set(lost)].join(', ')})` : ''}  (goal 0)`)
+noteFigure({ figure: 'requests lost at SIGTERM under load', goal: '0', now: String(lost.length), met: lost.length === 0 })
 console.log(`  exit code ${code} after ${stoppedIn} ms`)

@@ -13,6 +13,7 @@ import { buildApp } from '../service/src/app.ts'
 import { testConfig } from '../service/src/config.ts'
 import { seedDemo } from '../service/src/demo/seed.ts'
 import { fillReadings } from './readings-fixture.ts'
+import { noteFigure } from './summary.ts'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3)
@@ -123,6 +124,8 @@ async function main() {
   const line = (cells: readonly string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ')
   console.log(line(head))
   for (const r of rows) console.log(line([r[0], r[1], r[2], r[3], r[4], r[5] ? 'yes' : 'no']))
+  noteFigure({ figure: '/userinfo vs bare node:http', goal: '≥ 0.50×', now: `${(u.service / u.bare).toFixed(2)}×`, met: u.service / u.bare >= 0.5 })
+  noteFigure({ figure: 'readings list page 1 at 100 000', goal: '≥ 2 000 req/s', now: `${Math.round(l.service)} req/s`, met: l.service >= 2000 })
 }
 
 main()

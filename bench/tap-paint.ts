@@ -5,6 +5,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { buildIfStale } from '../scripts/build-if-stale.mjs'
 import { apiLogin, launchBrowser, newPhone, phones, signInByStorage, startSystem, type ApiLogin } from '../e2e/harness.ts'
+import { noteFigure, padEnd } from './summary.ts'
 
 const runs = Number(process.env.TAP_RUNS ?? 7)
 const goalMs = 100
@@ -147,13 +148,16 @@ try {
   for (let i = 0; i < runs; i++) results.push(await oneRun(browser, system.base, login))
   console.log(`Tap to first paint, CPU 4x slower, median of ${runs} (goal ≤ ${goalMs} ms; content: the page's own content after its frame)`)
   console.log('target             first open   repeat open   first content')
-  // Chinese characters take two columns on a terminal.
-  const pad = (text: string, width: number) => text + ' '.repeat(Math.max(1, width - [...text].reduce((w, c) => w + (c.charCodeAt(0) > 0x2e80 ? 2 : 1), 0)))
   const mark = (ms: number) => `${ms.toFixed(0).padStart(6)} ms ${ms <= goalMs ? '✓' : '✗'}`
   for (const target of targets) {
     const pick = (f: (r: Figures) => number) => median(results.map((r) => f(r.get(target.label)!)))
     const content = pick((r) => r.first[1])
-    console.log(`${pad(target.label, 16)} ${mark(pick((r) => r.first[0]))}  ${mark(pick((r) => r.repeat[0]))}  ${content.toFixed(0).padStart(9)} ms`)
+    const first = pick((r) => r.first[0])
+    const repeat = pick((r) => r.repeat[0])
+    for (const [kind, ms] of [['first', first], ['repeat', repeat]] as const) {
+      noteFigure({ figure: `tap → paint, ${target.label}, ${kind} open`, goal: `≤ ${goalMs} ms`, now: `${ms.toFixed(0)} ms`, met: ms <= goalMs })
+    }
+    console.log(`${padEnd(target.label, 16)} ${mark(first)}  ${mark(repeat)}  ${content.toFixed(0).padStart(9)} ms`)
   }
 } finally {
   await browser.close()

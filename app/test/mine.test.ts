@@ -32,6 +32,12 @@ const pages = [
   { name: 'about', path: 'pages/mine/about', component: stubPage('about') },
 ]
 
+/** The tab refreshes once it has painted: two frames and a task later. */
+async function painted(): Promise<void> {
+  await new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))))
+  await flush()
+}
+
 async function mineTab(record: UserRecord | null, unread = 0) {
   storage.set('token', 'tok')
   storage.set('userinfo', JSON.stringify(record ?? { memaccno: 'P1' }))
@@ -39,7 +45,7 @@ async function mineTab(record: UserRecord | null, unread = 0) {
   fake.on('GET', '/usermessage/unreadnum', reply.ok({ unreadnum: unread }))
   const stack = await mountStack(pages, { name: 'main', path: 'pages/main' })
   await openPage({ name: 'mine', path: 'pages/mine' })
-  await flush()
+  await painted()
   const root = () => stack.wrapper.find('[data-page="mine"]')
   const button = (text: string) => {
     const b = root().findAll('button').find((x) => x.text().includes(text))
@@ -93,12 +99,35 @@ describe('the mine tab', () => {
     await button('关于我们').trigger('click')
     await flush()
     closePage('about')
-    await flush()
+    await painted()
     expect(showLoading.mock.calls.at(-1)).toEqual(['', { dismissible: false }])
     expect(fake.openLoadings).toEqual([])
     expect(root().find('.name').text()).toBe('王秀兰（新）')
     expect(root().find('[data-test="unread"]').text()).toBe('5')
     expect(storage.getText('mine')).toBe('other')
+  })
+
+  it.each([
+    ['answers', reply.ok({ ...account, name: '王秀兰（新）' }), '王秀兰（新）'],
+    ['fails', reply.status(500), null],
+  ])('until the first refresh %s the card keeps its place unseen, from the stored account', async (_label, answer, name) => {
+    storage.set('token', 'tok')
+    storage.set('userinfo', JSON.stringify(account))
+    const userinfo = fake.defer('GET', '/userinfo')
+    fake.on('GET', '/usermessage/unreadnum', reply.ok({ unreadnum: 0 }))
+    const stack = await mountStack(pages, { name: 'main', path: 'pages/main' })
+    await openPage({ name: 'mine', path: 'pages/mine' })
+    await painted()
+    const card = () => stack.wrapper.find('[data-page="mine"] .card')
+    expect(card().classes()).toContain('card--placeholder')
+    expect(card().find('.name').text()).toBe('王秀兰')
+    userinfo.resolve(answer)
+    await flush()
+    expect(card().exists()).toBe(name !== null)
+    if (name) {
+      expect(card().classes()).not.toContain('card--placeholder')
+      expect(card().find('.name').text()).toBe(name)
+    }
   })
 
   it.each([

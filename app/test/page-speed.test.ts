@@ -334,7 +334,7 @@ describe('the frame right after the tap', () => {
     pressBack()
     await flush()
     // Longer than the frames the covering waits for.
-    await new Promise((resolve) => setTimeout(resolve, 100))
+    await new Promise((resolve) => setTimeout(resolve, 300))
     expect(stack.names()).toEqual(['first'])
     expect(stack.wrapper.find('[data-page="first"]').classes('covered')).toBe(false)
     expect(stack.wrapper.find('[data-page="first"]').attributes('inert')).toBeUndefined()

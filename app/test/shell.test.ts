@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { storage } from '@/platform/storage'
-import { navigatorState, postMessage, pressBack, resetNavigator } from '@/platform/navigator'
+import { navigatorState, openPage, postMessage, pressBack, resetNavigator } from '@/platform/navigator'
 import { installBackTrap } from '@/platform/navigator/back-key'
 import { ui } from '@/platform/ui'
 import StartPage from '@/pages/index.vue'
@@ -257,6 +257,32 @@ describe('addresses met at the start', () => {
     expect(stack.names()).toEqual(['login'])
     await signInOnThePage(stack)
     expect(stack.names()).toEqual(names)
+  })
+
+  it.each([
+    ['#/pages/mine', 'mine tab', '我的'],
+    ['#/pages/learn', 'learn tab', '学习'],
+    ['#/pages/nothing', 'home tab', '首页'],
+  ])('a launch signed in at %s shows the %s first', async (hash, text, title) => {
+    signedIn()
+    const stack = await launchAt(hash, table, { signedIn: isSignedIn })
+    await flush()
+    expect(stack.names()).toEqual(['main'])
+    const shown = stack.wrapper.findAll('.tab-view').filter((v) => !v.classes('tab-hidden'))
+    expect(shown.map((v) => v.text())).toEqual([text])
+    expect(stack.wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe(title)
+  })
+
+  it('the tab an address named is chosen once: signed out, after the login; a later main frame starts on the home tab', async () => {
+    storage.set('privacy', 'true')
+    const stack = await launchAt('#/pages/mine', table, { signedIn: isSignedIn })
+    expect(stack.names()).toEqual(['login'])
+    await signInOnThePage(stack)
+    const selectedTabs = () => stack.wrapper.findAll('[role="tab"][aria-selected="true"]').map((t) => t.text())
+    expect(selectedTabs()).toEqual(['我的'])
+    await openPage('main')
+    await flush()
+    expect(selectedTabs()).toEqual(['我的', '首页'])
   })
 
   it('a reload signed in on a legal text opened from About brings it back', async () => {

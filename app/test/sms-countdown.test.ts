@@ -20,7 +20,7 @@ async function openOnLogin(name: 'regist' | 'forget', component: Component) {
   await openPage({ name, path: `pages/${name}` })
   await flush()
   // Login is covered a frame after the page above shows: let that happen before timers are counted.
-  await vi.advanceTimersByTimeAsync(50)
+  await vi.advanceTimersByTimeAsync(300)
   const w = stack.wrapper
   const button = () => w.find('.code-button')
   return {

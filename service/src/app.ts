@@ -12,6 +12,7 @@ import { createHashQueue, type HashQueue } from './accounts/hash-queue.js'
 import { clientErrorHandler, frameworkErrors } from './http/framework-errors.js'
 import { installRequestGuards } from './http/request-guards.js'
 import { installClosingReplies } from './http/closing.js'
+import { installReplySchemas } from './http/reply-schemas.js'
 import { defaultOverloadLimits, installOverloadGuard, type OverloadLimits } from './http/overload.js'
 import './http/context.js'
 import { createRepositories } from './repositories.js'
@@ -98,8 +99,9 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
   })
 
   installErrorHandling(app)
+  installReplySchemas(app)
   installSecurityHeaders(app)
-  await installOverloadGuard(app, { ...defaultOverloadLimits, ...deps.overload })
+  installOverloadGuard(app, { ...defaultOverloadLimits, ...deps.overload })
   installRequestGuards(app)
   installClosingReplies(app)
 

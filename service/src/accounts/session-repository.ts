@@ -3,6 +3,7 @@ import { jsonArrayFrom as postgresJsonArray } from 'kysely/helpers/postgres'
 import { jsonArrayFrom as sqliteJsonArray } from 'kysely/helpers/sqlite'
 import { isPostgres } from '../db/columns.js'
 import { precompiled } from '../db/precompiled.js'
+import { changeStampOf, createReadCache } from '../db/read-cache.js'
 import type { Account, Database } from '../db/schema.js'
 
 /** An account as a signed-in request reads it: every column but the password hash. */
@@ -50,6 +51,26 @@ export function createSessionRepository(db: Kysely<Database>) {
       .where('session.token_hash', '=', tokenHash),
   )
 
+  // Every signed-in request reads this; on SQLite it is kept until anything in the database changes.
+  const stamp = changeStampOf(db)
+  const kept = stamp && createReadCache<SignedInAccount>(stamp, 4096)
+
+  async function read(tokenHash: string): Promise<SignedInAccount | undefined> {
+    const [row] = await signedInRows(tokenHash)
+    if (!row) return undefined
+    // SQLite hands JSON over as text, PostgreSQL's driver parses it already.
+    const patients: AccountView[] = typeof row.patients === 'string' ? JSON.parse(row.patients) : row.patients
+    // Frozen, as requests of the same session share it.
+    for (const p of patients) Object.freeze(p)
+    return Object.freeze({
+      // The row itself, with its two extra columns: copying the others out cost as much as the query.
+      account: Object.freeze(row),
+      patients: Object.freeze(patients) as AccountView[],
+      current: patients.find((p) => p.id === row.current_patient_id) ?? null,
+      expiresAt: Number(row.expires_at),
+    })
+  }
+
   return {
     /** Opens its own transaction: call it on `app.repos`, not inside `repos.transaction`. */
     async start(s: { tokenHash: string; accountId: number; now: number; expiresAt: number }): Promise<void> {
@@ -67,17 +88,7 @@ export function createSessionRepository(db: Kysely<Database>) {
      * falls back to the account itself otherwise.
      */
     async signedIn(tokenHash: string): Promise<SignedInAccount | undefined> {
-      const [row] = await signedInRows(tokenHash)
-      if (!row) return undefined
-      // SQLite hands JSON over as text, PostgreSQL's driver parses it already.
-      const patients: AccountView[] = typeof row.patients === 'string' ? JSON.parse(row.patients) : row.patients
-      return {
-        // The row itself, with its two extra columns: copying the others out cost as much as the query.
-        account: row,
-        patients,
-        current: patients.find((p) => p.id === row.current_patient_id) ?? null,
-        expiresAt: Number(row.expires_at),
-      }
+      return kept ? kept.read(tokenHash, () => read(tokenHash)) : read(tokenHash)
     },
 
     /** Ends one session (a logout); nothing when it has already ended. */

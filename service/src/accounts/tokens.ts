@@ -1,11 +1,12 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { SessionRepository } from './session-repository.js'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
 /** 32 random bytes as base64url: 43 characters. */
 export const newToken = () => randomBytes(32).toString('base64url')
-export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
+// The one-shot form: a Hash object made for every request showed in profiles of signed-in reads.
+export const hashToken = (token: string) => hash('sha256', token, 'hex')
 export const looksLikeToken = (token: string) => /^[A-Za-z0-9_-]{43}$/.test(token)
 
 /** Starts a session and returns the token; only its hash is stored. */

@@ -6,6 +6,7 @@ import type { Database } from './schema.js'
 import { makePrivateDir, makePrivateFile } from './private-files.js'
 import { isPostgres } from './columns.js'
 import { cachingStatements } from './sqlite-driver.js'
+import { watchChanges } from './read-cache.js'
 import * as m0001 from './migrations/0001_init.js'
 import * as m0002 from './migrations/0002_content.js'
 import * as m0006 from './migrations/0006_media.js'
@@ -65,7 +66,9 @@ export function openDatabase(dataDir: string, databaseUrl = '', onConnectionLost
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
+  watchChanges(db, sqlite)
+  return db
 }
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

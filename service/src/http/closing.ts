@@ -16,8 +16,8 @@ export function installClosingReplies(app: FastifyInstance): void {
   app.addHook('onClose', async () => {
     clearInterval(sweep)
   })
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (closing) reply.header('Connection', 'close')
-    return payload
+    done(null, payload)
   })
 }

@@ -32,18 +32,21 @@ function hasNonFinite(value: unknown, depth = 0): boolean {
 export function installRequestGuards(app: FastifyInstance): void {
   const hosts = allowedHosts(app.config)
   // A forged Host would otherwise come back in absolute media URLs.
-  app.addHook('onRequest', async (request, reply) => {
-    if (!hosts.has(bare(request.hostname ?? ''))) return reply.status(400).send(badHost)
+  // Callback-style hooks (see security-headers.ts); one that answers does not call done.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!hosts.has(bare(request.hostname ?? ''))) reply.status(400).send(badHost)
+    else done()
   })
 
   // The schemas let "Infinity" and 1e400 through as numbers; no route can use them.
-  app.addHook('preHandler', async (request, reply) => {
-    if (hasNonFinite(request.query) || hasNonFinite(request.params) || hasNonFinite(request.body)) return reply.status(400).send(badInput)
+  app.addHook('preHandler', (request, reply, done) => {
+    if (hasNonFinite(request.query) || hasNonFinite(request.params) || hasNonFinite(request.body)) reply.status(400).send(badInput)
+    else done()
   })
 
   // Replies of the API carry personal data and must not be kept by any cache; media set their own.
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith('/api/') && !request.url.startsWith('/api/media/')) reply.header('Cache-Control', 'no-store')
-    return payload
+    done(null, payload)
   })
 }

@@ -29,8 +29,9 @@ export const securityHeaders: Readonly<Record<string, string>> = {
 }
 
 export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // Hooks of every request are callback-style: an async one costs each request promises and turns of the loop.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.headers(securityHeaders)
-    return payload
+    done(null, payload)
   })
 }

@@ -1,10 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Done } from '@tondrel/contracts/common'
 import { ChangeParams, EditPasswordBody, UserInfoQuery, UserReply } from '@tondrel/contracts/user'
 import { passwordProblem } from '../accounts/passwords.js'
 import { checkOldPassword, queuedHash } from '../accounts/password-checks.js'
 import { loadUserRecord, signedInRecord } from '../accounts/user-record.js'
+import type { SignedInAccount } from '../accounts/session-repository.js'
+import { mediaOrigin } from '../http/media-url.js'
 import { ok, refuse, unauthenticated } from '../http/envelope.js'
 
 const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -16,10 +18,26 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(record)
   }
 
+  // The reply as written for a session read, by the origin its media URLs carry. On SQLite the
+  // auth hook hands every request the same frozen read until anything in the database changes,
+  // so an unchanged session is written once; a fresh read is written afresh.
+  const written = new WeakMap<SignedInAccount, { origin: string; body: string }>()
+
   // The auth hook has read all of it with the session.
-  app.get('/userinfo', { schema: { querystring: UserInfoQuery, response: { 200: UserReply } } }, async (request) =>
-    ok(signedInRecord(request, request.auth.user)),
-  )
+  // Not async: an async handler that sends itself would wait for the reply to finish as well.
+  app.get('/userinfo', { schema: { querystring: UserInfoQuery, response: { 200: UserReply } } }, (request, reply) => {
+    const { user } = request.auth
+    const origin = mediaOrigin(request)
+    const kept = written.get(user)
+    let body = kept?.origin === origin ? kept.body : undefined
+    if (body === undefined) {
+      // Through the route's own reply schema, as a returned value would be.
+      body = reply.serialize(ok(signedInRecord(request, user))) as string
+      written.set(user, { origin, body })
+    }
+    // A string is sent as it stands; the type is the one a serialised reply gets.
+    ;(reply as FastifyReply).type('application/json; charset=utf-8').send(body)
+  })
 
   app.get('/change/:memaccno', { schema: { params: ChangeParams, querystring: UserInfoQuery, response: { 200: UserReply } } }, async (request) => {
     const { accountId } = request.auth

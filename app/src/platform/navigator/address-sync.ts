@@ -5,6 +5,9 @@ import { onStackChange, top } from './stack'
 // The address always shows the top page; an address met at the start or typed later is a link
 // that the main frame opens above itself once someone is signed in.
 let pendingLink: Address | null = null
+// The address met at the start when it names no page (a tab of the main frame, say), for the
+// frame to read once.
+let startAddress: Address | null = null
 let syncing = false
 let startPath = ''
 let signedIn: () => boolean = () => true
@@ -32,6 +35,7 @@ export function startAddressSync(options: { startPath: string; history: boolean;
   startPath = options.startPath
   if (options.signedIn) signedIn = options.signedIn
   pendingLink = linkFor(location.hash)
+  startAddress = pendingLink ? null : parseAddress(location.hash)
   if (options.history && !syncing) {
     syncing = true
     onStackChange(syncAddress)
@@ -66,4 +70,13 @@ export function onAddress(listener: () => void): () => void {
 
 export function forgetDeepLink(): void {
   pendingLink = null
+  startAddress = null
+}
+
+export function peekStartAddress(): Address | null {
+  return startAddress
+}
+
+export function forgetStartAddress(): void {
+  startAddress = null
 }

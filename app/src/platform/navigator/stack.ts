@@ -118,10 +118,25 @@ export async function pushPage(options: OpenOptions): Promise<boolean> {
 }
 
 /**
+ * Runs `run` once the next frame has painted, for work that a tap need not wait for. The timer
+ * stands in where no frame comes (a hidden document).
+ */
+export function afterPaint(run: () => void): void {
+  let done = false
+  const once = () => {
+    if (done) return
+    done = true
+    run()
+  }
+  void nextPaint().then(once)
+  setTimeout(once, 250)
+}
+
+/**
  * Once the browser has shown what is on screen now. One frame is not enough: work started right
  * after it (the page's content) held that frame back from the screen.
  */
-export function nextPaint(): Promise<void> {
+function nextPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))))
 }
 
