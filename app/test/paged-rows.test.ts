@@ -5,6 +5,7 @@ import Exchange from '@/pages/manage/exchange.vue'
 import UserMessage from '@/pages/mine/usermessage.vue'
 import Feedback from '@/pages/mine/feedback.vue'
 import ScoreRecord from '@/pages/mine/scorerecord.vue'
+import ReadingHistory from '@/pages/mine/bloodglucosedata-list.vue'
 import { fake, flush, reply } from './fake-platform'
 import { mountPage } from './mount'
 
@@ -14,6 +15,7 @@ const screens: [string, Component, string, string, Record<string, unknown>][] = 
   ['exchange', Exchange, '/goods/pagelist', '暂无商品', { goodsid: 1, goodsname: '血糖仪' }],
   ['usermessage', UserMessage, '/usermessage/list', '暂无消息', { usermsgid: 1, msgtype: 'carenote', msgbody: '按时测量' }],
   ['feedback', Feedback, '/feedback/list', '还没有反馈，点右上角写一条吧', { feedbid: 1, feedbdesc: '字太小', pics: [] }],
+  ['bloodglucosedata-list', ReadingHistory, '/bloodglucosedata/list', '暂无血糖记录', { bgdid: 1, bgvalue: 6.2, bgperiod: 'fbg', recordtime: '2026-12-23 07:30:00' }],
   ['scorerecord', ScoreRecord, '/scorerecord/pagelist', '暂无积分记录', { scoreid: 1, score: 5, recordtype: 'login' }],
 ]
 
