@@ -95,6 +95,22 @@ export async function buildAppBeside(first: FastifyInstance, given: AppDeps = {}
   }
 }
 
+/**
+ * Runs `work` (another process on the app's database, say) while no test drops its schema: a
+ * process's migration check reads the catalog of every schema and fails on one dropped under it.
+ */
+export async function whileSchemasStay<T>(app: FastifyInstance, work: () => Promise<T>): Promise<T> {
+  if (!isPostgresUrl(app.config.databaseUrl)) return work()
+  const guard = new pg.Client({ connectionString: app.config.databaseUrl })
+  await guard.connect()
+  try {
+    await guard.query('select pg_advisory_lock_shared($1)', [schemaLock])
+    return await work()
+  } finally {
+    await guard.end()
+  }
+}
+
 /** The app on a fresh database, with the demo accounts and content seeded. */
 export async function buildTestApp(overrides: Partial<ServiceConfig> = {}, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = await buildEmptyApp(overrides, deps)

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { promisify } from 'node:util'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, demoPhones } from './helpers.js'
+import { buildTestApp, demoPhones, whileSchemasStay } from './helpers.js'
 
 const run = promisify(execFile)
 const root = path.resolve(import.meta.dirname, '../..')
@@ -17,10 +17,12 @@ describe('npm run message', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tondrel-message-'))
   let app: FastifyInstance
   const script = (...args: string[]) =>
-    run(tsx, [path.join(root, 'service/src/cli/message.ts'), ...args], {
-      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: app.config.databaseUrl },
-      timeout: 30_000,
-    })
+    whileSchemasStay(app, () =>
+      run(tsx, [path.join(root, 'service/src/cli/message.ts'), ...args], {
+        env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: app.config.databaseUrl },
+        timeout: 30_000,
+      }),
+    )
 
   beforeAll(async () => {
     app = await buildTestApp({ dataDir })
