@@ -101,7 +101,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
   installErrorHandling(app)
   installReplySchemas(app)
   installSecurityHeaders(app)
-  installOverloadGuard(app, { ...defaultOverloadLimits, ...deps.overload })
+  await installOverloadGuard(app, { ...defaultOverloadLimits, ...deps.overload })
   installRequestGuards(app)
   installClosingReplies(app)
 

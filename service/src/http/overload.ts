@@ -1,3 +1,4 @@
+import underPressure from '@fastify/under-pressure'
 import type { FastifyInstance } from 'fastify'
 
 export interface OverloadLimits {
@@ -5,7 +6,8 @@ export interface OverloadLimits {
   maxEventLoopDelayMs: number
   /** Requests being answered at once past which new ones are turned away. */
   maxInFlight: number
-  /** How often the loop's delay is sampled (ms); a late sample turns requests away until the next. */
+  /** How often the delay is sampled (ms). A sample with no reading counts as overload, so this is
+   *  at least the delay bound: only a stall longer than the bound turns requests away. */
   sampleIntervalMs: number
   /** Seconds the client is told to wait. */
   retryAfterSeconds: number
@@ -20,28 +22,24 @@ const busy = { code: 503, message: '服务繁忙，请稍后重试', data: null 
  * Past a bound, a request is answered 503 at once instead of joining a queue that only grows:
  * the service keeps answering within a bounded time and recovers by itself once the load drops.
  */
-export function installOverloadGuard(app: FastifyInstance, limits: OverloadLimits): void {
-  // The event loop's delay, read two ways at one clock read per request (a sampling plugin's own
-  // hook cost every request a tenth of its time): a sample timer that came late marks the loop as
-  // behind until the next sample, and a heartbeat not seen for longer than the bound shows a stall
-  // or a backlog of requests read in one turn, before any sample could.
+export async function installOverloadGuard(app: FastifyInstance, limits: OverloadLimits): Promise<void> {
+  await app.register(underPressure, {
+    maxEventLoopDelay: limits.maxEventLoopDelayMs,
+    sampleInterval: limits.sampleIntervalMs,
+    retryAfter: limits.retryAfterSeconds,
+    pressureHandler: (_request, reply) => {
+      reply.status(503).header('Retry-After', String(limits.retryAfterSeconds)).send(busy)
+    },
+  })
+
+  // The sampled delay above reacts between turns of the event loop; a backlog of requests read in
+  // one turn is seen here, from how long ago the loop last reached its timers.
   let lastTurn = performance.now()
   const beat = setInterval(() => {
     lastTurn = performance.now()
   }, HEARTBEAT_MS)
-  let lastSample = lastTurn
-  let behind = false
-  const sampler = setInterval(() => {
-    const now = performance.now()
-    behind = now - lastSample - limits.sampleIntervalMs > limits.maxEventLoopDelayMs
-    lastSample = now
-  }, limits.sampleIntervalMs)
   beat.unref()
-  sampler.unref()
-  app.addHook('onClose', async () => {
-    clearInterval(beat)
-    clearInterval(sampler)
-  })
+  app.addHook('onClose', async () => clearInterval(beat))
 
   let inFlight = 0
   const finished = () => {
@@ -49,7 +47,7 @@ export function installOverloadGuard(app: FastifyInstance, limits: OverloadLimit
   }
   // Callback-style (see security-headers.ts); one that answers does not call next.
   app.addHook('onRequest', (_request, reply, next) => {
-    const lagging = limits.maxEventLoopDelayMs > 0 && (behind || performance.now() - lastTurn > limits.maxEventLoopDelayMs + HEARTBEAT_MS)
+    const lagging = limits.maxEventLoopDelayMs > 0 && performance.now() - lastTurn > limits.maxEventLoopDelayMs + HEARTBEAT_MS
     if (inFlight >= limits.maxInFlight || lagging) {
       reply.status(503).header('Retry-After', String(limits.retryAfterSeconds)).send(busy)
       return
