@@ -27,10 +27,12 @@ const backToHome = async (page: Page) => {
   await page.locator('[data-page="main"]').waitFor()
   await page.waitForTimeout(500)
 }
-const tabTarget = (title: string, name: string): Target => ({
+/** `content`: inside the tab, what is there once its content (not only its header) is. */
+const tabTarget = (title: string, name: string, content: string): Target => ({
   label: `tab ${title}`,
   tap: (page) => page.getByRole('tab', { name: title }),
   shown: `[data-page="main"] [data-tab="${name}"]:not(.tab-hidden) *`,
+  content: `[data-page="main"] [data-tab="${name}"]:not(.tab-hidden) ${content}`,
   leave: async (page) => {
     await page.getByRole('tab', { name: '首页' }).click()
     await page.waitForTimeout(300)
@@ -40,9 +42,9 @@ const tabTarget = (title: string, name: string): Target => ({
 const targets: Target[] = [
   { label: '上传血糖', tap: (page) => page.getByRole('button', { name: '上传血糖' }), shown: '[data-page="bloodglucosedata-form"] *', content: '[data-page="bloodglucosedata-form"] > :not([data-frame])', leave: backToHome },
   { label: '历史血糖', tap: (page) => page.getByText('历史血糖', { exact: false }).first(), shown: '[data-page="bloodglucosedata"] *', content: '[data-page="bloodglucosedata"] > :not([data-frame])', leave: backToHome },
-  tabTarget('学习', 'learn'),
-  tabTarget('管理', 'manage'),
-  tabTarget('我的', 'mine'),
+  tabTarget('学习', 'learn', '.van-list'),
+  tabTarget('管理', 'manage', '[data-sub-page="nutritionadvice"] *'),
+  tabTarget('我的', 'mine', '.menu'),
 ]
 
 const median = (values: number[]) => {

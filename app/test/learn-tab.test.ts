@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { PullRefresh } from 'vant'
 import type { HttpReport } from '@/platform/http'
 import Learn from '@/pages/learn.vue'
-import { fake, flush, queryOf, reply } from './fake-platform'
+import { fake, flush, painted, queryOf, reply } from './fake-platform'
 import { mountPage, stubPage } from './mount'
 
 const kindsOf = (...ids: Array<number | string>) => ids.map((id) => ({ videokindid: id, videokindname: `分类${id}` }))
@@ -25,7 +25,7 @@ function serve(options: { kinds?: HttpReport; hospitals?: HttpReport; total?: nu
 
 async function openLearn() {
   const stack = await mountPage(Learn, { name: 'learn', others: [{ name: 'course-detail', path: 'pages/learn/course-detail', component: stubPage('course') }] })
-  await flush()
+  await painted()
   const w = stack.wrapper
   return {
     ...stack,

@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import ManageTab from '@/pages/manage.vue'
 import RecipePage from '@/pages/manage/recipe.vue'
 import HtmlView from '@/components/webview/HtmlView.vue'
-import { fake, flush, queryOf, reply } from './fake-platform'
+import { fake, flush, painted, queryOf, reply } from './fake-platform'
 import { mountPage, stubPage } from './mount'
 
 const advice = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ nutritionid: String(from + i), nutritiontxt: `<p>建议${from + i}</p>` }))
@@ -22,6 +22,7 @@ async function openTab() {
   fake.on('GET', '/activity/pagelist', reply.page([{ actid: '7', actpic: 'http://x/a.jpg', title: '健康厨房', actdesc: '现场教学' }], 1))
   fake.on('GET', '/patientrecipes/list', reply.page([{ recipesid: '1', recipestype: 'lunch', recipestxt: '<p>杂粮饭</p>', nutritiontxt: '少盐' }], 1))
   const stack = await mountPage(ManageTab, { name: 'manage', path: 'pages/manage', others: [{ name: 'activity-detail', path: 'pages/manage/activity-detail', component: stubPage('detail'), params: ['actid'] }] })
+  await painted()
   const w = stack.wrapper
   return {
     ...stack,

@@ -6,7 +6,7 @@ import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import type { UserRecord } from '@/session/user'
 import Mine from '@/pages/mine.vue'
-import { fake, flush, pathOf, reply } from './fake-platform'
+import { fake, flush, painted, pathOf, reply } from './fake-platform'
 import { mountStack, stubPage } from './mount'
 
 const account: UserRecord = {
@@ -31,12 +31,6 @@ const pages = [
   { name: 'change-password', path: 'pages/mine/change-password', component: stubPage('password') },
   { name: 'about', path: 'pages/mine/about', component: stubPage('about') },
 ]
-
-/** The tab refreshes once it has painted: two frames and a task later. */
-async function painted(): Promise<void> {
-  await new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))))
-  await flush()
-}
 
 async function mineTab(record: UserRecord | null, unread = 0) {
   storage.set('token', 'tok')
