@@ -32,6 +32,12 @@ const pages = [
   { name: 'about', path: 'pages/mine/about', component: stubPage('about') },
 ]
 
+/** Shown the first time, the tab draws its card and menu a frame later and refreshes a frame after those. */
+async function firstRefresh(): Promise<void> {
+  await painted()
+  await painted()
+}
+
 async function mineTab(record: UserRecord | null, unread = 0) {
   storage.set('token', 'tok')
   storage.set('userinfo', JSON.stringify(record ?? { memaccno: 'P1' }))
@@ -39,7 +45,7 @@ async function mineTab(record: UserRecord | null, unread = 0) {
   fake.on('GET', '/usermessage/unreadnum', reply.ok({ unreadnum: unread }))
   const stack = await mountStack(pages, { name: 'main', path: 'pages/main' })
   await openPage({ name: 'mine', path: 'pages/mine' })
-  await painted()
+  await firstRefresh()
   const root = () => stack.wrapper.find('[data-page="mine"]')
   const button = (text: string) => {
     const b = root().findAll('button').find((x) => x.text().includes(text))
@@ -111,7 +117,7 @@ describe('the mine tab', () => {
     fake.on('GET', '/usermessage/unreadnum', reply.ok({ unreadnum: 0 }))
     const stack = await mountStack(pages, { name: 'main', path: 'pages/main' })
     await openPage({ name: 'mine', path: 'pages/mine' })
-    await painted()
+    await firstRefresh()
     const card = () => stack.wrapper.find('[data-page="mine"] .card')
     expect(card().classes()).toContain('card--placeholder')
     expect(card().find('.name').text()).toBe('王秀兰')

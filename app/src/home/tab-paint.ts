@@ -1,13 +1,29 @@
 import { onMounted, ref, type Ref } from 'vue'
 import { afterPaint } from '@/platform/navigator'
 
-/**
- * False while a tab's first frame is on its way to the screen, true from the frame after. A tab
- * draws its header at once and the rest once this turns true, so the tap that opens it shows the
- * tab in the next frame however much the rest costs to build.
- */
-export function useTabPainted(): Readonly<Ref<boolean>> {
+export interface TabPaint {
+  /**
+   * False while the tab's first frame is on its way to the screen, true from the frame after. A
+   * tab draws its header at once and the rest once this turns true, so the tap that opens it shows
+   * the tab in the next frame however much the rest costs to build.
+   */
+  painted: Readonly<Ref<boolean>>
+  /** Runs `run` once the rest is on screen too: work that would hold that frame back waits for it. */
+  afterContent: (run: () => void) => void
+}
+
+export function useTabPainted(): TabPaint {
   const painted = ref(false)
-  onMounted(() => afterPaint(() => (painted.value = true)))
-  return painted
+  let waiting: (() => void)[] = []
+  onMounted(() =>
+    afterPaint(() => {
+      painted.value = true
+      for (const run of waiting) afterPaint(run)
+      waiting = []
+    }),
+  )
+  return {
+    painted,
+    afterContent: (run) => (painted.value ? afterPaint(run) : waiting.push(run)),
+  }
 }
