@@ -26,6 +26,21 @@ export const tabs: readonly Tab[] = [
   { name: 'mine', title: '我的', path: 'pages/mine', icon: mineIcon, selectedIcon: mineSelected, load: () => import('@/pages/mine.vue'), opens: ['usermessage', 'scorerecord', 'userinfo', 'qrcode', 'family', 'change-password', 'feedback', 'about'] },
 ]
 
+// Held, so the pictures stay loaded: a tab's icon then changes in the very frame it is chosen.
+const heldIcons: HTMLImageElement[] = []
+
+/** The tab bar's pictures, each tab's chosen one too, loaded and decoded ahead of the first tap. */
+export function preloadTabIcons(): Promise<unknown> {
+  return Promise.all(
+    tabs.flatMap((tab) => [tab.icon, tab.selectedIcon]).map((src) => {
+      const picture = new Image()
+      picture.src = src
+      heldIcons.push(picture)
+      return picture.decode().catch(() => undefined)
+    }),
+  )
+}
+
 /** The tab an address at launch names (`#/pages/mine`), else the first. */
 export function startTab(): number {
   const path = peekStartAddress()?.path
