@@ -7,6 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createReadCache, watchChanges, changeStampOf, type ChangeStamp } from '../src/db/read-cache.js'
 import { bearer, buildAppBeside, buildTestApp, demoPhones, envelope, loginAs, onPostgres } from './helpers.js'
 
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve))
+
 interface Me {
   name: string
   patients: { memaccno: string; name: string }[]
@@ -59,7 +61,7 @@ describe('the read cache', () => {
     expect(await cache.read('c', async () => 'c2')).toBe('c1')
   })
 
-  it('the stamp of SQLite moves with writes of its own connection (committed, open or rolled back) and commits of another', () => {
+  it('the stamp of SQLite moves with writes of its own connection (committed, open or rolled back) at once, and with commits of another from the next turn', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tondrel-stamp-'))
     const file = path.join(dir, 'db.sqlite')
     const one = new SQLite(file)
@@ -86,8 +88,11 @@ describe('the read cache', () => {
       one.exec('rollback')
       expect(moved()).toBe(false)
       two.prepare('update t set x = 5').run()
+      await nextTurn()
       expect(moved()).toBe(true)
       expect(moved()).toBe(false)
+      one.prepare('update t set x = 6').run()
+      expect(moved()).toBe(true)
     } finally {
       one.close()
       two.close()
@@ -133,6 +138,8 @@ describe('a signed-in read changed by another process', () => {
     // Read twice, so the session is kept if it is kept at all.
     expect((await me(token)).data).toEqual(before)
     await change(token, before)
+    // The other app stands for another process, whose commits are seen from the next turn on.
+    await nextTurn()
     check(await me(token), before)
   })
 

@@ -91,6 +91,11 @@ export function createSessionRepository(db: Kysely<Database>) {
       return kept ? kept.read(tokenHash, () => read(tokenHash)) : read(tokenHash)
     },
 
+    /** What `signedIn` would return, when it is kept from an earlier read (on SQLite); else undefined. */
+    keptSignedIn(tokenHash: string): SignedInAccount | undefined {
+      return kept ? kept.peek(tokenHash) : undefined
+    },
+
     /** Ends one session (a logout); nothing when it has already ended. */
     async end(tokenHash: string): Promise<void> {
       await db.deleteFrom('session').where('token_hash', '=', tokenHash).execute()

@@ -8,12 +8,25 @@ const stamps = new WeakMap<object, ChangeStamp>()
 /**
  * For one SQLite connection: `data_version` moves when another connection (another process
  * included) commits, `total_changes()` when this one writes, even in a transaction still open
- * or one rolled back later. A few microseconds, against tens for the reads kept with it.
+ * or one rolled back later. The pragma opens a read transaction, two locking calls into the
+ * kernel, so it is read once per turn of the event loop and shared by the requests of that turn:
+ * another process's commit is seen from the next turn on. This connection's own writes are seen
+ * at once.
  */
 export function watchChanges(db: object, sqlite: BetterSqlite3.Database): void {
   const version = sqlite.prepare('pragma data_version').pluck()
   const changes = sqlite.prepare('select total_changes()').pluck()
-  stamps.set(db, () => [version.get() as number, changes.get() as number])
+  let turnVersion: number | undefined
+  const nextTurn = () => {
+    turnVersion = undefined
+  }
+  stamps.set(db, () => {
+    if (turnVersion === undefined) {
+      turnVersion = version.get() as number
+      setImmediate(nextTurn)
+    }
+    return [turnVersion, changes.get() as number]
+  })
 }
 
 /** None on PostgreSQL (other processes write unseen) and inside a transaction (its own handle). */
@@ -28,14 +41,25 @@ export function createReadCache<V>(stamp: ChangeStamp, maxEntries: number) {
   let version = -1
   let changes = -1
   const entries = new Map<string, V>()
+  /** Forgets everything once the database has changed; the stamp it read. */
+  const check = () => {
+    const now = stamp()
+    if (now[0] !== version || now[1] !== changes) {
+      entries.clear()
+      version = now[0]
+      changes = now[1]
+    }
+    return now
+  }
   return {
+    /** The kept value, if any, without a load: a caller with one need not wait for a promise. */
+    peek(key: string): V | undefined {
+      check()
+      return entries.get(key)
+    },
+
     async read(key: string, load: () => Promise<V | undefined>): Promise<V | undefined> {
-      const [v, c] = stamp()
-      if (v !== version || c !== changes) {
-        entries.clear()
-        version = v
-        changes = c
-      }
+      const [v, c] = check()
       const hit = entries.get(key)
       if (hit !== undefined) return hit
       const value = await load()

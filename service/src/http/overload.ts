@@ -53,8 +53,9 @@ export async function installOverloadGuard(app: FastifyInstance, limits: Overloa
       return
     }
     inFlight += 1
-    // 'close' comes for every reply, finished or cut off, so the count cannot drift.
-    reply.raw.once('close', finished)
+    // 'close' comes once for every reply, finished or cut off, so the count cannot drift; a
+    // plain listener, as the response goes with its listeners and once() costs a wrapper each.
+    reply.raw.on('close', finished)
     next()
   })
 }

@@ -26,16 +26,27 @@ function hasNonFinite(value: unknown, depth = 0): boolean {
   if (depth > 16 || value === null || typeof value !== 'object') return false
   // Buffers and file streams of uploads are not walked.
   if (ArrayBuffer.isView(value) || typeof (value as { pipe?: unknown }).pipe === 'function') return false
-  return Object.values(value).some((v) => hasNonFinite(v, depth + 1))
+  // A loop rather than Object.values: most requests have empty queries and parameters.
+  for (const key in value) if (Object.hasOwn(value, key) && hasNonFinite((value as Record<string, unknown>)[key], depth + 1)) return true
+  return false
 }
 
 export function installRequestGuards(app: FastifyInstance): void {
   const hosts = allowedHosts(app.config)
+  // Host headers as sent (port and case included) already found allowed: clients send the same
+  // one every time. A few are kept, and refused ones never.
+  const seen = new Set<string>()
   // A forged Host would otherwise come back in absolute media URLs.
   // Callback-style hooks (see security-headers.ts); one that answers does not call done.
   app.addHook('onRequest', (request, reply, done) => {
-    if (!hosts.has(bare(request.hostname ?? ''))) reply.status(400).send(badHost)
-    else done()
+    if (seen.has(request.host)) {
+      done()
+    } else if (hosts.has(bare(request.hostname ?? ''))) {
+      if (seen.size < 64) seen.add(request.host)
+      done()
+    } else {
+      reply.status(400).send(badHost)
+    }
   })
 
   // The schemas let "Infinity" and 1e400 through as numbers; no route can use them.

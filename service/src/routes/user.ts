@@ -21,7 +21,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The reply as written for a session read, by the origin its media URLs carry. On SQLite the
   // auth hook hands every request the same frozen read until anything in the database changes,
   // so an unchanged session is written once; a fresh read is written afresh.
-  const written = new WeakMap<SignedInAccount, { origin: string; body: string }>()
+  const written = new WeakMap<SignedInAccount, { origin: string; body: Buffer }>()
 
   // The auth hook has read all of it with the session.
   // Not async: an async handler that sends itself would wait for the reply to finish as well.
@@ -32,10 +32,11 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     let body = kept?.origin === origin ? kept.body : undefined
     if (body === undefined) {
       // Through the route's own reply schema, as a returned value would be.
-      body = reply.serialize(ok(signedInRecord(request, user))) as string
+      // As bytes: a kept string would be encoded again, and measured, on every send.
+      body = Buffer.from(reply.serialize(ok(signedInRecord(request, user))) as string)
       written.set(user, { origin, body })
     }
-    // A string is sent as it stands; the type is the one a serialised reply gets.
+    // Bytes are sent as they stand; the type is the one a serialised reply gets.
     ;(reply as FastifyReply).type('application/json; charset=utf-8').send(body)
   })
 
