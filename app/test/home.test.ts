@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { List, PullRefresh } from 'vant'
 import dayjs from 'dayjs'
@@ -97,7 +97,7 @@ describe('home tab: loading', () => {
     courses.resolve(reply.page([course(1), course(2)], 2))
     await flush()
     expect(home.readingValue()).toBe('7.2')
-    expect(home.wrapper.findAll('.banner-carousel .banner')).toHaveLength(2)
+    await vi.waitFor(() => expect(home.wrapper.findAll('.banner-carousel .banner')).toHaveLength(2))
     expect(home.courseTitles()).toEqual(['课程1', '课程2'])
     expect(home.wrapper.findComponent(List).props('finished')).toBe(true)
     home.unmount()
@@ -171,7 +171,9 @@ describe('home tab: loading', () => {
     await flush()
     // The test screen has no height, so the list keeps pulling until it holds everything.
     expect(sent('/course/list').map((q) => q.pageNumber)).toEqual(['1', '2', '3'])
-    expect(home.courseTitles()).toEqual(Array.from({ length: 12 }, (_, i) => `课程${i + 1}`))
+    // The tab's first task draws the two the first screen shows, the rest once it is on screen.
+    expect(home.courseTitles()).toEqual(['课程1', '课程2'])
+    await vi.waitFor(() => expect(home.courseTitles()).toEqual(Array.from({ length: 12 }, (_, i) => `课程${i + 1}`)))
     expect(home.wrapper.findComponent(List).props('finished')).toBe(true)
     expect(fake.toasts).toEqual([])
     home.unmount()
@@ -182,7 +184,7 @@ describe('home tab: pull-to-refresh', () => {
   it('reloads the reading, the banners and course page 1 from an emptied list', async () => {
     serve()
     const home = await openHome()
-    expect(home.courseTitles()).toHaveLength(12)
+    await vi.waitFor(() => expect(home.courseTitles()).toHaveLength(12))
     const before = fake.requests.length
     const courses = fake.defer('GET', '/course/list')
     home.pull()
@@ -266,12 +268,18 @@ describe('home tab: banners and diary tiles', () => {
 
   it('reports a tap on a banner picture with its position, fetching the first one at once', async () => {
     const carousel = mount(BannerCarousel, { props: { banners } })
-    await flush()
+    // Until the tab is on screen the first banner stands alone in the carousel's box.
+    const first = carousel.findAll('.banner-carousel .banner')
+    expect(first.map((b) => b.find('img').attributes())).toMatchObject([{ src: 'http://x/b1.jpg', loading: 'eager', fetchpriority: 'high' }])
+    await first[0].trigger('click')
+    expect(carousel.emitted('tap')).toEqual([[0]])
+    // Then the carousel (which draws the banners next to the shown one).
+    await vi.waitFor(() => expect(carousel.find('.van-swipe .banner').exists()).toBe(true))
     const shown = carousel.findAll('.banner')
     expect(shown[0].find('img').attributes()).toMatchObject({ src: 'http://x/b1.jpg', loading: 'eager', fetchpriority: 'high' })
     expect(shown[1].find('img').attributes()).toMatchObject({ loading: 'lazy', fetchpriority: 'low' })
     await shown[1].trigger('click')
-    expect(carousel.emitted('tap')).toEqual([[1]])
+    expect(carousel.emitted('tap')).toEqual([[0], [1]])
   })
 
   it('keeps the carousel box while the first banners are on their way, and none once none came', async () => {
