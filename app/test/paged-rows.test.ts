@@ -14,7 +14,7 @@ const screens: [string, Component, string, string, Record<string, unknown>][] = 
   ['activity', Activity, '/activity/pagelist', '暂无活动', { actid: 1, title: '健步走' }],
   ['exchange', Exchange, '/goods/pagelist', '暂无商品', { goodsid: 1, goodsname: '血糖仪' }],
   ['usermessage', UserMessage, '/usermessage/list', '暂无消息', { usermsgid: 1, msgtype: 'carenote', msgbody: '按时测量' }],
-  ['feedback', Feedback, '/feedback/list', '还没有反馈，点右上角写一条吧', { feedbid: 1, feedbdesc: '字太小', pics: [] }],
+  ['feedback', Feedback, '/feedback/list', '还没有反馈，点右上角写一条吧', { feedbid: 1, feedbdate: '2026-12-20 09:30', feedbdesc: '字太小', pics: [] }],
   ['bloodglucosedata-list', ReadingHistory, '/bloodglucosedata/list', '暂无血糖记录', { bgdid: 1, bgvalue: 6.2, bgperiod: 'fbg', recordtime: '2026-12-23 07:30:00' }],
   ['scorerecord', ScoreRecord, '/scorerecord/pagelist', '暂无积分记录', { scoreid: 1, score: 5, recordtype: 'login' }],
 ]
