@@ -266,14 +266,24 @@ describe('home tab: banners and diary tiles', () => {
     home.unmount()
   })
 
+  it('shows the first banner alone in the first frame of the tab, and the carousel once the tab is on screen', async () => {
+    serve()
+    const home = await openHome()
+    expect(home.wrapper.findAll('.banner-carousel .banner')).toHaveLength(1)
+    expect(home.wrapper.find('.van-swipe').exists()).toBe(false)
+    await vi.waitFor(() => expect(home.wrapper.findAll('.van-swipe .banner').length).toBeGreaterThan(1))
+    home.unmount()
+  })
+
   it('reports a tap on a banner picture with its position, fetching the first one at once', async () => {
-    const carousel = mount(BannerCarousel, { props: { banners } })
+    const carousel = mount(BannerCarousel, { props: { banners, still: true } })
     // Until the tab is on screen the first banner stands alone in the carousel's box.
     const first = carousel.findAll('.banner-carousel .banner')
     expect(first.map((b) => b.find('img').attributes())).toMatchObject([{ src: 'http://x/b1.jpg', loading: 'eager', fetchpriority: 'high' }])
     await first[0].trigger('click')
     expect(carousel.emitted('tap')).toEqual([[0]])
     // Then the carousel (which draws the banners next to the shown one).
+    await carousel.setProps({ still: false })
     await vi.waitFor(() => expect(carousel.find('.van-swipe .banner').exists()).toBe(true))
     const shown = carousel.findAll('.banner')
     expect(shown[0].find('img').attributes()).toMatchObject({ src: 'http://x/b1.jpg', loading: 'eager', fetchpriority: 'high' })
