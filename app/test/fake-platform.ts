@@ -53,6 +53,8 @@ class FakePlatform {
   logLines: { level: string; items: unknown[] }[] = []
   cancelAllCalls = 0
   keyboardHidden = 0
+  /** Whether what an intersection observer watches is in sight: a tall screen shows a list's end. */
+  inSight = true
 
   reset(): void {
     Object.assign(this, new FakePlatform())
@@ -104,9 +106,33 @@ class FakePlatform {
 
 export const fake = new FakePlatform()
 
+/** Reports each observed element once, after the current task, as in sight or not by `fake.inSight`. */
+class FakeIntersectionObserver {
+  private watched = new Set<Element>()
+  constructor(private callback: IntersectionObserverCallback) {}
+  observe(target: Element): void {
+    this.watched.add(target)
+    queueMicrotask(() => {
+      if (!this.watched.has(target)) return
+      const entry = { target, isIntersecting: fake.inSight, intersectionRatio: fake.inSight ? 1 : 0 } as IntersectionObserverEntry
+      this.callback([entry], this as unknown as IntersectionObserver)
+    })
+  }
+  unobserve(target: Element): void {
+    this.watched.delete(target)
+  }
+  disconnect(): void {
+    this.watched.clear()
+  }
+  takeRecords(): IntersectionObserverEntry[] {
+    return []
+  }
+}
+
 export function installFakePlatform(): void {
   fake.reset()
   vi.stubEnv('VITE_API_URL', apiBase)
+  vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver)
   vi.spyOn(http, 'request').mockImplementation((req) => fake.respond(req))
   vi.spyOn(http, 'cancelAll').mockImplementation(() => {
     fake.cancelAllCalls++

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { List, PullRefresh } from 'vant'
+import { PullRefresh } from 'vant'
+import LoadMoreList from '@/components/list/LoadMoreList.vue'
 import dayjs from 'dayjs'
 import { closePage, navigatorState, pressBack, type PageDefinition } from '@/platform/navigator'
 import { storage } from '@/platform/storage'
@@ -99,7 +100,7 @@ describe('home tab: loading', () => {
     expect(home.readingValue()).toBe('7.2')
     await vi.waitFor(() => expect(home.wrapper.findAll('.banner-carousel .banner')).toHaveLength(2))
     expect(home.courseTitles()).toEqual(['课程1', '课程2'])
-    expect(home.wrapper.findComponent(List).props('finished')).toBe(true)
+    expect(home.wrapper.findComponent(LoadMoreList).props('finished')).toBe(true)
     home.unmount()
   })
 
@@ -133,7 +134,7 @@ describe('home tab: loading', () => {
     const home = await openHome()
     expect(home.courseTitles()).toEqual(['课程90'])
     fake.on('GET', '/course/list', reply.page([course(1), course(2)], 2))
-    home.wrapper.findComponent(List).vm.$emit('load')
+    home.wrapper.findComponent(LoadMoreList).vm.$emit('load')
     await flush()
     expect(sent('/course/list').map((q) => q.pageNumber)).toEqual(['1', '1'])
     expect(home.courseTitles()).toEqual(['课程1', '课程2'])
@@ -163,7 +164,7 @@ describe('home tab: loading', () => {
     const first = fake.defer('GET', '/course/list')
     const home = await openHome()
     // While page 1 is on its way the list asks for nothing more.
-    home.wrapper.findComponent(List).vm.$emit('load')
+    home.wrapper.findComponent(LoadMoreList).vm.$emit('load')
     await flush()
     expect(sent('/course/list')).toHaveLength(1)
 
@@ -174,7 +175,7 @@ describe('home tab: loading', () => {
     // The tab's first task draws the two the first screen shows, the rest once it is on screen.
     expect(home.courseTitles()).toEqual(['课程1', '课程2'])
     await vi.waitFor(() => expect(home.courseTitles()).toEqual(Array.from({ length: 12 }, (_, i) => `课程${i + 1}`)))
-    expect(home.wrapper.findComponent(List).props('finished')).toBe(true)
+    expect(home.wrapper.findComponent(LoadMoreList).props('finished')).toBe(true)
     expect(fake.toasts).toEqual([])
     home.unmount()
   })

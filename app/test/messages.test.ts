@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { List } from 'vant'
+import LoadMoreList from '@/components/list/LoadMoreList.vue'
 import { closePage } from '@/platform/navigator'
 import UserMessage from '@/pages/mine/usermessage.vue'
 import UserMessageDetail from '@/pages/mine/usermessage-detail.vue'
@@ -59,7 +59,7 @@ describe('the message list', () => {
     const count = () => document.querySelectorAll('[data-page="usermessage"] [data-test="message"]').length
     serve(25, () => shownWhenAsked.push(count()))
     const { wrapper } = await mountPage(UserMessage, { name: 'usermessage' })
-    const list = wrapper.findComponent(List)
+    const list = wrapper.findComponent(LoadMoreList)
     for (let i = 0; i < 4 && !list.props('finished'); i++) {
       list.vm.$emit('update:loading', true)
       list.vm.$emit('load')

@@ -19,14 +19,14 @@ const screens: [string, Component, string, string, Record<string, unknown>][] = 
   ['scorerecord', ScoreRecord, '/scorerecord/pagelist', '暂无积分记录', { scoreid: 1, score: 5, recordtype: 'login' }],
 ]
 
-const endText = (root: Element) => root.querySelector('.van-list__finished-text')?.textContent ?? null
+const endText = (root: Element) => root.querySelector('.load-more__end')?.textContent ?? null
 
 describe.each(screens)('the %s list', (name, component, path, empty, row) => {
   it('ends with its empty text when there are no rows, and with "没有更多了" after the last row', async () => {
     fake.on('GET', path, reply.page([row], 1))
     fake.once('GET', path, reply.page([], 0))
     const { wrapper } = await mountPage(component, { name })
-    expect(wrapper.find('.van-list').attributes('role')).toBe('group')
+    expect(wrapper.find('.load-more').attributes('role')).toBe('group')
     expect(endText(wrapper.element)).toBe(empty)
     const pull = wrapper.findComponent({ name: 'van-pull-refresh' })
     pull.vm.$emit('refresh')
@@ -38,11 +38,11 @@ describe.each(screens)('the %s list', (name, component, path, empty, row) => {
     fake.on('GET', path, reply.page([row], 1))
     fake.once('GET', path, reply.status(500))
     const { wrapper } = await mountPage(component, { name })
-    const retry = wrapper.find('.van-list__error-text')
+    const retry = wrapper.find('.load-more__error')
     expect(retry.text()).toBe('加载失败，点击重新加载')
     await retry.trigger('click')
     await flush()
-    expect(wrapper.find('.van-list__error-text').exists()).toBe(false)
+    expect(wrapper.find('.load-more__error').exists()).toBe(false)
     expect(fake.requestsTo(path)).toHaveLength(2)
     expect(endText(wrapper.element)).toBe('没有更多了')
   })

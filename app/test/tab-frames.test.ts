@@ -10,7 +10,7 @@ import { mountPage } from './mount'
 // frame after, by itself, and only once.
 describe('a tab shown for the first time', () => {
   it.each<[string, Component, string, string]>([
-    ['learn', Learn, '.searchbar', '.van-pull-refresh .van-list .searchbar'],
+    ['learn', Learn, '.searchbar', '.van-pull-refresh .load-more .searchbar'],
     ['manage', Manage, '.titles [aria-selected="true"]', '[data-sub-page="nutritionadvice"] .van-pull-refresh'],
     ['mine', Mine, '.band', '.menu .entry'],
   ])('%s: its header at once, its content after the first frame', async (name, component, header, content) => {
