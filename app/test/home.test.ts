@@ -59,10 +59,17 @@ function serve(options: { last?: ReadingRecord | null; courseTotal?: number } = 
   })
 }
 
+const nextTask = async () => {
+  await new Promise((resolve) => setTimeout(resolve, 0))
+  await flush()
+}
+
 async function openHome(user: UserRecord | null = caregiver, extra: PageDefinition[] = []) {
   if (user) storage.set('userinfo', JSON.stringify(user))
   const stack = await mountPage(Home, { name: 'home', others: pages(extra) })
   await flush()
+  // The tiles and courses follow the top of the screen in the next task.
+  await nextTask()
   const w = stack.wrapper
   return {
     ...stack,
@@ -267,11 +274,20 @@ describe('home tab: banners and diary tiles', () => {
     home.unmount()
   })
 
-  it('shows the first banner alone in the first frame of the tab, and the carousel once the tab is on screen', async () => {
+  it('builds its first screen in steps: the top at once, the tiles and courses in the next task, the carousel once on screen', async () => {
     serve()
-    const home = await openHome()
+    storage.set('userinfo', JSON.stringify(caregiver))
+    const home = await mountPage(Home, { name: 'home', others: pages() })
+    await flush()
+    expect(home.wrapper.find('.reading-card').exists()).toBe(true)
     expect(home.wrapper.findAll('.banner-carousel .banner')).toHaveLength(1)
     expect(home.wrapper.find('.van-swipe').exists()).toBe(false)
+    expect(home.wrapper.find('.learn-card').exists()).toBe(false)
+    // Nothing asks for more courses while the end of the list is the top's.
+    expect(fake.requestsTo('/course/list')).toHaveLength(1)
+    await nextTask()
+    expect(home.wrapper.findAll('.learn-card .course-item').length).toBeGreaterThan(0)
+    expect(home.wrapper.find('.tile').exists()).toBe(true)
     await vi.waitFor(() => expect(home.wrapper.findAll('.van-swipe .banner').length).toBeGreaterThan(1))
     home.unmount()
   })

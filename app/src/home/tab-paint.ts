@@ -8,22 +8,31 @@ export interface TabPaint {
    * the tab in the next frame however much the rest costs to build.
    */
   painted: Readonly<Ref<boolean>>
+  /**
+   * False in the task that builds the tab, true from the task after it: a tab whose first screen
+   * is costly builds its top in the first task and the rest of that screen in the next, so neither
+   * is one long task. A frame may be painted between the two.
+   */
+  restOfScreen: Readonly<Ref<boolean>>
   /** Runs `run` once the rest is on screen too: work that would hold that frame back waits for it. */
   afterContent: (run: () => void) => void
 }
 
 export function useTabPainted(): TabPaint {
   const painted = ref(false)
+  const restOfScreen = ref(false)
   let waiting: (() => void)[] = []
-  onMounted(() =>
+  onMounted(() => {
+    setTimeout(() => (restOfScreen.value = true), 0)
     afterPaint(() => {
       painted.value = true
       for (const run of waiting) afterPaint(run)
       waiting = []
-    }),
-  )
+    })
+  })
   return {
     painted,
+    restOfScreen,
     afterContent: (run) => (painted.value ? afterPaint(run) : waiting.push(run)),
   }
 }
