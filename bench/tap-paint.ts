@@ -42,7 +42,7 @@ const tabTarget = (title: string, name: string, content: string): Target => ({
 const targets: Target[] = [
   { label: '上传血糖', tap: (page) => page.getByRole('button', { name: '上传血糖' }), shown: '[data-page="bloodglucosedata-form"] *', content: '[data-page="bloodglucosedata-form"] > :not([data-frame])', leave: backToHome },
   { label: '历史血糖', tap: (page) => page.getByText('历史血糖', { exact: false }).first(), shown: '[data-page="bloodglucosedata"] *', content: '[data-page="bloodglucosedata"] > :not([data-frame])', leave: backToHome },
-  tabTarget('学习', 'learn', '.van-list'),
+  tabTarget('学习', 'learn', '.load-more'),
   tabTarget('管理', 'manage', '[data-sub-page="nutritionadvice"] *'),
   tabTarget('我的', 'mine', '.menu'),
 ]
