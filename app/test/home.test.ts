@@ -248,6 +248,18 @@ describe('home tab: reading card', () => {
     expect(card.find('.unit').text()).toBe('mmol/L')
   })
 
+  it('shows no value, not "无", until the first reading reply, and "无" when it says there is none', async () => {
+    serve()
+    const answer = fake.defer('GET', '/bloodglucosedata/last')
+    const home = await openHome()
+    expect(home.wrapper.find('.reading-card .value').element.textContent).toBe('\u00A0')
+    expect(home.wrapper.find('.reading-card .unit').text()).toBe('mmol/L')
+    answer.resolve(reply.ok(null))
+    await flush()
+    expect(home.readingValue()).toBe('无')
+    home.unmount()
+  })
+
   it('opens the entry form without parameters from "上传血糖"', async () => {
     serve()
     const home = await openHome()
