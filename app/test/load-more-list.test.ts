@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import LoadMoreList from '@/components/list/LoadMoreList.vue'
+import { PageScope, pageScopeKey } from '@/platform/navigator/scope'
 import { fake, flush } from './fake-platform'
 
 interface Start {
@@ -9,11 +10,14 @@ interface Start {
   error?: boolean
   disabled?: boolean
   immediateCheck?: boolean
+  loading?: boolean
+  /** The page the list is on. */
+  scope?: PageScope
 }
 
 /** A parent that binds the list as the pages do: it asks, the parent loads and clears `loading`. */
 function mountList(start: Start = {}) {
-  const loading = ref(false)
+  const loading = ref(start.loading ?? false)
   const error = ref(start.error ?? false)
   const finished = ref(start.finished ?? false)
   const disabled = ref(start.disabled ?? false)
@@ -36,7 +40,7 @@ function mountList(start: Start = {}) {
       () => h('p', 'rows'),
     ),
   )
-  const wrapper = mount(Parent, { attachTo: document.body })
+  const wrapper = mount(Parent, { attachTo: document.body, global: { provide: start.scope ? { [pageScopeKey as symbol]: start.scope } : {} } })
   return { wrapper, loading, error, finished, disabled, asked: () => asked }
 }
 
@@ -70,6 +74,22 @@ describe('the load-more list', () => {
     list.loading.value = false
     await flush()
     expect(list.asked()).toBe(2)
+    list.wrapper.unmount()
+  })
+
+  it('asks nothing while its page is covered, and looks again when the page is back', async () => {
+    const scope = new PageScope('home', {})
+    scope.activate()
+    scope.markMounted()
+    const list = mountList({ scope, immediateCheck: false, loading: true })
+    scope.deactivate()
+    // A page over it: the page-1 request ends (cancelled, say) with the end still "in sight".
+    list.loading.value = false
+    await flush()
+    expect(list.asked()).toBe(0)
+    scope.activate()
+    await flush()
+    expect(list.asked()).toBe(1)
     list.wrapper.unmount()
   })
 
