@@ -183,9 +183,13 @@ export async function latestCode(base: string, phone: string): Promise<string> {
   return code
 }
 
-/** The page layer on top of the stack. */
+/**
+ * The topmost page layer of that name. Layers stack in document order, and one name can be open
+ * twice: each reply that ends the session opens a login page, and at a launch with a dead session
+ * two replies can come before the first login page cancels the rest.
+ */
 export function topPage(page: Page, name: string) {
-  return page.locator(`[data-page="${name}"]`)
+  return page.locator(`[data-page="${name}"]`).last()
 }
 
 export async function shot(page: Page, name: string): Promise<string> {
