@@ -48,7 +48,7 @@ afterEach(() => {
   }
 })
 
-type Outcome = { startedBeforeStop: boolean; status?: number; error?: string }
+type Outcome = { sentAt: number; status?: number; error?: string }
 
 const inFlightMarginMs = 200
 
@@ -61,9 +61,7 @@ describe('stopping on SIGTERM', () => {
     // Bounded loops of a hashed login and a picture, 16 at a time, through the signal.
     const worker = async (i: number) => {
       while (Date.now() < until) {
-        // Sent well before the signal, so the service surely holds it: a request sent in the last moment
-        // may still sit in the kernel's queue, or go out on a kept-alive socket just as the stop closes it.
-        const startedBeforeStop = Date.now() < stopAt - inFlightMarginMs
+        const sentAt = Date.now()
         try {
           const res =
             i % 2
@@ -74,9 +72,9 @@ describe('stopping on SIGTERM', () => {
                 })
               : await fetch(`${base}/api/media/avatar-patient.jpg`)
           await res.arrayBuffer()
-          outcomes.push({ startedBeforeStop, status: res.status })
+          outcomes.push({ sentAt, status: res.status })
         } catch (err) {
-          outcomes.push({ startedBeforeStop, error: String((err as { cause?: { code?: string } }).cause?.code ?? err) })
+          outcomes.push({ sentAt, error: String((err as { cause?: { code?: string } }).cause?.code ?? err) })
           if (Date.now() >= stopAt) return
         }
       }
@@ -89,14 +87,18 @@ describe('stopping on SIGTERM', () => {
     expect(await exited).toBe(0)
     expect(Date.now() - stopAt).toBeLessThan(5000)
 
-    const before = outcomes.filter((o) => o.startedBeforeStop)
+    // Sent well before the signal, so the service surely holds it: a request sent in the last moment
+    // may still sit in the kernel's queue, or go out on a kept-alive socket just as the stop closes it.
+    // (Told apart once the signal's time is known: while sending, it is not yet.)
+    const before = outcomes.filter((o) => o.sentAt < stopAt - inFlightMarginMs)
+    const after = outcomes.filter((o) => !before.includes(o))
     expect(before.length).toBeGreaterThan(10)
     // Every request sent before the signal got its whole answer, none was reset. (A 503 would be the
     // overload guard's answer on a starved machine, not the stop's.)
     expect(before.filter((o) => o.error !== undefined || ![200, 429, 503].includes(o.status!))).toEqual([])
     expect(before.filter((o) => o.status === 200).length).toBeGreaterThan(5)
     // Afterwards new requests are refused or told the service is going; any answer is a whole one.
-    expect(outcomes.filter((o) => !o.startedBeforeStop && o.status !== undefined && ![200, 429, 503].includes(o.status))).toEqual([])
+    expect(after.filter((o) => o.status !== undefined && ![200, 429, 503].includes(o.status))).toEqual([])
   })
 
   it('stops at once on a second signal while a request is still open', { timeout: 20_000 }, async () => {
