@@ -304,6 +304,21 @@ describe('home tab: banners and diary tiles', () => {
     home.unmount()
   })
 
+  it('the carousel slides on its own only while the tab is seen: not under a page opened over it', async () => {
+    serve()
+    const home = await openHome()
+    await vi.waitFor(() => expect(home.wrapper.find('.van-swipe').exists()).toBe(true))
+    const autoplay = () => Number(home.wrapper.findComponent({ name: 'van-swipe' }).props('autoplay'))
+    expect(autoplay()).toBe(4000)
+    await home.wrapper.find('.upload').trigger('click')
+    await flush()
+    expect(autoplay()).toBe(0)
+    closePage('bloodglucosedata-form')
+    await flush()
+    expect(autoplay()).toBe(4000)
+    home.unmount()
+  })
+
   it('reports a tap on a banner picture with its position, fetching the first one at once', async () => {
     const carousel = mount(BannerCarousel, { props: { banners, still: true } })
     // Until the tab is on screen the first banner stands alone in the carousel's box.
