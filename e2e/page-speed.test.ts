@@ -14,19 +14,15 @@ afterAll(async () => {
   await system?.stop()
 })
 
-// Records every page layer that ever slid (in or out), from the very start: a layer that slides in
-// comes with the class, one that slides out takes it later.
+// Records every page layer that ever took the page transition's classes, from the very start.
 const watchSlides = `
 window.__slid = []
-const note = (el) => {
-  if (el instanceof Element && el.matches('[data-page]') && /page-(enter|leave)-active/.test(el.className)) window.__slid.push(el.getAttribute('data-page'))
-}
 new MutationObserver((records) => {
   for (const r of records) {
-    note(r.target)
-    for (const added of r.addedNodes) note(added)
+    const el = r.target
+    if (el instanceof Element && el.matches('[data-page]') && /page-(enter|leave)-active/.test(el.className)) window.__slid.push(el.getAttribute('data-page'))
   }
-}).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })`
+}).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] })`
 
 const slid = (page: import('playwright-core').Page) => page.evaluate('[...new Set(window.__slid)]') as Promise<string[]>
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import { storage } from '@/platform/storage'
-import { closePage, navigatorState, openPage, pressBack, restart, type PageDefinition } from '@/platform/navigator'
+import { navigatorState, openPage, pressBack, restart, type PageDefinition } from '@/platform/navigator'
 import { usePage } from '@/platform/navigator/use-page'
 import StartPage from '@/pages/index.vue'
 import MainFrame from '@/pages/main.vue'
@@ -80,9 +80,9 @@ function signIn(): void {
   fake.on('GET', '/userinfo', reply.ok({ memaccno: 'A' }))
 }
 
-/** Whether that page's layer is sliding in (rather than shown in place). */
-function slidesIn(wrapper: Awaited<ReturnType<typeof launchAt>>['wrapper'], name: string): boolean {
-  return wrapper.get(`[data-page="${name}"]`).classes('page-enter-active')
+/** The name the page stack's transition has right now: 'page' slides, 'none' shows in place. */
+function transitionName(wrapper: Awaited<ReturnType<typeof launchAt>>['wrapper']): string {
+  return wrapper.findComponent({ name: 'TransitionGroup' }).props('name') as string
 }
 
 beforeEach(() => {
@@ -105,7 +105,7 @@ describe('launch without motion', () => {
     await flush()
     expect(stack.names()).toEqual(['login'])
     expect(navigatorState.motion.value).toBe(false)
-    expect(slidesIn(stack.wrapper, 'login')).toBe(false)
+    expect(transitionName(stack.wrapper)).toBe('none')
     expect(loadedTabs.has('home')).toBe(false)
     // Nothing is fetched ahead for a frame that went away.
     await runIdle()
@@ -118,7 +118,7 @@ describe('launch without motion', () => {
     void openPage('about')
     await flush()
     expect(stack.names()).toEqual(['login', 'about'])
-    expect(slidesIn(stack.wrapper, 'about')).toBe(true)
+    expect(transitionName(stack.wrapper)).toBe('page')
   })
 
   it('a restart after the app ended shows in place again', async () => {
@@ -318,60 +318,6 @@ describe('the frame right after the tap', () => {
     await flush()
     expect(stack.names()).toEqual(['first'])
     expect(covered()).toEqual({ hidden: false, inert: false, aria: 'false' })
-  })
-
-  it('slides a page in and, closed from the top, out again over the page it uncovers; without a touch yet, or below the top, a page goes at once', async () => {
-    const stack = await mountStack(
-      [
-        { name: 'first', path: 'test/first', component: stubPage('first') },
-        { name: 'second', path: 'test/second', component: stubPage('second') },
-        { name: 'third', path: 'test/third', component: stubPage('third') },
-      ],
-      { name: 'first', path: 'test/first' },
-    )
-    const layer = (name: string) => stack.wrapper.find(`[data-page="${name}"]`)
-    const state = (name: string) => {
-      const found = layer(name)
-      if (!found.exists()) return 'gone'
-      return found.classes('page-enter-active') ? 'in' : found.classes('page-leave-active') ? 'out' : 'still'
-    }
-    // Before any touch pages appear and go in place.
-    await openPage({ name: 'second', path: 'test/second' })
-    expect(state('second')).toBe('still')
-    pressBack()
-    await flush()
-    expect(state('second')).toBe('gone')
-
-    navigatorState.motion.value = true
-    await openPage({ name: 'second', path: 'test/second' })
-    expect(state('second')).toBe('in')
-    await layer('second').trigger('animationend')
-    expect(state('second')).toBe('still')
-    // An animation inside the page (a spinner, say) is not the layer's.
-    await openPage({ name: 'third', path: 'test/third' })
-    await layer('third').get('.stub-third').trigger('animationend')
-    expect(state('third')).toBe('in')
-
-    // Closed from the top: out of the stack at once, on screen until its slide ends, above the rest.
-    pressBack()
-    await flush()
-    expect(stack.names()).toEqual(['first', 'second'])
-    expect(state('third')).toBe('out')
-    expect(stack.wrapper.findAll('.page-layer').map((l) => l.attributes('data-page'))).toEqual(['first', 'second', 'third'])
-    expect(layer('second').classes('covered')).toBe(false)
-    await layer('third').trigger('animationend')
-    expect(state('third')).toBe('gone')
-
-    // A page below the top goes at once; one whose slide never reports its end goes all the same.
-    await openPage({ name: 'third', path: 'test/third' })
-    closePage('second')
-    await flush()
-    expect(state('second')).toBe('gone')
-    pressBack()
-    await flush()
-    expect(state('third')).toBe('out')
-    await vi.waitFor(() => expect(state('third')).toBe('gone'), { timeout: 1000 })
-    expect(stack.names()).toEqual(['first'])
   })
 
   it('a page closed again before its first frame leaves the page below uncovered', async () => {

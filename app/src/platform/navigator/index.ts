@@ -2,7 +2,7 @@
 // address that follows the top page (address-sync), the back key and its history trap (back-key).
 import { forgetDeepLink, startAddressSync } from './address-sync'
 import { installBackTrap } from './back-key'
-import { clearStack, closePage, currentPage, hookBackKey, leaving, openPage, postMessage, pushPage, stack, ended, type OpenOptions } from './stack'
+import { clearStack, closePage, currentPage, hookBackKey, openPage, postMessage, pushPage, stack, ended, type OpenOptions } from './stack'
 import { followStatusBarColor, setStatusBarStyle, statusBarHeight } from './status-bar'
 import { resetOverlays } from '@/platform/overlay'
 import { pageByPath } from './registry'
@@ -21,7 +21,7 @@ export { pressBack } from './back-key'
 export { prefetch, prefetchNow, prefetchPages } from './prefetch'
 export { setStatusBarStyle, statusBarHeight } from './status-bar'
 
-export const navigatorState = { stack, leaving, ended, motion }
+export const navigatorState = { stack, ended, motion }
 
 /** Opens the page an address names (a reload, a shared link), under its own name. */
 export function openAddress(address: Address): Promise<boolean> {

@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { ref, watch } from 'vue'
 import { prefetchNow } from './prefetch'
 
 /**
@@ -7,6 +7,13 @@ import { prefetchNow } from './prefetch'
  * so the first screen paints where it stands.
  */
 export const motion = ref(false)
+
+// The same, read without subscribing: the page stack picks its slide when its pages change, and
+// turning slides on at the first touch need not render the stack (its transition measures every
+// page when it does).
+let motionNow = false
+watch(motion, (on) => (motionNow = on), { flush: 'sync' })
+export const slidesOn = (): boolean => motionNow
 
 let watching = false
 

@@ -25,8 +25,6 @@ export interface StackEntry {
   title: string
   scope: PageScope
   backHook: (() => void) | null
-  /** Sliding in over the page below, or out of the stack (a closed page still on screen). */
-  sliding: 'in' | 'out' | null
 }
 
 export interface PageInfo {
@@ -36,8 +34,6 @@ export interface PageInfo {
 }
 
 export const stack = shallowReactive<StackEntry[]>([])
-/** Closed pages still sliding out, above the stack. */
-export const leaving = shallowReactive<StackEntry[]>([])
 export const ended = ref(false)
 let nextKey = 1
 const changeListeners = new Set<() => void>()
@@ -95,10 +91,7 @@ export async function pushPage(options: OpenOptions): Promise<boolean> {
     title: def.title ?? '',
     scope,
     backHook: null,
-    // Slides are for pages a person opens over another one.
-    sliding: motion.value && stack.length > 0 ? 'in' : null,
   })
-  if (entry.sliding) slideEndsBy(entry)
   top()?.scope.deactivate()
   stack.push(entry)
   scope.activate()
@@ -167,35 +160,12 @@ export function closePage(name?: string): void {
   if (entry) closeEntry(entry)
 }
 
-// A slide ends with its animation; this stands in where none runs (a hidden document).
-const slideMs = 400
-
-function slideEndsBy(entry: StackEntry): void {
-  const sliding = entry.sliding
-  setTimeout(() => entry.sliding === sliding && slid(entry), slideMs)
-}
-
-/** The layer's slide has ended: a page that came in stays, a page that went out is gone. */
-export function slid(entry: StackEntry): void {
-  if (entry.sliding === 'out') {
-    const at = leaving.indexOf(entry)
-    if (at >= 0) leaving.splice(at, 1)
-  }
-  entry.sliding = null
-}
-
 export function closeEntry(entry: StackEntry): void {
   const at = stack.indexOf(entry)
   if (at < 0) return
   const wasTop = entry === top()
   stack.splice(at, 1)
   entry.scope.dispose()
-  // The top page slides out over the one it uncovers; any other goes at once.
-  if (wasTop && motion.value && stack.length > 0 && document.visibilityState !== 'hidden') {
-    entry.sliding = 'out'
-    leaving.push(entry)
-    slideEndsBy(entry)
-  }
   if (stack.length === 0) {
     ended.value = true
   } else if (wasTop && document.visibilityState !== 'hidden') {
@@ -222,6 +192,5 @@ export function hookBackKey(name: string, handler: () => void): void {
 
 export function clearStack(): void {
   for (const e of stack.splice(0)) e.scope.dispose()
-  leaving.splice(0)
   ended.value = false
 }
