@@ -1,6 +1,6 @@
 import { formatAddress, parseAddress, type Address } from './address'
 import { pageByPath } from './registry'
-import { afterPaint, onStackChange, top } from './stack'
+import { onStackChange, top } from './stack'
 
 // The address always shows the top page; an address met at the start or typed later is a link
 // that the main frame opens above itself once someone is signed in.
@@ -18,21 +18,6 @@ export function syncAddress(): void {
   const t = top()
   const hash = t ? formatAddress(t.path, t.params) : '#/'
   if (location.hash !== hash) history.replaceState(history.state, '', hash)
-}
-
-let syncQueued = false
-
-/**
- * The address follows the stack once the opened page's first frame is out: writing the history
- * costs a round trip to the browser, which the tap's frame need not wait for.
- */
-function syncSoon(): void {
-  if (syncQueued) return
-  syncQueued = true
-  afterPaint(() => {
-    syncQueued = false
-    syncAddress()
-  })
 }
 
 /** Whether an address met now may open its page (now or after a login). */
@@ -53,7 +38,7 @@ export function startAddressSync(options: { startPath: string; history: boolean;
   startAddress = pendingLink ? null : parseAddress(location.hash)
   if (options.history && !syncing) {
     syncing = true
-    onStackChange(syncSoon)
+    onStackChange(syncAddress)
   }
 }
 
