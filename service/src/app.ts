@@ -11,6 +11,7 @@ import { createDemoSmsSender, createUnconfiguredSmsSender, createWebhookSmsSende
 import { createHashQueue, type HashQueue } from './accounts/hash-queue.js'
 import { clientErrorHandler, frameworkErrors } from './http/framework-errors.js'
 import { installRequestGuards } from './http/request-guards.js'
+import { OneLinePerRequest, requestLoggerFactory } from './http/request-log.js'
 import { installClosingReplies } from './http/closing.js'
 import { installReplySchemas } from './http/reply-schemas.js'
 import { defaultOverloadLimits, installOverloadGuard, type OverloadLimits } from './http/overload.js'
@@ -75,6 +76,8 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
       },
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
+    logController: new OneLinePerRequest(),
+    childLoggerFactory: requestLoggerFactory,
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
     frameworkErrors,
