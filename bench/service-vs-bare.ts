@@ -1,7 +1,7 @@
 // Requests per second of the two hottest signed-in reads (on SQLite) against a bare node:http
 // server that sends the very same body, alternating in one run so both see the same machine.
 // Printed, not asserted.
-// Run: npx tsx bench/service-vs-bare.ts   (BENCH_SECONDS=5 BENCH_ROUNDS=3 by default)
+// Run: npx tsx bench/service-vs-bare.ts   (BENCH_SECONDS=5 BENCH_ROUNDS=5 by default)
 import fs from 'node:fs'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -16,7 +16,7 @@ import { fillReadings } from './readings-fixture.ts'
 import { noteFigure } from './summary.ts'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
-const rounds = Number(process.env.BENCH_ROUNDS ?? 3)
+const rounds = Number(process.env.BENCH_ROUNDS ?? 5)
 const connections = 10
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tondrel-bench-'))
 
@@ -52,16 +52,20 @@ async function requestsPerSecond(target: Target): Promise<number> {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
-/** Service and bare server in turns; the median of each side over the rounds. */
-async function compare(service: Target, bare: Target): Promise<{ service: number; bare: number }> {
+/**
+ * Service and bare server in turns. The ratio is the median of each turn's own ratio: the two
+ * runs of a turn are seconds apart, so a slow spell of the machine falls on both of them.
+ */
+async function compare(service: Target, bare: Target): Promise<{ service: number; bare: number; ratio: number }> {
   const a: number[] = []
   const b: number[] = []
   await requestsPerSecond(service) // warm-up: JIT, statement cache, page cache
+  await requestsPerSecond(bare)
   for (let i = 0; i < rounds; i++) {
     a.push(await requestsPerSecond(service))
     b.push(await requestsPerSecond(bare))
   }
-  return { service: median(a), bare: median(b) }
+  return { service: median(a), bare: median(b), ratio: median(a.map((x, i) => x / b[i]!)) }
 }
 
 async function sameBody(service: Target): Promise<string> {
@@ -112,19 +116,19 @@ async function listPage1(readings: number) {
 }
 
 async function main() {
-  console.log(`node ${process.version}, ${os.cpus().length} CPUs; ${connections} connections, ${rounds} alternating rounds of ${seconds} s, medians`)
+  console.log(`node ${process.version}, ${os.cpus().length} CPUs; ${connections} connections, ${rounds} alternating rounds of ${seconds} s, medians (the ratio: of each round's)`)
   const u = await userinfo()
   const l = await listPage1(100_000)
   const rows = [
-    ['GET /userinfo (caregiver, 2 patients)', `${Math.round(u.service)}`, `${Math.round(u.bare)}`, `${(u.service / u.bare).toFixed(2)}×`, '≥ 0.50× of bare', u.service / u.bare >= 0.5],
-    ['readings list page 1, 100 000 readings', `${Math.round(l.service)}`, `${Math.round(l.bare)}`, `${(l.service / l.bare).toFixed(2)}×`, '≥ 2 000 req/s', l.service >= 2000],
+    ['GET /userinfo (caregiver, 2 patients)', `${Math.round(u.service)}`, `${Math.round(u.bare)}`, `${u.ratio.toFixed(2)}×`, '≥ 0.50× of bare', u.ratio >= 0.5],
+    ['readings list page 1, 100 000 readings', `${Math.round(l.service)}`, `${Math.round(l.bare)}`, `${l.ratio.toFixed(2)}×`, '≥ 2 000 req/s', l.service >= 2000],
   ] as const
   const head = ['figure', 'service req/s', 'bare req/s', 'ratio', 'goal', 'met']
   const widths = [40, 14, 11, 7, 17, 4]
   const line = (cells: readonly string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ')
   console.log(line(head))
   for (const r of rows) console.log(line([r[0], r[1], r[2], r[3], r[4], r[5] ? 'yes' : 'no']))
-  noteFigure({ figure: '/userinfo vs bare node:http', goal: '≥ 0.50×', now: `${(u.service / u.bare).toFixed(2)}×`, met: u.service / u.bare >= 0.5 })
+  noteFigure({ figure: '/userinfo vs bare node:http', goal: '≥ 0.50×', now: `${u.ratio.toFixed(2)}×`, met: u.ratio >= 0.5 })
   noteFigure({ figure: 'readings list page 1 at 100 000', goal: '≥ 2 000 req/s', now: `${Math.round(l.service)} req/s`, met: l.service >= 2000 })
 }
 
