@@ -174,7 +174,8 @@ describe('accounts', () => {
       const legal = topPage(page, name)
       await legal.waitFor()
       expect(await legal.locator('h1').textContent()).toBe(title)
-      expect(await legal.locator('.legal-title').count()).toBeGreaterThan(5)
+      // The frame and its title come first; the text follows with the page's code.
+      await expect.poll(() => legal.locator('.legal-title').count()).toBeGreaterThan(5)
       if (name === 'secrecy') {
         await still(page, 'privacy-policy')
         await legal.locator('.legal-title').nth(1).scrollIntoViewIfNeeded()

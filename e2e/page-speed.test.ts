@@ -14,15 +14,20 @@ afterAll(async () => {
   await system?.stop()
 })
 
-// Records every page layer that ever took the page transition's classes, from the very start.
+// Records every page layer that ever took the page transition's classes, from the very start. A
+// layer that slides in has them already when it is added (before any frame), so added layers are
+// read as they come as well as later class changes.
 const watchSlides = `
 window.__slid = []
+const note = (el) => {
+  if (el instanceof Element && el.matches('[data-page]') && /page-(enter|leave)-active/.test(el.className)) window.__slid.push(el.getAttribute('data-page'))
+}
 new MutationObserver((records) => {
   for (const r of records) {
-    const el = r.target
-    if (el instanceof Element && el.matches('[data-page]') && /page-(enter|leave)-active/.test(el.className)) window.__slid.push(el.getAttribute('data-page'))
+    if (r.type === 'attributes') note(r.target)
+    else r.addedNodes.forEach(note)
   }
-}).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] })`
+}).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })`
 
 const slid = (page: import('playwright-core').Page) => page.evaluate('[...new Set(window.__slid)]') as Promise<string[]>
 
