@@ -1,9 +1,13 @@
+import crypto from 'node:crypto'
+import pg from 'pg'
 import { sql, DummyDriver, Kysely, PostgresAdapter, PostgresIntrospector, PostgresQueryCompiler, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { isPostgres } from '../src/db/columns.js'
 import type { Database } from '../src/db/schema.js'
 import { migrateToLatest, openDatabase } from '../src/db/connection.js'
+import { runMigrations } from '../src/db/migrate.js'
+import { testConfig } from '../src/config.js'
 import { bearer, buildEmptyApp, buildTestApp, demoPhones, loginAs, onPostgres } from './helpers.js'
 
 /** The SQL the migrations would send to an engine, without a server: each statement is recorded. */
@@ -102,6 +106,68 @@ describe.runIf(onPostgres)('a PostgreSQL server that drops the connections', () 
       expect(res.statusCode).toBe(200)
     } finally {
       await app.close()
+    }
+  })
+})
+
+describe('migrations', () => {
+  it('run each in its own transaction: a failing one leaves those before it done and itself not', async () => {
+    const app = await buildEmptyApp()
+    const db = app.db as unknown as Kysely<any> // eslint-disable-line @typescript-eslint/no-explicit-any
+    try {
+      const steps = {
+        '9001_first': { up: async (k: Kysely<any>) => void (await k.schema.createTable('m_first').addColumn('a', 'integer').execute()) }, // eslint-disable-line @typescript-eslint/no-explicit-any
+        '9002_broken': {
+          up: async (k: Kysely<any>) => { // eslint-disable-line @typescript-eslint/no-explicit-any
+            await k.schema.createTable('m_broken').addColumn('a', 'integer').execute()
+            await sql`select * from no_such_table`.execute(k)
+          },
+        },
+      }
+      await expect(runMigrations(db, steps)).rejects.toThrow(/migration failed: 9002_broken/)
+      const done = await db.selectFrom('kysely_migration').select('name').where('name', 'like', '900%').execute()
+      expect(done.map((r) => r.name)).toEqual(['9001_first'])
+      expect(await db.selectFrom('m_first').selectAll().execute()).toEqual([])
+      await expect(db.selectFrom('m_broken').selectAll().execute()).rejects.toThrow()
+      // Run again, only the one still missing is tried.
+      const fixed = { ...steps, '9002_broken': { up: async (k: Kysely<any>) => void (await k.schema.createTable('m_broken').addColumn('a', 'integer').execute()) } } // eslint-disable-line @typescript-eslint/no-explicit-any
+      expect(await runMigrations(db, fixed)).toEqual(['9002_broken'])
+      expect(await runMigrations(db, fixed)).toEqual([])
+    } finally {
+      await app.close()
+    }
+  })
+
+  it.runIf(onPostgres)('run once when two processes start together, while another schema of the server changes its tables', async () => {
+    const server = testConfig().databaseUrl
+    const admin = new pg.Client({ connectionString: server })
+    await admin.connect()
+    const tag = crypto.randomBytes(6).toString('hex')
+    const [mine, other] = [`m_${tag}`, `o_${tag}`]
+    await admin.query(`create schema ${mine}; create schema ${other}`)
+    // Another tenant of the server adds and drops a table all the while.
+    let churning = true
+    const churn = (async () => {
+      for (let i = 0; churning && i < 5000; i++) {
+        await admin.query(`create table ${other}.t (id serial primary key)`)
+        await admin.query(`drop table ${other}.t`)
+      }
+    })()
+    const url = new URL(server)
+    url.searchParams.set('options', `-c search_path=${mine}`)
+    const dbs = [openDatabase('', url.toString()), openDatabase('', url.toString())]
+    try {
+      for (let round = 0; round < 3; round++) await Promise.all(dbs.map((db) => migrateToLatest(db)))
+      const names = (await sql<{ name: string }>`select name from kysely_migration`.execute(dbs[0])).rows.map((r) => r.name)
+      expect(names).toContain('0008_reading_total')
+      expect(new Set(names).size).toBe(names.length)
+      expect((await dbs[1].selectFrom('reading_total').selectAll().execute()).length).toBe(0)
+    } finally {
+      churning = false
+      await churn
+      await Promise.all(dbs.map((db) => db.destroy()))
+      await admin.query(`drop schema ${mine} cascade; drop schema ${other} cascade`)
+      await admin.end()
     }
   })
 })

@@ -54,8 +54,8 @@ export async function buildEmptyApp(overrides: Partial<ServiceConfig> = {}, give
   url.searchParams.set('options', `-c search_path=${schema}`)
   // Names the app's connections on the server, so a test can find exactly them.
   url.searchParams.set('application_name', schema)
-  // The migrator reads the catalog of every schema, which fails while another test drops its own:
-  // builds share a lock that a drop takes alone. A session lock ends with its connection.
+  // Builds share a lock that a drop takes alone, so no schema goes while a build is under way (the
+  // migrations themselves read only their own schema). A session lock ends with its connection.
   const guard = new pg.Client({ connectionString: server })
   await guard.connect()
   let app: FastifyInstance

@@ -1,10 +1,10 @@
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type Migration } from 'kysely'
 import type { Database } from './schema.js'
 import { makePrivateDir, makePrivateFile } from './private-files.js'
-import { isPostgres } from './columns.js'
+import { runMigrations } from './migrate.js'
 import { cachingStatements } from './sqlite-driver.js'
 import { watchChanges } from './read-cache.js'
 import * as m0001 from './migrations/0001_init.js'
@@ -71,21 +71,7 @@ export function openDatabase(dataDir: string, databaseUrl = '', onConnectionLost
   return db
 }
 
+/** Brings the database's tables up to date (see `runMigrations`). */
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
-  // Kysely looks for its bookkeeping tables in every schema; on PostgreSQL name ours, or another
-  // schema's tables on the same server would count as this one's.
-  const migrationTableSchema = isPostgres(db)
-    ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
-    : undefined
-  // Subjects add their tables in numbered migrations written side by side; a data folder that already
-  // ran a later number still takes an earlier one that arrived after it.
-  const migrator = new Migrator({
-    db,
-    provider: { getMigrations: async () => migrations },
-    allowUnorderedMigrations: true,
-    ...(migrationTableSchema ? { migrationTableSchema } : {}),
-  })
-  const { error, results } = await migrator.migrateToLatest()
-  const failed = results?.find((r) => r.status === 'Error')
-  if (error || failed) throw new Error(`migration failed: ${failed?.migrationName ?? ''} ${String(error ?? '')}`)
+  await runMigrations(db, migrations)
 }
