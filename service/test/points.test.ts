@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { createSession } from '../src/accounts/tokens.js'
-import { awardPoints, capSlots, pointRules, type PointRule } from '../src/domain/points.js'
+import { awardPoints, capSlots, type PointRule } from '../src/domain/points.js'
 import { bearer, buildTestApp, demoPhones, envelope, loginAs, recordingSmsSender, testClock } from './helpers.js'
 
 const shanghai = (text: string) => Date.parse(`${text}+08:00`)
@@ -38,25 +38,25 @@ async function expectBalanceIsLedger(accountId: number): Promise<number> {
 }
 
 describe('award rules', () => {
-  // [rule, refs of the awards asked for within one day, how many are awarded]
-  it.each<[PointRule, string[], number]>([
-    ['login', ['d', 'd', 'd'], 1],
-    ['blood_sugar', ['r1', 'r2', 'r3', 'r4', 'r5', 'r6'], pointRules.blood_sugar.cap.times],
-    ['diet', ['v1', 'v2', 'v3', 'v4'], pointRules.diet.cap.times],
-    ['medication', ['v1', 'v2', 'v3', 'v4'], pointRules.medication.cap.times],
-    ['sports', ['v1', 'v2'], 1],
-    ['feedback', ['f1', 'f2'], 1],
-    ['study_video', ['c1', 'c1', 'c2'], 2],
-    ['complete_info', ['p', 'p'], 1],
-    ['activity', ['a1', 'a1', 'a2'], 2],
-    ['recommend', ['u1', 'u2', 'u1'], 2],
-  ])('%s: %j in one day awards %i times', async (rule, refs, times) => {
+  // [rule, refs of the awards asked for within one day, how many are awarded, points each]
+  it.each<[PointRule, string[], number, number]>([
+    ['login', ['d', 'd', 'd'], 1, 5],
+    ['blood_sugar', ['r1', 'r2', 'r3', 'r4', 'r5', 'r6'], 4, 2],
+    ['diet', ['v1', 'v2', 'v3', 'v4'], 3, 2],
+    ['medication', ['v1', 'v2', 'v3', 'v4'], 3, 2],
+    ['sports', ['v1', 'v2'], 1, 3],
+    ['feedback', ['f1', 'f2'], 1, 5],
+    ['study_video', ['c1', 'c1', 'c2'], 2, 5],
+    ['complete_info', ['p', 'p'], 1, 20],
+    ['activity', ['a1', 'a1', 'a2'], 2, 20],
+    ['recommend', ['u1', 'u2', 'u1'], 2, 30],
+  ])('%s: %j in one day awards %i times %i points', async (rule, refs, times, score) => {
     const { id } = await newAccount()
     const facts = { studiedSeconds: 600 }
     const results = []
     for (const ref of refs) results.push(await awardPoints(app.repos, id, rule, ref, clock.now(), facts))
     expect(results.filter((r) => r.awarded)).toHaveLength(times)
-    expect(await expectBalanceIsLedger(id)).toBe(times * pointRules[rule].score)
+    expect(await expectBalanceIsLedger(id)).toBe(times * score)
   })
 
   it('counts days in the service zone: 23:59 and 00:01 in Shanghai are two days, 00:30 and 23:30 one', async () => {
@@ -81,7 +81,7 @@ describe('award rules', () => {
   })
 
   it('awards a course only after the least study time the service measured', async () => {
-    const min = pointRules.study_video.minSeconds
+    const min = 60
     const { id } = await newAccount()
     expect((await awardPoints(app.repos, id, 'study_video', 'c1', clock.now(), { studiedSeconds: min - 1 })).awarded).toBe(false)
     expect((await awardPoints(app.repos, id, 'study_video', 'c1', clock.now())).awarded).toBe(false)
@@ -91,7 +91,7 @@ describe('award rules', () => {
   it('holds a daily cap under parallel awards', async () => {
     const { id } = await newAccount()
     const results = await Promise.all(Array.from({ length: 12 }, (_, i) => awardPoints(app.repos, id, 'blood_sugar', `r${i}`, clock.now())))
-    expect(results.filter((r) => r.awarded)).toHaveLength(pointRules.blood_sugar.cap.times)
+    expect(results.filter((r) => r.awarded)).toHaveLength(4)
     await expectBalanceIsLedger(id)
   })
 
@@ -116,7 +116,7 @@ describe('awards wired into the service', () => {
     const token = await loginAs(app, demoPhones.patient)
     await loginAs(app, demoPhones.patient)
     const after = await expectBalanceIsLedger(patientId)
-    expect(after).toBe(before + pointRules.login.score)
+    expect(after).toBe(before + 5)
     const user = envelope<{ balance: number }>(await app.inject({ url: '/api/userinfo', headers: bearer(token) }))
     expect(user.data.balance).toBe(after)
   })
@@ -130,8 +130,8 @@ describe('awards wired into the service', () => {
     const list = envelope<{ list: Array<{ recordtype: string; score: number }>; total: number }>(
       await app.inject({ url: '/api/scorerecord/pagelist?pageNumber=1&pageSize=10', headers: bearer(token) }),
     )
-    expect(list.data.total).toBe(pointRules.blood_sugar.cap.times)
-    expect(list.data.list.every((l) => l.recordtype === 'blood_sugar' && l.score === pointRules.blood_sugar.score)).toBe(true)
+    expect(list.data.total).toBe(4)
+    expect(list.data.list.every((l) => l.recordtype === 'blood_sugar' && l.score === 2)).toBe(true)
     await expectBalanceIsLedger(id)
   })
 
@@ -148,9 +148,9 @@ describe('awards wired into the service', () => {
     expect(envelope(await app.inject({ url: `/api/change/${ids.patient.memaccno}`, headers: bearer(token) })).code).toBe(0)
     const res = await app.inject({ method: 'POST', url: '/api/bloodglucosedata/save', headers: bearer(token), payload: { uploadtype: 3, adag: 7.9 } })
     expect(envelope(res).code).toBe(0)
-    expect(await ledger.balance(ids.patient.id)).toBe(patientBefore + pointRules.blood_sugar.score)
+    expect(await ledger.balance(ids.patient.id)).toBe(patientBefore + 2)
     expect(await ledger.balance(ids.caregiver.id)).toBe(caregiverAfterLogin)
-    expect(caregiverAfterLogin).toBe(caregiverBefore + pointRules.login.score)
+    expect(caregiverAfterLogin).toBe(caregiverBefore + 5)
     await expectBalanceIsLedger(ids.patient.id)
   })
 
@@ -165,10 +165,10 @@ describe('awards wired into the service', () => {
       expect(envelope(await local.inject({ url: `/api/captch?phone=${phone}&type=regist` })).code).toBe(0)
       const payload = { name: '张建华', phone, captch: sms.lastCode(phone), password: 'abc12345', invitationcode: inviter.invitation_code }
       expect(envelope(await local.inject({ method: 'POST', url: '/api/regist', payload })).code).toBe(0)
-      expect(await ledger.balance(inviter.id)).toBe(before + pointRules.recommend.score)
-      expect(await ledger.sum(inviter.id)).toBe(before + pointRules.recommend.score)
+      expect(await ledger.balance(inviter.id)).toBe(before + 30)
+      expect(await ledger.sum(inviter.id)).toBe(before + 30)
       const { rows } = await ledger.page(inviter.id, 1, 0)
-      expect(rows[0]).toMatchObject({ recordtype: 'recommend', score: pointRules.recommend.score, recordtime: '2026-03-02 09:00:00' })
+      expect(rows[0]).toMatchObject({ recordtype: 'recommend', score: 30, recordtime: '2026-03-02 09:00:00' })
     } finally {
       await local.close()
     }
