@@ -60,7 +60,6 @@ function jobs() {
   }
   scenes.VLOGS.forEach((draw, i) => jpg(`vlog-${i + 1}.jpg`, 720, 720, draw, 70 * KB));
   for (const [name, draw] of Object.entries(scenes.AVATARS)) jpg(`${name}.jpg`, 200, 200, draw, 25 * KB);
-  jpg('vlog-video-poster.jpg', scenes.VIDEO.w, scenes.VIDEO.h, () => scenes.videoFrame(0), 40 * KB);
   return list;
 }
 

@@ -2,8 +2,8 @@
 // address that follows the top page (address-sync), the back key and its history trap (back-key).
 import { forgetDeepLink, startAddressSync } from './address-sync'
 import { installBackTrap } from './back-key'
-import { clearStack, closePage, currentPage, hookBackKey, openPage, postMessage, pushPage, stack, ended, type OpenOptions } from './stack'
-import { followStatusBarColor, setStatusBarStyle, statusBarHeight } from './status-bar'
+import { clearStack, pushPage, stack, ended, type OpenOptions } from './stack'
+import { followStatusBarColor } from './status-bar'
 import { resetOverlays } from '@/platform/overlay'
 import { pageByPath } from './registry'
 import type { Address } from './address'
@@ -59,14 +59,4 @@ export function resetNavigator(): void {
   forgetDeepLink()
   resetPrefetch()
   motion.value = false
-}
-
-export const navigator = {
-  openPage,
-  closePage,
-  currentPage,
-  postMessage,
-  hookBackKey,
-  setStatusBarStyle,
-  statusBarHeight,
 }
