@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './db/schema.js'
+import { inTransaction } from './db/transaction.js'
 import { createAccountRepository } from './accounts/account-repository.js'
 import { createPushRepository } from './accounts/push-repository.js'
 import { createRateLimitRepository } from './accounts/rate-limit-repository.js'
@@ -50,12 +51,16 @@ function subjects(db: Kysely<Database>) {
 export type Subjects = ReturnType<typeof subjects>
 
 export interface Repositories extends Subjects {
-  /** Runs `work` in one transaction, with every repository bound to it. */
-  transaction<T>(work: (trx: Subjects) => Promise<T>): Promise<T>
+  /**
+   * Runs `work` with every repository bound to one transaction: a new one, or the one these
+   * repositories are bound to already. Repositories whose own writes must stay together open theirs
+   * the same way (`inTransaction`), so they join a transaction under way.
+   */
+  transaction<T>(work: (trx: Repositories) => Promise<T>): Promise<T>
 }
 
 export function createRepositories(db: Kysely<Database>): Repositories {
-  return { ...subjects(db), transaction: (work) => db.transaction().execute((trx) => work(subjects(trx))) }
+  return { ...subjects(db), transaction: (work) => inTransaction(db, (trx) => work(createRepositories(trx))) }
 }
 
 declare module 'fastify' {

@@ -3,6 +3,7 @@ import { jsonArrayFrom as postgresJsonArray } from 'kysely/helpers/postgres'
 import { jsonArrayFrom as sqliteJsonArray } from 'kysely/helpers/sqlite'
 import { isPostgres } from '../db/columns.js'
 import { precompiled } from '../db/precompiled.js'
+import { inTransaction } from '../db/transaction.js'
 import { changeStampOf, createReadCache } from '../db/read-cache.js'
 import type { Account, Database } from '../db/schema.js'
 
@@ -72,9 +73,8 @@ export function createSessionRepository(db: Kysely<Database>) {
   }
 
   return {
-    /** Opens its own transaction: call it on `app.repos`, not inside `repos.transaction`. */
     async start(s: { tokenHash: string; accountId: number; now: number; expiresAt: number }): Promise<void> {
-      await db.transaction().execute(async (trx) => {
+      await inTransaction(db, async (trx) => {
         // Expired sessions of this account go while we are here; nothing else would remove them.
         await trx.deleteFrom('session').where('account_id', '=', s.accountId).where('expires_at', '<=', s.now).execute()
         await trx.insertInto('session').values({ token_hash: s.tokenHash, account_id: s.accountId, created_at: s.now, expires_at: s.expiresAt }).execute()

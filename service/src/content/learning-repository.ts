@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
+import { inTransaction } from '../db/transaction.js'
 import type { Question, QuestionOption } from '@tondrel/contracts/course'
 
 export type ReactionKind = 'praise' | 'favorite'
@@ -113,7 +114,7 @@ export function createLearningRepository(db: Kysely<Database>) {
 
     /** Praise or favourite once per patient; a repeat changes nothing. False when the course is unknown. */
     async react(videomuid: string, patientId: number, kind: ReactionKind, now: number): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
+      return inTransaction(db, async (trx) => {
         const course = await trx.selectFrom('course').select('id').where('videomuid', '=', videomuid).executeTakeFirst()
         if (!course) return false
         const added = await trx
@@ -136,7 +137,7 @@ export function createLearningRepository(db: Kysely<Database>) {
 
     /** Withdraws a praise or favourite; withdrawing what was never given changes nothing, and no count goes below 0. */
     async withdraw(videomuid: string, patientId: number, kind: ReactionKind): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
+      return inTransaction(db, async (trx) => {
         const course = await trx.selectFrom('course').select('id').where('videomuid', '=', videomuid).executeTakeFirst()
         if (!course) return false
         const removed = await trx
@@ -184,7 +185,7 @@ export function createLearningRepository(db: Kysely<Database>) {
     async beginStudy(videomuid: string, patientId: number, accountId: number, now: number, day: string): Promise<number | null> {
       const course = await db.selectFrom('course').select('id').where('videomuid', '=', videomuid).executeTakeFirst()
       if (!course) return null
-      return db.transaction().execute(async (trx) => {
+      return inTransaction(db, async (trx) => {
         const row = await trx
           .insertInto('study_record')
           .values({ patient_id: patientId, studied_by: accountId, course_id: course.id, studyday: day, started_at: now, last_at: now })
@@ -201,25 +202,23 @@ export function createLearningRepository(db: Kysely<Database>) {
      * the patient has no such record of that course (and then nothing moves).
      */
     async continueStudy(recordId: number, videomuid: string, patientId: number, now: number): Promise<string | null> {
-      return db
-        .transaction()
-        .execute(async (trx) => {
-          const credit = await tick(trx, patientId, now)
-          const row = await trx
-            .updateTable('study_record')
-            .set((eb) => ({ duration_ms: eb('duration_ms', '+', credit), last_at: now }))
-            .where('id', '=', recordId)
-            .where('patient_id', '=', patientId)
-            .where('course_id', '=', (eb) => eb.selectFrom('course').select('id').where('videomuid', '=', videomuid))
-            .returning('studyday')
-            .executeTakeFirst()
-          if (!row) throw new NoSuchRecord()
-          return row.studyday
-        })
-        .catch((error: unknown) => {
-          if (error instanceof NoSuchRecord) return null
-          throw error
-        })
+      return inTransaction(db, async (trx) => {
+        const credit = await tick(trx, patientId, now)
+        const row = await trx
+          .updateTable('study_record')
+          .set((eb) => ({ duration_ms: eb('duration_ms', '+', credit), last_at: now }))
+          .where('id', '=', recordId)
+          .where('patient_id', '=', patientId)
+          .where('course_id', '=', (eb) => eb.selectFrom('course').select('id').where('videomuid', '=', videomuid))
+          .returning('studyday')
+          .executeTakeFirst()
+        if (!row) throw new NoSuchRecord()
+        return row.studyday
+      })
+      .catch((error: unknown) => {
+        if (error instanceof NoSuchRecord) return null
+        throw error
+      })
     },
 
     /**

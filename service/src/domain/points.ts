@@ -62,10 +62,9 @@ export interface Award {
   score: number
 }
 
-/** The ledger to write to; with `transaction`, each award runs in a transaction of its own. */
+/** The ledger to write to: `app.repos`, or the repositories of a transaction under way. */
 export interface LedgerAccess {
   ledger: LedgerRepository
-  transaction?: <T>(work: (trx: { ledger: LedgerRepository }) => Promise<T>) => Promise<T>
 }
 
 /**
@@ -86,25 +85,14 @@ export async function awardPoints(
   const def: PointRuleDef = pointRules[rule]
   if (def.minSeconds !== undefined && (facts.studiedSeconds ?? 0) < def.minSeconds) return { awarded: false, score: 0 }
   const { capkey, slots } = capSlots(def.cap, ref, localDay(now))
-  const run = async (ledger: LedgerRepository): Promise<Award> => {
-    for (let slot = 1; slot <= slots; slot++) {
-      const line = { accountId, recordtype: rule, score: def.score, recordtime: localDateTime(now), ref, capkey, slot, createdAt: now }
-      if ((await ledger.insertLine(line)) === undefined) continue
-      await ledger.moveBalance(accountId, def.score)
-      return { awarded: true, score: def.score }
-    }
-    return { awarded: false, score: 0 }
-  }
-  return repos.transaction ? repos.transaction((trx) => run(trx.ledger)) : run(repos.ledger)
+  const line = { accountId, recordtype: rule, score: def.score, recordtime: localDateTime(now), ref, capkey, createdAt: now }
+  return (await repos.ledger.addInFreeSlot(line, slots)) ? { awarded: true, score: def.score } : { awarded: false, score: 0 }
 }
 
 /**
- * Takes `score` points from the account, on a ledger bound to the caller's transaction; false, with
- * nothing written, when the balance is short. `ref` must be unique for the spending (an exchange id).
+ * Takes `score` points from the account; false, with nothing written, when the balance is short.
+ * `ref` must be unique for the spending (an exchange id).
  */
 export async function spendPoints(ledger: LedgerRepository, accountId: number, recordtype: string, score: number, ref: string, now: number): Promise<boolean> {
-  if (!(await ledger.moveBalance(accountId, -score))) return false
-  const id = await ledger.insertLine({ accountId, recordtype, score: -score, recordtime: localDateTime(now), ref, capkey: ref, slot: 1, createdAt: now })
-  if (id === undefined) throw new Error(`spending ${ref} written twice`)
-  return true
+  return ledger.spend({ accountId, recordtype, score: -score, recordtime: localDateTime(now), ref, capkey: ref, createdAt: now })
 }

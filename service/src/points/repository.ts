@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
+import { inTransaction } from '../db/transaction.js'
 
 export interface LedgerLine {
   accountId: number
@@ -12,7 +13,7 @@ export interface LedgerLine {
   createdAt: number
 }
 
-/** The points ledger and the balance kept beside it; callers run the writes in one transaction. */
+/** The points ledger and the balance kept beside it, which change together. */
 export function createLedgerRepository(db: Kysely<Database>) {
   const queries = {
     /** Newest first on (account_id, id): no sort step, no scan of other accounts. */
@@ -79,6 +80,31 @@ export function createLedgerRepository(db: Kysely<Database>) {
         .where((eb) => eb(eb('balance', '+', delta), '>=', 0))
         .executeTakeFirst()
       return Number(result.numUpdatedRows) === 1
+    },
+    /**
+     * Writes the line in the first of `slots` numbered slots still free and moves the balance by its
+     * score, together; whether a slot was free. A slot is a unique key, so parallel writers cannot
+     * both take the last one.
+     */
+    async addInFreeSlot(line: Omit<LedgerLine, 'slot'>, slots: number): Promise<boolean> {
+      return inTransaction(db, async (trx) => {
+        const ledger = createLedgerRepository(trx)
+        for (let slot = 1; slot <= slots; slot++) {
+          if ((await ledger.insertLine({ ...line, slot })) === undefined) continue
+          await ledger.moveBalance(line.accountId, line.score)
+          return true
+        }
+        return false
+      })
+    },
+    /** Takes the points of a spending line (a negative score) unless the balance is short; whether it did. */
+    async spend(line: Omit<LedgerLine, 'slot'>): Promise<boolean> {
+      return inTransaction(db, async (trx) => {
+        const ledger = createLedgerRepository(trx)
+        if (!(await ledger.moveBalance(line.accountId, line.score))) return false
+        if ((await ledger.insertLine({ ...line, slot: 1 })) === undefined) throw new Error(`spending ${line.ref} written twice`)
+        return true
+      })
     },
   }
 }

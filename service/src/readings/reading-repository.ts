@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import { precompiled } from '../db/precompiled.js'
 import type { Database } from '../db/schema.js'
+import { inTransaction } from '../db/transaction.js'
 import type { MealPeriod } from '../domain/meal-period.js'
 
 export interface ReadingRow {
@@ -61,8 +62,7 @@ export function createReadingRepository(db: Kysely<Database>) {
   const pageRows = precompiled(db, (patientId: number, limit: number, offset: number) => queries.page(patientId, limit, offset))
   const totalRow = precompiled(db, (patientId: number) => queries.total(patientId))
 
-  /** Runs `work` in a transaction of its own, or in the one this repository is already bound to. */
-  const atomically = <T>(work: (trx: Kysely<Database>) => Promise<T>) => (db.isTransaction ? work(db) : db.transaction().execute(work))
+  const atomically = <T>(work: (trx: Kysely<Database>) => Promise<T>) => inTransaction(db, work)
 
   /** Adds `n` (negative to take away) to a patient's kept total; call inside the writing transaction. */
   const addToTotal = (trx: Kysely<Database>, patientId: number, n: number) =>
