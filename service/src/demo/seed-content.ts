@@ -1,6 +1,7 @@
 import type { Insertable, Kysely } from 'kysely'
 import type { ServiceConfig } from '../config.js'
 import type { Database, ReadingTable, VlogTable } from '../db/schema.js'
+import { inTransaction } from '../db/transaction.js'
 import { addDays, localDateTime, localDay, localHour, localInstant } from '../domain/local-time.js'
 import { MealPeriod } from '../domain/meal-period.js'
 import { createReadingRepository } from '../readings/reading-repository.js'
@@ -163,7 +164,7 @@ export async function seedContent(db: Kysely<Database>, _config: ServiceConfig, 
   // A course is known by its content key, so ids survive reordering the content.
   const known = new Set(courses.map((c) => c.key))
 
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await insertChunked(
       trx,
       'course_kind',

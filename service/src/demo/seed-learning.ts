@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
+import { inTransaction } from '../db/transaction.js'
 import { courses } from './content/courses.js'
 
 /** The video each video course plays; drawn by scripts/art/learn-media.mjs. */
@@ -19,7 +20,7 @@ const optionCodes = ['A', 'B', 'C', 'D', 'E', 'F']
 
 /** The courses' quiz questions, their videos and the praises and favourites of earlier readers. */
 export async function seedLearning(db: Kysely<Database>): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const rows = await trx.selectFrom('course').select(['id', 'videomuid', 'pageview']).execute()
     const idOf = new Map(rows.map((r) => [r.videomuid, r]))
     for (const course of courses) {

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
+import { inTransaction } from '../db/transaction.js'
 import { addDays, localDateTime, localDay, startOfLocalDay } from '../domain/local-time.js'
 import { capSlots, exchangeReason, pointRules, type PointRule } from '../domain/points.js'
 import { createLedgerRepository } from '../points/repository.js'
@@ -52,7 +53,7 @@ function pointsHistory(now: number, activityRef: string, exchangeRef: string, ex
 
 /** Advice for both demo patients, recipes for the first, the region's activities and goods, and a points history. */
 export async function seedManage(db: Kysely<Database>, people: DemoAccounts, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx
       .insertInto('nutrition_advice')
       .values(nutritionAdvice.map((nutritiontxt, i) => ({ patient_id: people.patient, nutritiontxt, created_at: now - (nutritionAdvice.length - i) * 7 * day })))
