@@ -8,6 +8,7 @@ import zlib from 'node:zlib'
 import type { Browser, CDPSession } from 'playwright-core'
 import { buildIfStale } from '../scripts/build-if-stale.mjs'
 import { apiLogin, launchBrowser, newPhone, phones, root, signInByStorage, startSystem, type ApiLogin } from '../e2e/harness.ts'
+import { median } from './stats'
 
 const runs = 7
 const dist = path.join(root, 'app', 'dist')
@@ -17,12 +18,6 @@ const gzipSize = (file: string) => {
   return gzipCache.get(file)!
 }
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
-const median = (values: number[]) => {
-  const s = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(s.length / 2)
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
-}
-
 interface Link {
   label: string
   /** Chromium's network emulation; null for plain loopback. */

@@ -3,7 +3,6 @@
 // Median of 3 runs each. Printed beside the goals, not asserted.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import lighthouse from 'lighthouse'
@@ -11,6 +10,8 @@ import { chromium } from 'playwright-core'
 import { buildIfStale } from '../scripts/build-if-stale.mjs'
 import { apiLogin, phones, startSystem, type ApiLogin } from '../e2e/harness.ts'
 import { noteFigure } from './summary.ts'
+import { median } from './stats'
+import getPort from 'get-port'
 
 const runs = Number(process.env.LH_RUNS ?? 3)
 
@@ -33,24 +34,8 @@ const all: Screen[] = [
 // LH_ONLY=home picks the screens whose label contains the word.
 const screens = all.filter((s) => !process.env.LH_ONLY || s.label.includes(process.env.LH_ONLY))
 
-const median = (values: number[]) => {
-  const s = [...values].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)]
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo
-      srv.close(() => resolve(port))
-    })
-    srv.on('error', reject)
-  })
-}
-
 async function startChromium(): Promise<{ port: number; child: ChildProcess; profile: string }> {
-  const port = await freePort()
+  const port = await getPort({ host: '127.0.0.1' })
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tondrel-lh-'))
   const executable = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
   const args = [

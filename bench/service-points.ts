@@ -7,7 +7,6 @@ import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import SQLite from 'better-sqlite3'
 import { sql, type Kysely } from 'kysely'
-import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../service/src/app.js'
 import { testConfig } from '../service/src/config.js'
 import type { Database } from '../service/src/db/schema.js'
@@ -15,6 +14,7 @@ import { localDateTime } from '../service/src/domain/local-time.js'
 import { startCluster } from '../scripts/pg-cluster.mjs'
 import { createLedgerRepository } from '../service/src/points/repository.js'
 import { queryPlan } from './readings-fixture.js'
+import { timeRequest } from './stats'
 
 const ACCOUNT_LINES = 100_000
 const ALL_LINES = 1_000_000
@@ -91,21 +91,6 @@ async function prepare(name: string, others: number): Promise<Fixture> {
   return { dir, file, accountId, token }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
-
-async function timeRequest(app: FastifyInstance, token: string, url: string): Promise<number> {
-  const headers = { authorization: `Bearer ${token}` }
-  for (let i = 0; i < 3; i++) await app.inject({ url, headers })
-  const times: number[] = []
-  for (let i = 0; i < RUNS; i++) {
-    const t0 = performance.now()
-    const res = await app.inject({ url, headers })
-    times.push(performance.now() - t0)
-    if (res.statusCode !== 200 || res.json().code !== 0) throw new Error(`${url}: HTTP ${res.statusCode} ${res.body.slice(0, 200)}`)
-  }
-  return median(times)
-}
-
 const requests = [
   ['record page 1', '/api/scorerecord/pagelist?pageNumber=1&pageSize=10'],
   ['record page 100', '/api/scorerecord/pagelist?pageNumber=100&pageSize=10'],
@@ -117,7 +102,7 @@ async function measure(f: Fixture): Promise<{ http: number[]; balance: number; p
   const ledger = createLedgerRepository(app.db)
   try {
     const http: number[] = []
-    for (const [, url] of requests) http.push(await timeRequest(app, f.token, url))
+    for (const [, url] of requests) http.push(await timeRequest(app, f.token, url, RUNS))
     const balance = await ledger.balance(f.accountId)
     if (balance !== (await ledger.sum(f.accountId))) throw new Error('the kept balance is not the ledger sum')
     const statements = [
@@ -220,7 +205,7 @@ async function onPostgres() {
     const ledger = createLedgerRepository(app.db)
     const round = async (f: { accountId: number; token: string }) => {
       const times: number[] = []
-      for (const [, url] of requests) times.push(await timeRequest(app, f.token, url))
+      for (const [, url] of requests) times.push(await timeRequest(app, f.token, url, RUNS))
       return times
     }
     const one = await fillPostgres(app.db, config.timeZone, 0)

@@ -14,6 +14,7 @@ import { createReadingRepository } from '../service/src/readings/reading-reposit
 import { createVlogRepository } from '../service/src/readings/vlog-repository.js'
 import { startCluster } from '../scripts/pg-cluster.mjs'
 import { fillReadings, fillReadingsPostgres, queryPlan, type Fixture } from './readings-fixture.js'
+import { timeRequest } from './stats'
 
 const PATIENT_READINGS = 100_000
 const ALL_READINGS = 1_000_000
@@ -35,24 +36,6 @@ async function prepare(name: string, others: number): Promise<{ dir: string; fil
   return { dir, file, fixture }
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)]!
-}
-
-async function timeRequest(app: FastifyInstance, token: string, url: string): Promise<number> {
-  const headers = { authorization: `Bearer ${token}` }
-  for (let i = 0; i < 3; i++) await app.inject({ url, headers })
-  const times: number[] = []
-  for (let i = 0; i < RUNS; i++) {
-    const t0 = performance.now()
-    const res = await app.inject({ url, headers })
-    times.push(performance.now() - t0)
-    if (res.statusCode !== 200 || res.json().code !== 0) throw new Error(`${url}: HTTP ${res.statusCode} ${res.body.slice(0, 200)}`)
-  }
-  return median(times)
-}
-
 const requests = [
   ['list page 1', '/api/bloodglucosedata/list?pageNumber=1&pageSize=10'],
   ['list page 100', '/api/bloodglucosedata/list?pageNumber=100&pageSize=10'],
@@ -66,7 +49,7 @@ async function measure(file: { dir: string; fixture: Fixture }): Promise<number[
   const app = await buildApp(testConfig({ dataDir: file.dir, demo: false }))
   try {
     const out: number[] = []
-    for (const [, url] of requests) out.push(await timeRequest(app, file.fixture.token, url))
+    for (const [, url] of requests) out.push(await timeRequest(app, file.fixture.token, url, RUNS))
     return out
   } finally {
     await app.close()
@@ -171,7 +154,7 @@ async function onPostgres() {
     const fixture = await fillReadingsPostgres(app.db, now, PATIENT_READINGS, ALL_READINGS - PATIENT_READINGS, config.timeZone)
     console.log(`\nPostgreSQL: ${ALL_READINGS.toLocaleString('en')} readings written in ${((performance.now() - started) / 1000).toFixed(1)} s`)
     console.log(`Median of ${RUNS} in-process requests (app.inject) on PostgreSQL, same patient and data:`)
-    for (const [name, target] of requests) console.log(`  ${name.padEnd(16)}${`${(await timeRequest(app, fixture.token, target)).toFixed(2)} ms`.padStart(12)}`)
+    for (const [name, target] of requests) console.log(`  ${name.padEnd(16)}${`${(await timeRequest(app, fixture.token, target, RUNS)).toFixed(2)} ms`.padStart(12)}`)
     console.log('HTTP on 127.0.0.1, 10 connections, 10 s each, on PostgreSQL:')
     await http(app, fixture.token)
   } finally {

@@ -14,6 +14,7 @@ import { testConfig } from '../service/src/config.ts'
 import { seedDemo } from '../service/src/demo/seed.ts'
 import { fillReadings } from './readings-fixture.ts'
 import { noteFigure } from './summary.ts'
+import { median } from './stats'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5)
@@ -49,8 +50,6 @@ async function requestsPerSecond(target: Target): Promise<number> {
   if (failures > 0) throw new Error(`${target.url}: ${failures} failed requests`)
   return r.requests.average
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
 /**
  * Service and bare server in turns. The ratio is the median of each turn's own ratio: the two

@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core'
 import { buildIfStale } from '../scripts/build-if-stale.mjs'
 import { apiLogin, launchBrowser, newPhone, phones, signInByStorage, startSystem, type ApiLogin } from '../e2e/harness.ts'
 import { noteFigure, padEnd } from './summary.ts'
+import { median } from './stats'
 
 const runs = Number(process.env.TAP_RUNS ?? 7)
 const goalMs = 100
@@ -46,11 +47,6 @@ const targets: Target[] = [
   tabTarget('管理', 'manage', '[data-sub-page="nutritionadvice"] *'),
   tabTarget('我的', 'mine', '.menu'),
 ]
-
-const median = (values: number[]) => {
-  const s = [...values].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)]
-}
 
 // The in-page probe is plain source text. A function handed to page.evaluate() is compiled by tsx
 // first, which wraps its inner named functions in a helper (`__name`) that exists only in Node: the

@@ -2,12 +2,12 @@
 // fresh data folder and the built client, and the system Chromium at a phone's size.
 import { spawn, type ChildProcess, execFileSync } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import getPort from 'get-port'
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const demoPassword = 'tondrel2026'
@@ -18,17 +18,6 @@ export interface System {
   base: string
   dataDir: string
   stop(): Promise<void>
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo
-      srv.close(() => resolve(port))
-    })
-    srv.on('error', reject)
-  })
 }
 
 async function waitUntilUp(base: string, child: ChildProcess, log: () => string): Promise<void> {
@@ -48,7 +37,7 @@ async function waitUntilUp(base: string, child: ChildProcess, log: () => string)
 
 /** The service with the built client (see global-setup), seeded with the demo content. */
 export async function startSystem(env: Record<string, string> = {}): Promise<System> {
-  const port = await freePort()
+  const port = await getPort({ host: '127.0.0.1' })
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tondrel-e2e-'))
   const base = `http://127.0.0.1:${port}`
   let output = ''

@@ -2,9 +2,9 @@
 // unix socket in a temp folder, trusted local logins, removed again by stop().
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import getPort from 'get-port'
 
 /** The folder with initdb and pg_ctl: the newest Debian install, else whatever PATH has. */
 export function findServerBin() {
@@ -20,18 +20,6 @@ export function findServerBin() {
     if (dir && fs.existsSync(path.join(dir, 'pg_ctl')) && fs.existsSync(path.join(dir, 'initdb'))) return dir
   }
   return null
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer()
-    server.unref()
-    server.on('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address()
-      server.close(() => resolve(port))
-    })
-  })
 }
 
 /**
@@ -71,7 +59,7 @@ export async function startCluster() {
     fs.rmSync(dir, { recursive: true, force: true })
   }
   try {
-    const port = await freePort()
+    const port = await getPort({ host: '127.0.0.1' })
     exec('initdb', ['-D', data, '-U', user, '--auth=trust', '--encoding=UTF8', '--no-locale', '--no-sync'])
     // Durability is pointless for a cluster that is deleted after the run.
     const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`

@@ -1,7 +1,6 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import { promisify } from 'node:util'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
@@ -9,6 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { createPgPushChannel } from '../src/push/channel.js'
 import { testConfig } from '../src/config.js'
 import { demoPhones, onPostgres, schemaLock } from './helpers.js'
+import getPort from 'get-port'
 
 // Runs in the PostgreSQL run of the suite; skipped on SQLite. Each test works in a schema of its
 // own, made and dropped under the suite's schema lock, so it neither sees nor disturbs the others.
@@ -30,17 +30,6 @@ async function withClient<T>(url: string, work: (c: pg.Client) => Promise<T>): P
   } finally {
     await c.end()
   }
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo
-      srv.close(() => resolve(port))
-    })
-    srv.on('error', reject)
-  })
 }
 
 describe.runIf(onPostgres)('the push channel across processes on PostgreSQL', () => {
@@ -70,7 +59,7 @@ describe.runIf(onPostgres)('the push channel across processes on PostgreSQL', ()
 
   /** One process of the service on the database, answering once it listens. */
   async function serviceProcess(url: string): Promise<string> {
-    const port = await freePort()
+    const port = await getPort({ host: '127.0.0.1' })
     let output = ''
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service/src/main.ts')], {
       cwd: root,
