@@ -52,6 +52,8 @@ export interface AppDeps {
   hashQueue?: { running: number; waiting: number }
   /** Delivery to connected phones; by default the one the database calls for. */
   push?: PushChannel
+  /** How long the rest of a refused upload is read and dropped before its connection is closed. */
+  unreadBodyMs?: number
 }
 
 declare module 'fastify' {
@@ -122,7 +124,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
         await signedIn.register(bloodglucoseRoutes)
         await signedIn.register(bannerRoutes)
         await signedIn.register(courseRoutes)
-        await signedIn.register(uploadRoutes)
+        await signedIn.register(uploadRoutes, { unreadBodyMs: deps.unreadBodyMs })
         await signedIn.register(profileRoutes)
         await signedIn.register(feedbackRoutes)
         await signedIn.register(patientvlogRoutes)

@@ -8,6 +8,7 @@ import { mediaUrl } from '../http/media-url.js'
 import { uploadFolder } from '../media/folder.js'
 import type { MediaKind } from '../media/sniff.js'
 import { createMediaStore, type Refused } from '../media/store.js'
+import { defaultUnreadBodyMs, dropUnreadBody } from '../http/unread-body.js'
 
 const sizeText = (bytes: number) => (bytes >= 1024 * 1024 ? `${Math.floor(bytes / (1024 * 1024))}MB` : `${Math.floor(bytes / 1024)}KB`)
 
@@ -17,8 +18,14 @@ const refusals: Record<MediaKind, Record<Exclude<Refused, 'size'>, string>> = {
 }
 
 /** One file per request, streamed to disk: memory does not grow with the file. */
-const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const uploadRoutes: FastifyPluginAsyncTypebox<{ unreadBodyMs?: number }> = async (app, opts) => {
   await app.register(multipart, { throwFileSizeLimit: false, limits: { files: 1, fields: 5, parts: 6, fieldSize: 1024, headerPairs: 100 } })
+  // A refusal is answered at its first wrong byte; the rest of the file is still on its way.
+  const unreadBodyMs = opts.unreadBodyMs ?? defaultUnreadBodyMs
+  app.addHook('onResponse', (request, _reply, done) => {
+    dropUnreadBody(request.raw, unreadBodyMs)
+    done()
+  })
   const store = createMediaStore(uploadFolder(app))
   const uploads = app.repos.uploads
   const caps: Record<MediaKind, number> = { image: app.config.uploadImageMaxBytes, video: app.config.uploadVideoMaxBytes }
