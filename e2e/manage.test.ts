@@ -115,6 +115,18 @@ describe('manage tab', () => {
     await topPage(page, 'activity-detail').locator('.bar .action').click()
     await confirm(page, '确定要报名参加吗？')
     await toastShown(page, '名额已满')
+
+    // The walk took place and the care team marked the patient present: nothing to cancel.
+    await topPage(page, 'activity-detail').locator('.nav-back').click()
+    await pageClosed(page, 'activity-detail')
+    await rows.filter({ hasText: '健步走' }).click()
+    const walk = topPage(page, 'activity-detail')
+    await expect.poll(() => walk.locator('.title').textContent()).toContain('健步走')
+    await expect.poll(() => walk.locator('.bar .action').textContent()).toBe('已参加')
+    expect(await walk.locator('.bar .action').isDisabled()).toBe(true)
+    await settled(page)
+    await shot(page, 'activity-detail-attended')
+    expect(asked.filter((p) => p.startsWith('/activity/cancel/'))).toHaveLength(1)
     expect(errors).toEqual([])
     await close()
   })

@@ -110,9 +110,23 @@ describe('activity detail', () => {
     expect(fake.requests).toHaveLength(1)
   })
 
-  it('opens a detail whose signid is set with "取消报名"', async () => {
-    const page = await openActivity({ ...activity, signid: '9' })
-    expect(page.button().text()).toBe('取消报名')
+  it.each([
+    ['signed up', '取消报名', { signid: '9', isattend: 9 }, false],
+    ['signed up, not saying whether attended,', '取消报名', { signid: '9' }, false],
+    ['attended', '已参加', { signid: '9', isattend: 0 }, true],
+    ['not signed up', '我要报名', { signid: '', isattend: 9 }, false],
+  ])('opens a detail %s with "%s"', async (_case, text, fields, disabled) => {
+    const page = await openActivity({ ...activity, ...fields })
+    expect(page.button().text()).toBe(text)
+    expect(page.button().attributes('disabled') !== undefined).toBe(disabled)
+  })
+
+  it('offers no cancel for an attended sign-up: a tap asks nothing and sends nothing', async () => {
+    const page = await openActivity({ ...activity, signid: '9', isattend: 0 })
+    fake.confirmAnswers.push(true)
+    await page.press()
+    expect(fake.confirms).toEqual([])
+    expect(fake.requests).toHaveLength(1)
   })
 
   it.each<[string, string, Record<string, unknown>, HttpReport, string[]]>([

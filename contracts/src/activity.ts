@@ -4,7 +4,11 @@ import { Envelope, Id, Page, PagedQuery, Query, Strict } from './common.js'
 export const ActivitySummary = Type.Object({ actid: Type.String(), actpic: Type.String(), title: Type.String(), actdesc: Type.String() })
 export type ActivitySummary = Static<typeof ActivitySummary>
 
-/** Times are 'YYYY-MM-DD HH:mm' in the service's zone; `actnum` 0 means no limit; `signid` '' means not signed up. */
+/**
+ * Times are 'YYYY-MM-DD HH:mm' in the service's zone; `actnum` 0 means no limit; `signid` '' means
+ * not signed up; `isattend` 0 means the care team marked the account present (its sign-up can no
+ * longer be cancelled), 9 that it did not.
+ */
 export const ActivityDetail = Type.Object({
   actid: Type.String(),
   actpic: Type.String(),
@@ -20,6 +24,7 @@ export const ActivityDetail = Type.Object({
   contactphone: Type.String(),
   actcontent: Type.String(),
   signid: Type.String(),
+  isattend: Type.Integer(),
 })
 export type ActivityDetail = Static<typeof ActivityDetail>
 

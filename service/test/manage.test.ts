@@ -43,6 +43,7 @@ interface Activity {
   signstart: string
   signend: string
   signid: string
+  isattend: number
   contactphone: string
   address: string
   actpic: string
@@ -102,8 +103,9 @@ describe('activities', () => {
     const byTitle = (t: string) => list.data.list.find((a) => a.title.includes(t))!
     const closed = await call<Activity>(patient, `/activity/detail/${byTitle('健步走').actid}`)
     expect(closed.data.signid).not.toBe('')
+    expect(closed.data.isattend).toBe(0)
     const open = await call<Activity>(patient, `/activity/detail/${byTitle('健康厨房').actid}`)
-    expect(open.data).toMatchObject({ signid: '', actnum: 30, address: '城东社区卫生服务中心二楼健康教室' })
+    expect(open.data).toMatchObject({ signid: '', isattend: 9, actnum: 30, address: '城东社区卫生服务中心二楼健康教室' })
     expect(open.data.signstart < open.data.signend).toBe(true)
   })
 
@@ -179,8 +181,18 @@ describe('activities', () => {
     const ledger = app.repos.ledger
     expect(await ledger.balance(a.id)).toBe(pointRules.activity.score)
     expect(await ledger.sum(a.id)).toBe(pointRules.activity.score)
-    // Once present, the sign-up stays.
-    expect((await call(a.token, `/activity/cancel/${id}`)).message).toBe('您尚未报名')
+  })
+
+  it('keeps an attended sign-up: the detail says so and a cancel is refused with the reason', async () => {
+    const [a] = await newAccounts(1)
+    const id = await activity()
+    const signed = await call<{ signid: string }>(a.token, `/activity/sign/${id}`)
+    expect((await call<Activity>(a.token, `/activity/detail/${id}`)).data).toMatchObject({ signid: signed.data.signid, isattend: 9 })
+    await app.repos.activities.attend(id, a.id, clock.now())
+    expect((await call<Activity>(a.token, `/activity/detail/${id}`)).data).toMatchObject({ signid: signed.data.signid, isattend: 0, signnum: 1 })
+    expect(await call(a.token, `/activity/cancel/${id}`)).toMatchObject({ code: 1000, message: '活动已参加，无法取消报名', data: null })
+    expect((await call<Activity>(a.token, `/activity/detail/${id}`)).data).toMatchObject({ signid: signed.data.signid, isattend: 0, signnum: 1 })
+    expect(await app.repos.ledger.balance(a.id)).toBe(pointRules.activity.score)
   })
 
   it.each([

@@ -5,6 +5,7 @@ import { inTransaction } from '../db/transaction.js'
 import { createLedgerRepository } from '../points/repository.js'
 
 export type SignOutcome = { ok: true; signid: number } | { ok: false; reason: 'signed' | 'full' }
+export type CancelOutcome = 'cancelled' | 'unsigned' | 'attended'
 
 export function createActivityRepository(db: Kysely<Database>) {
   const queries = {
@@ -66,8 +67,8 @@ export function createActivityRepository(db: Kysely<Database>) {
         return true
       })
     },
-    /** Gives the place back; false when the account had not signed up. */
-    async cancel(activityId: number, accountId: number): Promise<boolean> {
+    /** Gives the place back, unless the account was present: an attended sign-up stays, with its points. */
+    async cancel(activityId: number, accountId: number): Promise<CancelOutcome> {
       return inTransaction(db, async (trx) => {
         const gone = await trx
           .deleteFrom('activity_sign')
@@ -75,14 +76,17 @@ export function createActivityRepository(db: Kysely<Database>) {
           .where('account_id', '=', accountId)
           .where('attended_at', 'is', null)
           .executeTakeFirst()
-        if (Number(gone.numDeletedRows) !== 1) return false
+        if (Number(gone.numDeletedRows) !== 1) {
+          const kept = await trx.selectFrom('activity_sign').select('id').where('activity_id', '=', activityId).where('account_id', '=', accountId).executeTakeFirst()
+          return kept ? 'attended' : 'unsigned'
+        }
         await trx
           .updateTable('activity')
           .set((eb) => ({ signnum: eb('signnum', '-', 1) }))
           .where('id', '=', activityId)
           .where('signnum', '>', 0)
           .execute()
-        return true
+        return 'cancelled'
       })
     },
   }

@@ -34,7 +34,8 @@ const activityRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!activity) throw notFound(missing)
     const sign = await activities.signOf(actid, request.auth.accountId)
     const { id, ...a } = activity
-    return ok({ ...a, actid: String(id), actpic: mediaUrl(request, a.actpic), signid: sign ? String(sign.id) : '' })
+    const isattend = sign?.attended_at != null ? 0 : 9
+    return ok({ ...a, actid: String(id), actpic: mediaUrl(request, a.actpic), signid: sign ? String(sign.id) : '', isattend })
   })
 
   app.get('/activity/sign/:actid', { schema: { ...route, response: { 200: ActivitySignReply } } }, async (request) => {
@@ -52,7 +53,9 @@ const activityRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/activity/cancel/:actid', { schema: { ...route, response: { 200: ActivityCancelReply } } }, async (request) => {
     const { actid } = request.params
     if (!(await activities.find(actid))) throw notFound(missing)
-    if (!(await activities.cancel(actid, request.auth.accountId))) throw refuse('您尚未报名')
+    const outcome = await activities.cancel(actid, request.auth.accountId)
+    if (outcome === 'attended') throw refuse('活动已参加，无法取消报名')
+    if (outcome === 'unsigned') throw refuse('您尚未报名')
     return ok(null)
   })
 }
