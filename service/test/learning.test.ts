@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { bearer, buildTestApp, demoPhones, envelope, loginAs, testClock } from './helpers.js'
 import { createLearningRepository, studyGapCapMs } from '../src/content/learning-repository.js'
 import { localDay } from '../src/domain/local-time.js'
+import { createSession } from '../src/accounts/tokens.js'
 
 interface Detail {
   videomuid: string
@@ -221,6 +222,12 @@ describe('study records', () => {
 
 describe('answers', () => {
   const answer = (token: string, body: object) => call(token, '/course/answer', body)
+  let seq = 0
+  /** An account of its own, so no other test's answers stand in its quiz. */
+  async function freshPatient(): Promise<string> {
+    const id = await app.repos.accounts.insert({ name: `答题${++seq}`, phone: `1376000${String(seq).padStart(4, '0')}`, passwordHash: 'x', profile: {} }, clock.now())
+    return createSession(app.repos.sessions, id, clock.now(), 30)
+  }
 
   it('judges on the service, keeps the last answer and shows it on the next visit', async () => {
     const [q] = (await detail(patient2, 'insulin-site-rotation')).questions
@@ -246,8 +253,39 @@ describe('answers', () => {
     expect(await answer(patient2, body)).toMatchObject({ status, code: status, data: null })
   })
 
-  it('counts an empty answer as wrong', async () => {
-    const r = await answer(patient2, { videomid: 'insulin-site-rotation', qstbaseuid: 'insulin-site-rotation-2', answers: '' })
-    expect(r.data).toMatchObject({ answers: '', correctwrong: 1 })
+  // The question offers A, B and C.
+  it.each(['Z', '', 'b', 'AB', ' B'])('refuses the option code %j, which the question does not offer, and keeps the last answer', async (code) => {
+    const patient = await freshPatient()
+    const question = { videomid: 'insulin-site-rotation', qstbaseuid: 'insulin-site-rotation-2' }
+    const wrong = await answer(patient, { ...question, answers: 'C' })
+    expect(wrong.data).toMatchObject({ answers: 'C', correctwrong: 1 })
+    expect(await answer(patient, { ...question, answers: code })).toEqual({ status: 400, code: 400, message: '请求参数不正确：answers', data: null })
+    const [, kept] = (await detail(patient, 'insulin-site-rotation')).questions
+    expect(kept).toMatchObject({ answers: 'C', correctwrong: 1, examdid: wrong.data.examdid })
+  })
+
+  it('keeps a right answer locked: a later answer changes nothing and the reply says so', async () => {
+    const patient = await freshPatient()
+    const question = { videomid: 'glucose-test-steps', qstbaseuid: 'glucose-test-steps-1' }
+    const [q] = (await detail(patient, 'glucose-test-steps')).questions
+    const codes = q.options.map((o) => o.qstoptcode)
+    const replies = []
+    for (const code of codes) replies.push(await answer(patient, { ...question, answers: code }))
+    const right = replies.find((r) => r.data.correctwrong === 0)!
+    const after = replies.slice(replies.indexOf(right) + 1)
+    expect(after.length).toBeGreaterThan(0)
+    for (const r of after) expect(r).toMatchObject({ status: 200, code: 0, message: '本题已回答正确', data: { answers: right.data.answers, correctwrong: 0, examdid: right.data.examdid } })
+    expect(right.message).toBe('')
+    const [kept] = (await detail(patient, 'glucose-test-steps')).questions
+    expect(kept).toMatchObject({ answers: right.data.answers, correctwrong: 0 })
+  })
+
+  it('keeps the right one of parallel answers, whatever order they run in', async () => {
+    const patient = await freshPatient()
+    const question = { videomid: 'insulin-site-rotation', qstbaseuid: 'insulin-site-rotation-1' }
+    const replies = await Promise.all(['B', 'A', 'C', 'B', 'A'].map((answers) => answer(patient, { ...question, answers })))
+    expect(replies.every((r) => r.code === 0)).toBe(true)
+    const [kept] = (await detail(patient, 'insulin-site-rotation')).questions
+    expect(kept).toMatchObject({ answers: 'B', correctwrong: 0 })
   })
 })

@@ -159,8 +159,18 @@ export function createLearningRepository(db: Kysely<Database>) {
       })
     },
 
-    /** Judges an answer and keeps it as the patient's last one. Null when the question is not the course's. */
-    async answer(input: { videomid: string; qstbaseuid: string; answers: string }, patientId: number, accountId: number, now: number): Promise<Question | null> {
+    /**
+     * Judges an answer and keeps it as the patient's last one, unless the kept one is right: a
+     * right answer locks the question, as the screen shows it, and a later answer changes nothing
+     * (one conditional upsert, so parallel answers cannot unlock it either). Null when the
+     * question is not the course's; 'unknown option' for a code the question does not offer.
+     */
+    async answer(
+      input: { videomid: string; qstbaseuid: string; answers: string },
+      patientId: number,
+      accountId: number,
+      now: number,
+    ): Promise<{ question: Question; locked: boolean } | 'unknown option' | null> {
       const question = await db
         .selectFrom('course_question as q')
         .innerJoin('course as c', 'c.id', 'q.course_id')
@@ -169,16 +179,27 @@ export function createLearningRepository(db: Kysely<Database>) {
         .where('c.videomuid', '=', input.videomid)
         .executeTakeFirst()
       if (!question) return null
-      const correctwrong = input.answers !== '' && input.answers === question.rightcode ? 0 : 1
+      if (!parseOptions(question.options).some((o) => o.qstoptcode === input.answers)) return 'unknown option'
+      const correctwrong = input.answers === question.rightcode ? 0 : 1
       const row = await db
         .insertInto('course_answer')
         .values({ question_id: question.id, patient_id: patientId, answered_by: accountId, answers: input.answers, correctwrong, answered_at: now })
         .onConflict((oc) =>
-          oc.columns(['patient_id', 'question_id']).doUpdateSet({ answers: input.answers, correctwrong, answered_at: now, answered_by: accountId }),
+          oc
+            .columns(['patient_id', 'question_id'])
+            .doUpdateSet({ answers: input.answers, correctwrong, answered_at: now, answered_by: accountId })
+            .where('course_answer.correctwrong', '<>', 0),
         )
         .returning('id')
+        .executeTakeFirst()
+      if (row) return { question: questionRecord({ ...question, answerId: row.id, answers: input.answers, correctwrong }), locked: false }
+      const kept = await db
+        .selectFrom('course_answer')
+        .select(['id', 'answers', 'correctwrong'])
+        .where('question_id', '=', question.id)
+        .where('patient_id', '=', patientId)
         .executeTakeFirstOrThrow()
-      return questionRecord({ ...question, answerId: row.id, answers: input.answers, correctwrong })
+      return { question: questionRecord({ ...question, answerId: kept.id, answers: kept.answers, correctwrong: kept.correctwrong }), locked: true }
     },
 
     /** Begins a study record; null when the course is unknown. The time before it counts for nothing. */

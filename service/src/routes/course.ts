@@ -14,7 +14,7 @@ import {
   OrganizationListReply,
 } from '@tondrel/contracts/course'
 import { Query } from '@tondrel/contracts/common'
-import { notFound, ok } from '../http/envelope.js'
+import { Codes, notFound, ok, Refusal } from '../http/envelope.js'
 import { awardPoints } from '../domain/points.js'
 import { mediaUrl } from '../http/media-url.js'
 import { pageWindow } from '../domain/paging.js'
@@ -86,9 +86,12 @@ const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/course/answer', { schema: { body: AnswerBody, response: { 200: AnswerReply } } }, async (request) => {
     const { accountId, patientId } = request.auth
-    const question = await learning.answer(request.body, patientId, accountId, app.now())
-    if (!question) throw notFound('题目不存在')
-    return ok(question)
+    const outcome = await learning.answer(request.body, patientId, accountId, app.now())
+    if (!outcome) throw notFound('题目不存在')
+    if (outcome === 'unknown option') throw new Refusal(Codes.badInput, '请求参数不正确：answers', 400)
+    // The kept right answer, which the screen shows locked; the message says why nothing changed.
+    if (outcome.locked) return { ...ok(outcome.question), message: '本题已回答正确' }
+    return ok(outcome.question)
   })
 }
 
