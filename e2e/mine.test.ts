@@ -214,6 +214,33 @@ describe('family, alerts and logout on two phones', () => {
     expect(patient.errors).toEqual([])
   })
 
+  it('the patient asks to look after her daughter too: the daughter sees her mother once, and agreeing asks first', async () => {
+    const api = async <T>(token: string, url: string) =>
+      ((await (await fetch(`${system.base}/api${url}`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { code: number; data: T })
+    const [hit] = (await api<{ patientaccno: string }[]>(patient.token, `/family/search?text=${phones.caregiver}`)).data
+    expect((await api(patient.token, `/family/associate/${hit!.patientaccno}`)).code).toBe(0)
+
+    await tab(daughter.page, 'mine').getByRole('button', { name: '关联家属' }).click()
+    const family = topPage(daughter.page, 'family')
+    const mother = family.locator('[data-test="link"]').filter({ hasText: '兰' })
+    await expect.poll(() => mother.locator('.note').allTextContents()).toEqual(['您可查看TA的健康数据', '请求关联您，同意后可查看您的健康数据'])
+    expect(await mother.count()).toBe(1)
+    expect(await mother.locator('.name').textContent()).toBe('王秀兰')
+    await settled(daughter.page)
+    await shot(daughter.page, 'family-both-ways')
+
+    await mother.getByRole('button', { name: '同意' }).click()
+    const dialog = daughter.page.getByRole('dialog').filter({ hasText: '确定同意【王秀兰】查看您的健康数据吗？' })
+    await expect.poll(() => dialog.locator('.van-dialog__header').textContent()).toBe('温馨提示')
+    await shot(daughter.page, 'family-agree-confirm')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await toastShown(daughter.page, '已同意')
+    await expect.poll(() => mother.locator('.note').allTextContents()).toEqual(['您与TA可互相查看健康数据'])
+    expect(await mother.getByRole('button').allTextContents()).toEqual(['删除'])
+    await family.getByRole('button', { name: '返回' }).click()
+    await pageClosed(daughter.page, 'family')
+  })
+
   it('the daughter logs out: the login page, the stored login gone, the token refused at the service', async () => {
     const mine = tab(daughter.page, 'mine')
     await mine.getByRole('button', { name: '退出当前帐号' }).click()

@@ -7,9 +7,9 @@ import { fake, flush, pathOf, queryOf, reply } from './fake-platform'
 import { mountPage } from './mount'
 
 const links = [
-  { name: '王秀兰', familyaccno: 'P1', linkstate: 'accepted', caring: true },
-  { name: '李*强', familyaccno: 'P2', linkstate: 'pending', caring: true },
-  { name: '张伟', familyaccno: 'C9', linkstate: 'incoming', caring: false },
+  { name: '王秀兰', familyaccno: 'P1', linkstate: 'accepted', caringstate: 'accepted', caredstate: 'none' },
+  { name: '李*强', familyaccno: 'P2', linkstate: 'pending', caringstate: 'pending', caredstate: 'none' },
+  { name: '张伟', familyaccno: 'C9', linkstate: 'incoming', caringstate: 'none', caredstate: 'pending' },
 ]
 
 async function familyPage(initial = links) {
@@ -55,6 +55,23 @@ describe('the family page', () => {
     expect(pending!.text()).toContain('待确认')
     expect(incoming!.text()).toContain('请求关联您')
     expect(incoming!.findAll('button').map((b) => b.text())).toEqual(['同意', '拒绝'])
+  })
+
+  // One row per person, however the links between the two go.
+  it.each([
+    ['I look after them', 'accepted', 'accepted', 'none', ['您可查看TA的健康数据'], ['删除']],
+    ['they look after me', 'accepted', 'none', 'accepted', ['TA可查看您的健康数据'], ['删除']],
+    ['both ways', 'accepted', 'accepted', 'accepted', ['您与TA可互相查看健康数据'], ['删除']],
+    ['only my request', 'pending', 'pending', 'none', ['待确认'], ['删除']],
+    ['they look after me and my request waits', 'accepted', 'pending', 'accepted', ['TA可查看您的健康数据', '您的关联请求待确认'], ['删除']],
+    ['I look after them and they ask', 'incoming', 'accepted', 'pending', ['您可查看TA的健康数据', '请求关联您，同意后可查看您的健康数据'], ['同意', '拒绝']],
+    ['both ask', 'incoming', 'pending', 'pending', ['请求关联您，同意后可查看您的健康数据', '您的关联请求待确认'], ['同意', '拒绝']],
+  ])('shows a person %s once, as %s', async (_case, linkstate, caringstate, caredstate, notes, buttons) => {
+    const { rows } = await familyPage([{ name: '王秀兰', familyaccno: 'P1', linkstate, caringstate, caredstate }])
+    const [row] = rows('link')
+    expect(rows('link')).toHaveLength(1)
+    expect(row!.findAll('.note').map((n) => n.text())).toEqual(notes)
+    expect(row!.findAll('button').map((b) => b.text())).toEqual(buttons)
   })
 
   it('shows only the heading without links', async () => {
@@ -121,17 +138,38 @@ describe('the family page', () => {
     expect(fake.toastTexts('middle')).toEqual(['关联成功'])
   })
 
+  it('says so when the scanned card had expired and the service only asked', async () => {
+    const { w } = await familyPage()
+    scanned(card)
+    fake.on('GET', '/family/associate/M7', reply.ok({ linkstate: 'pending', cardexpired: true }))
+    fake.confirmAnswers.push(true)
+    await w.find('button[aria-label="扫码关联"]').trigger('click')
+    await flush()
+    expect(fake.toastTexts('middle')).toEqual(['二维码已过期，请对方刷新后再扫'])
+    expect(fake.requestsTo('/family/list')).toHaveLength(2)
+  })
+
+  it.each(['删除', '同意', '拒绝'])('"%s" answered "取消" sends nothing', async (text) => {
+    const { rows, button } = await familyPage()
+    fake.confirmAnswers.push(false)
+    await button(text, rows('link')[text === '删除' ? 0 : 2]).trigger('click')
+    await flush()
+    expect(fake.confirms).toHaveLength(1)
+    expect(fake.requests.map((r) => pathOf(r.url))).toEqual(['/family/list'])
+    expect(fake.toastTexts()).toEqual([])
+  })
+
   it.each([
     ['删除', 0, '/family/delete/P1', '删除成功', '确定删除关联吗？'],
-    ['同意', 2, '/family/accept/C9', '已同意', null],
+    ['同意', 2, '/family/accept/C9', '已同意', '确定同意【张伟】查看您的健康数据吗？'],
     ['拒绝', 2, '/family/refuse/C9', '已拒绝', '确定拒绝【张伟】的关联请求吗？'],
   ])('"%s" calls the service and reloads the links', async (text, row, path, toast, confirm) => {
     const { rows, button } = await familyPage()
     fake.on('GET', path, reply.ok(null))
-    if (confirm) fake.confirmAnswers.push(true)
+    fake.confirmAnswers.push(true)
     await button(text, rows('link')[row]).trigger('click')
     await flush()
-    if (confirm) expect(fake.confirms.at(-1)?.content).toBe(confirm)
+    expect(fake.confirms.at(-1)).toEqual({ title: '温馨提示', content: confirm })
     expect(fake.requests.map((r) => pathOf(r.url))).toEqual(['/family/list', path, '/family/list'])
     expect(fake.toastTexts('middle')).toEqual([toast])
   })

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { hashPassword } from '../src/accounts/passwords.js'
 import { maskName } from '../src/family/repository.js'
-import { loadSigningKey, signCardCode, cardCodeTtlMs, verifyCardCode } from '../src/qr/card.js'
+import { loadSigningKey, signCardCode, cardCodeTtlMs, cardCodeState } from '../src/qr/card.js'
 import sharp from 'sharp'
 import jsqr from 'jsqr'
 
@@ -36,7 +36,7 @@ describe('family links', () => {
 
   const call = (who: Person, url: string) => app.inject({ method: 'GET', url: `/api${url}`, headers: bearer(who.token) })
   const data = async <T>(who: Person, url: string) => envelope<T>(await call(who, url))
-  const list = (who: Person) => data<{ name: string; familyaccno: string; linkstate: string; caring: boolean }[]>(who, '/family/list')
+  const list = (who: Person) => data<{ name: string; familyaccno: string; linkstate: string; caringstate: string; caredstate: string }[]>(who, '/family/list')
   const patientsOf = async (who: Person) => (await data<{ patients: { memaccno: string }[] }>(who, '/userinfo')).data.patients.map((p) => p.memaccno)
   /** What the caregiver reaches of the mother's readings after switching to her. */
   const readsMother = async (who: Person) => {
@@ -98,8 +98,8 @@ describe('family links', () => {
   it('a request from a search gives nothing until the patient agrees, and the patient is told', async () => {
     const asked = await data<{ linkstate: string }>(son, `/family/associate/${mother.patientaccno}`)
     expect(asked).toMatchObject({ code: 0, data: { linkstate: 'pending' } })
-    expect(await list(son)).toMatchObject({ data: [{ name: '张*兰', familyaccno: mother.memaccno, linkstate: 'pending', caring: true }] })
-    expect(await list(mother)).toMatchObject({ data: [{ name: '张伟', familyaccno: son.memaccno, linkstate: 'incoming', caring: false }] })
+    expect(await list(son)).toMatchObject({ data: [{ name: '张*兰', familyaccno: mother.memaccno, linkstate: 'pending', caringstate: 'pending', caredstate: 'none' }] })
+    expect(await list(mother)).toMatchObject({ data: [{ name: '张伟', familyaccno: son.memaccno, linkstate: 'incoming', caringstate: 'none', caredstate: 'pending' }] })
     expect(await patientsOf(son)).toEqual([])
     expect(await readsMother(son)).toBe(false)
 
@@ -167,16 +167,18 @@ describe('family links', () => {
       key = await loadSigningKey(app.repos.secrets, '')
     })
 
-    it.each<[string, () => string, string]>([
-      ['a fresh code links at once', () => signCardCode(key, mother.memaccno, clock.now()), 'accepted'],
-      ['a code over 10 minutes old asks', () => signCardCode(key, mother.memaccno, clock.now() - cardCodeTtlMs - 1), 'pending'],
-      ['a code signed for another account asks', () => signCardCode(key, stranger.memaccno, clock.now()), 'pending'],
-      ['a code signed with another key asks', () => signCardCode(Buffer.from('x'.repeat(32)), mother.memaccno, clock.now()), 'pending'],
-      ['a code that claims to live for a year asks', () => signCardCode(key, mother.memaccno, clock.now() + 365 * 86_400_000), 'pending'],
-      ['garbage asks', () => 'abc.def', 'pending'],
-    ])('%s', async (_label, code, state) => {
+    // Only a code the service signed for the account is called expired; the rest are no card of its.
+    it.each<[string, () => string, string, boolean]>([
+      ['a fresh code links at once', () => signCardCode(key, mother.memaccno, clock.now()), 'accepted', false],
+      ['a code over 10 minutes old asks, and says it expired', () => signCardCode(key, mother.memaccno, clock.now() - cardCodeTtlMs - 1), 'pending', true],
+      ['a code signed for another account asks', () => signCardCode(key, stranger.memaccno, clock.now()), 'pending', false],
+      ['an expired code signed for another account asks', () => signCardCode(key, stranger.memaccno, clock.now() - cardCodeTtlMs - 1), 'pending', false],
+      ['a code signed with another key asks', () => signCardCode(Buffer.from('x'.repeat(32)), mother.memaccno, clock.now()), 'pending', false],
+      ['a code that claims to live for a year asks', () => signCardCode(key, mother.memaccno, clock.now() + 365 * 86_400_000), 'pending', false],
+      ['garbage asks', () => 'abc.def', 'pending', false],
+    ])('%s', async (_label, code, state, cardexpired) => {
       const reply = await data<{ linkstate: string }>(son, `/family/associate/${mother.memaccno}?code=${encodeURIComponent(code())}`)
-      expect(reply).toMatchObject({ code: 0, data: { linkstate: state } })
+      expect(reply).toMatchObject({ code: 0, data: { linkstate: state, cardexpired } })
       expect(await patientsOf(son)).toEqual(state === 'accepted' ? [mother.memaccno] : [])
     })
 
@@ -187,6 +189,37 @@ describe('family links', () => {
       expect(await list(mother)).toMatchObject({ data: [{ familyaccno: son.memaccno, linkstate: 'accepted' }] })
     })
 
+    // The son asks to look after his mother by a search; the mother, meant to answer it, scans his card instead.
+    const scanned = async (by: Person, of: Person) => data(by, `/family/associate/${of.memaccno}?code=${signCardCode(key, of.memaccno, clock.now())}`)
+    const asked = async (by: Person, of: Person) => data(by, `/family/associate/${of.patientaccno}`)
+    it.each<[string, (() => Promise<unknown>)[], object, object]>([
+      [
+        'his request and her link by his card',
+        [() => asked(son, mother), () => scanned(mother, son)],
+        { name: '张桂兰', linkstate: 'accepted', caringstate: 'pending', caredstate: 'accepted' },
+        { name: '张伟', linkstate: 'incoming', caringstate: 'accepted', caredstate: 'pending' },
+      ],
+      [
+        'links both ways',
+        [() => scanned(son, mother), () => scanned(mother, son)],
+        { name: '张桂兰', linkstate: 'accepted', caringstate: 'accepted', caredstate: 'accepted' },
+        { name: '张伟', linkstate: 'accepted', caringstate: 'accepted', caredstate: 'accepted' },
+      ],
+      [
+        'requests both ways',
+        [() => asked(son, mother), () => asked(mother, son)],
+        { name: '张桂兰', linkstate: 'incoming', caringstate: 'pending', caredstate: 'pending' },
+        { name: '张伟', linkstate: 'incoming', caringstate: 'pending', caredstate: 'pending' },
+      ],
+    ])('lists each person once, with both directions: %s', async (_label, steps, sonSees, motherSees) => {
+      for (const step of steps) await step()
+      expect((await list(son)).data).toEqual([{ familyaccno: mother.memaccno, ...sonSees }])
+      expect((await list(mother)).data).toEqual([{ familyaccno: son.memaccno, ...motherSees }])
+      // One removal ends the links both ways.
+      expect((await data(son, `/family/delete/${mother.memaccno}`)).code).toBe(0)
+      expect((await list(mother)).data).toEqual([])
+    })
+
     it('the picture holds the account number, the name and a code that verifies; the token in the address is not accepted', async () => {
       const res = await call(mother, '/qrcode/image')
       expect(res.statusCode).toBe(200)
@@ -195,7 +228,7 @@ describe('family links', () => {
       const { data: pixels, info } = await sharp(res.rawPayload).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
       const content = JSON.parse(jsQR(new Uint8ClampedArray(pixels), info.width, info.height)!.data) as { memaccno: string; name: string; code: string }
       expect(content).toMatchObject({ memaccno: mother.memaccno, name: mother.name })
-      expect(verifyCardCode(key, mother.memaccno, content.code, clock.now())).toBe(true)
+      expect(cardCodeState(key, mother.memaccno, content.code, clock.now())).toBe('fresh')
       const viaQuery = await app.inject({ method: 'GET', url: `/api/qrcode/image?Authorization=Bearer%20${mother.token}` })
       expect(viaQuery.statusCode).toBe(401)
       const noToken = await app.inject({ method: 'GET', url: '/api/qrcode/image' })
@@ -212,9 +245,9 @@ describe('family links', () => {
   it('the demo caregiver keeps her accepted links', async () => {
     const caregiver = await loginAs(app, demoPhones.caregiver)
     const res = await app.inject({ method: 'GET', url: '/api/family/list', headers: bearer(caregiver) })
-    expect(envelope<{ linkstate: string; caring: boolean }[]>(res).data.map((l) => [l.linkstate, l.caring])).toEqual([
-      ['accepted', true],
-      ['accepted', true],
+    expect(envelope<{ linkstate: string; caringstate: string; caredstate: string }[]>(res).data.map((l) => [l.linkstate, l.caringstate, l.caredstate])).toEqual([
+      ['accepted', 'accepted', 'none'],
+      ['accepted', 'accepted', 'none'],
     ])
   })
 })

@@ -1,14 +1,16 @@
 import type { Kysely } from 'kysely'
 import type { Account, CareLinkStatus, Database } from '../db/schema.js'
 
+/** Everything between the signed-in account and one other account: a link may go either way, or both. */
 export interface LinkRow {
-  /** The other account of the link. */
+  /** The other account. */
   id: number
   memaccno: string
   name: string
-  status: CareLinkStatus
-  /** Whether the signed-in account is the one who looks after the other. */
-  caring: boolean
+  /** The link by which the signed-in account looks after the other; null when there is none. */
+  caring: CareLinkStatus | null
+  /** The link by which the other looks after the signed-in account. */
+  cared: CareLinkStatus | null
 }
 
 export type FamilyRepository = ReturnType<typeof createFamilyRepository>
@@ -38,29 +40,34 @@ export function createFamilyRepository(db: Kysely<Database>) {
         .executeTakeFirst()
     },
 
-    /** Both directions of the account's links, oldest first; not paged, a family is small. */
+    /**
+     * The account's links, one row per other account with both directions, in the order the first
+     * link with each was made; not paged, a family is small.
+     */
     async links(accountId: number): Promise<LinkRow[]> {
-      const [caring, cared] = await Promise.all([
-        db
-          .selectFrom('care_link')
-          .innerJoin('account', 'account.id', 'care_link.patient_id')
-          .select(['account.id', 'account.memaccno', 'account.name', 'care_link.status', 'care_link.created_at'])
-          .where('care_link.caregiver_id', '=', accountId)
-          .orderBy('care_link.created_at')
-          .orderBy('account.id')
-          .execute(),
-        db
-          .selectFrom('care_link')
-          .innerJoin('account', 'account.id', 'care_link.caregiver_id')
-          .select(['account.id', 'account.memaccno', 'account.name', 'care_link.status', 'care_link.created_at'])
-          .where('care_link.patient_id', '=', accountId)
-          .orderBy('care_link.created_at')
-          .orderBy('account.id')
-          .execute(),
-      ])
-      return [...caring.map((r) => ({ ...r, caring: true })), ...cared.map((r) => ({ ...r, caring: false }))]
-        .sort((a, b) => a.created_at - b.created_at || a.id - b.id)
-        .map(({ created_at: _c, ...r }) => r)
+      const directed = await db
+        .selectFrom('care_link')
+        .innerJoin('account', (j) =>
+          j.on((eb) =>
+            eb.or([
+              eb.and([eb('care_link.caregiver_id', '=', accountId), eb('account.id', '=', eb.ref('care_link.patient_id'))]),
+              eb.and([eb('care_link.patient_id', '=', accountId), eb('account.id', '=', eb.ref('care_link.caregiver_id'))]),
+            ]),
+          ),
+        )
+        .select(['account.id', 'account.memaccno', 'account.name', 'care_link.caregiver_id', 'care_link.status'])
+        .where((eb) => eb.or([eb('care_link.caregiver_id', '=', accountId), eb('care_link.patient_id', '=', accountId)]))
+        .orderBy('care_link.created_at')
+        .orderBy('account.id')
+        .execute()
+      const byAccount = new Map<number, LinkRow>()
+      for (const { caregiver_id, status, ...other } of directed) {
+        const row = byAccount.get(other.id) ?? { ...other, caring: null, cared: null }
+        if (caregiver_id === accountId) row.caring = status
+        else row.cared = status
+        byAccount.set(other.id, row)
+      }
+      return [...byAccount.values()]
     },
 
     /**

@@ -22,13 +22,17 @@ export function signCardCode(key: Buffer, memaccno: string, now: number): string
   return `${expires}.${mac(key, memaccno, expires)}`
 }
 
-export function verifyCardCode(key: Buffer, memaccno: string, code: string | undefined, now: number): boolean {
+export type CardCodeState = 'fresh' | 'expired' | 'invalid'
+
+/** Only a code this service signed for the account can be told apart as expired; anything else is invalid. */
+export function cardCodeState(key: Buffer, memaccno: string, code: string | undefined, now: number): CardCodeState {
   const m = /^(\d{1,15})\.([A-Za-z0-9_-]{43})$/.exec(code ?? '')
-  if (!m) return false
+  if (!m) return 'invalid'
   const expires = Number(m[1])
-  // A code that claims to live longer than any we issue is not ours either.
-  if (expires < now || expires > now + cardCodeTtlMs) return false
   const expected = Buffer.from(mac(key, memaccno, expires))
   const given = Buffer.from(m[2]!)
-  return expected.length === given.length && timingSafeEqual(expected, given)
+  if (!(expected.length === given.length && timingSafeEqual(expected, given))) return 'invalid'
+  // A code that claims to live longer than any we issue is not ours either.
+  if (expires > now + cardCodeTtlMs) return 'invalid'
+  return expires < now ? 'expired' : 'fresh'
 }

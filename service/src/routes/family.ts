@@ -16,7 +16,7 @@ import { localDateTime } from '../domain/local-time.js'
 import { maskName } from '../family/repository.js'
 import { deliverMessages, MessageType } from '../messages/deliver.js'
 import { deliveryOf } from '../messages/delivery.js'
-import { loadSigningKey, verifyCardCode } from '../qr/card.js'
+import { cardCodeState, loadSigningKey } from '../qr/card.js'
 
 /**
  * Family links need the consent of the account looked after: a search finds one account by its
@@ -48,13 +48,19 @@ const familyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/family/list', { schema: { querystring: Query({}), response: { 200: FamilyListReply } } }, async (request) => {
     const rows = await family.links(request.auth.accountId)
     return ok(
-      rows.map((r) => ({
-        // Until the other side agrees, the asker knows no more than the search showed.
-        name: r.status === 'pending' && r.caring ? maskName(r.name) : r.name,
-        familyaccno: r.memaccno,
-        linkstate: r.status === 'accepted' ? ('accepted' as const) : r.caring ? ('pending' as const) : ('incoming' as const),
-        caring: r.caring,
-      })),
+      rows.map((r) => {
+        const caringstate = r.caring ?? 'none'
+        const caredstate = r.cared ?? 'none'
+        const linkstate = caredstate === 'pending' ? 'incoming' : caringstate === 'accepted' || caredstate === 'accepted' ? 'accepted' : 'pending'
+        return {
+          // Until the other side agrees to anything, the asker knows no more than the search showed.
+          name: linkstate === 'pending' ? maskName(r.name) : r.name,
+          familyaccno: r.memaccno,
+          linkstate,
+          caringstate,
+          caredstate,
+        } as const
+      }),
     )
   })
 
@@ -76,14 +82,16 @@ const familyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const self = await me(request.auth.accountId)
       const target = await other(request.params.accno)
       if (target.id === self.id) throw refuse('不能关联自己的账号')
-      const consented = verifyCardCode(await signingKey, target.memaccno, request.query.code, app.now())
+      const card = cardCodeState(await signingKey, target.memaccno, request.query.code, app.now())
+      // An expired card still asks, so a card sent as a picture reaches its holder; the scanner is told why.
+      const consented = card === 'fresh'
       const { status, requested } = await family.link(self.id, target.id, consented, app.now())
       if (requested) {
         await note(target.id, MessageType.familyRequest, `${self.name} 请求关联您的账号，关联后可以查看您的血糖记录和健康日记。请在“我的 - 关联家属”中同意或拒绝。`)
       } else if (consented) {
         await note(target.id, MessageType.family, `${self.name} 扫描了您的二维码，已与您关联，可以查看您的血糖记录和健康日记。`)
       }
-      return ok({ linkstate: status })
+      return ok({ linkstate: status, cardexpired: card === 'expired' })
     },
   )
 
