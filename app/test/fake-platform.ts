@@ -144,7 +144,8 @@ export function installFakePlatform(): void {
     fake.confirms.push(options)
     return fake.confirmAnswers.shift() ?? false
   })
-  vi.spyOn(ui, 'showLoading').mockImplementation((title) => {
+  // The indicator on the screen; ui.showLoading's tie to the page on top stays the real one.
+  vi.spyOn(ui, 'indicator').mockImplementation((title) => {
     const record = { title, closed: false }
     fake.loadings.push(record)
     return { close: () => void (record.closed = true), setTitle: (text: string) => void fake.loadingTitles.push(text) }

@@ -2,7 +2,7 @@ import type { Envelope } from '@tondrel/contracts/common'
 import { http, type HttpReport } from '@/platform/http'
 import { ui } from '@/platform/ui'
 import { env } from '@/platform/env'
-import { openPage } from '@/platform/navigator'
+import { openPage, ownerOnTop } from '@/platform/navigator'
 import { storage } from '@/platform/storage'
 import { pageLog } from '@/appboard/page-log'
 import { appConfig } from '@/config'
@@ -17,7 +17,7 @@ export interface Failure {
   code: number | string
   message: string
   data?: unknown
-  /** Set when we cancelled the request ourselves, after a session end. */
+  /** Set when we cancelled the request ourselves (a session end), or its page closed first. */
   cancelled?: boolean
 }
 
@@ -69,6 +69,8 @@ function endSession(): void {
   })
 }
 
+const cancelled = (): Result<never> => ({ ok: false, failure: { code: 0, message: '', cancelled: true } })
+
 function isHttp200(code: HttpReport['code']): boolean {
   return code === 200 || (typeof code === 'string' && code.trim() !== '' && Number(code) === 200)
 }
@@ -89,7 +91,7 @@ function settle<T>(report: HttpReport): Result<T> {
     return { ok: false, failure: { code: 401, message: '未登录或登陆已过期' } }
   }
   // A request we cancelled ourselves (the session ended) is no news to the user.
-  if (report.status === 'abort') return { ok: false, failure: { code: 0, message: '', cancelled: true } }
+  if (report.status === 'abort') return cancelled()
   const bodyCode = Number(report.data?.code ?? 0)
   const reportCode = Number(report.code)
   // An error body's code first, then the HTTP status; a missing, empty or unreadable one counts as none.
@@ -112,7 +114,12 @@ export async function $fetch<T = unknown>(record: RequestRecord): Promise<Result
   // Content-Type first, so a caller's own Content-Type replaces it.
   const headers: Record<string, string> = { 'Content-Type': 'application/json', ...own }
   const isGet = method.toUpperCase() === 'GET'
-  const report = await http.request({
+  // The request belongs to the page that asks. Should that page close first, its caller settles
+  // at once, as cancelled, and the reply, whenever it comes, shows nothing: no toast over the
+  // page beneath, no session end for a page that is gone. The request itself runs on: a save may
+  // already be on the service.
+  const owner = ownerOnTop()
+  const request = http.request({
     url: isGet ? buildGetUrl(url, data, Date.now()) : url,
     method,
     headers,
@@ -120,7 +127,8 @@ export async function $fetch<T = unknown>(record: RequestRecord): Promise<Result
     timeout: requestTimeout,
     type: record.type ?? 'json',
   })
-  return settle<T>(report)
+  const report = owner ? await owner.whileOpen<HttpReport | null>(request, () => null) : await request
+  return report ? settle<T>(report) : cancelled()
 }
 
 export function get<T = unknown>(path: string, params?: Record<string, unknown>, extras: RequestExtras = {}): Promise<Result<T>> {

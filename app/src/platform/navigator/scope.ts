@@ -102,6 +102,26 @@ export class PageScope {
     return () => this.disposers.delete(handler)
   }
 
+  /**
+   * `work`'s outcome while the scope lives. Should the scope go first, `gone()` at once instead,
+   * and work's own outcome, whenever it comes, reaches nobody.
+   */
+  whileOpen<T>(work: Promise<T>, gone: () => T): Promise<T> {
+    return new Promise((resolve, reject) => {
+      const off = this.onDispose(() => resolve(gone()))
+      work.then(
+        (value) => {
+          off()
+          resolve(value)
+        },
+        (error: unknown) => {
+          off()
+          reject(error)
+        },
+      )
+    })
+  }
+
   dispose(): void {
     this.deactivate()
     for (const child of [...this.children]) child.dispose()

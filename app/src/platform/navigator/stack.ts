@@ -42,6 +42,14 @@ export function top(): StackEntry | undefined {
   return stack[stack.length - 1]
 }
 
+/**
+ * The page that what starts now belongs to (an overlay, a loading indicator, a request): the one
+ * on top, since only it takes taps and hears show and resume.
+ */
+export function ownerOnTop(): PageScope | null {
+  return top()?.scope ?? null
+}
+
 /** Hears every push and close, after the stack has changed (the address follows it this way). */
 export function onStackChange(listener: () => void): () => void {
   changeListeners.add(listener)

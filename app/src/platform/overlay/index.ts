@@ -1,5 +1,5 @@
 import type { PageScope } from '@/platform/navigator/scope'
-import { top } from '@/platform/navigator/stack'
+import { ownerOnTop, top } from '@/platform/navigator/stack'
 
 /**
  * The overlays on screen (previews, dialogs, pop-ups, action sheets, pickers), newest last. The back
@@ -21,7 +21,7 @@ function remove(entry: OpenOverlay): boolean {
 
 /** The page an overlay opened now belongs to: the one on top. */
 export function overlayOwner(): PageScope | null {
-  return top()?.scope ?? null
+  return ownerOnTop()
 }
 
 /**

@@ -1,5 +1,6 @@
 import { allowMultipleToast, closeDialog, closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant'
 import { openOverlay } from '@/platform/overlay'
+import { ownerOnTop } from '@/platform/navigator/stack'
 // Styles file by file: the component style bundles also pull in the icon font, which no toast or
 // dialog here shows and which would triple the CSS of the first screen.
 import 'vant/es/style/base.css'
@@ -63,7 +64,23 @@ export const ui = {
       )
     })
   },
+  /**
+   * A loading indicator of the page on top, until closed. It goes with its page: a page closed
+   * while it waits (the back key on a slow network) leaves nothing over the page beneath.
+   */
   showLoading(title: string, options: { dismissible?: boolean } = {}): LoadingHandle {
+    const indicator = ui.indicator(title, options)
+    const off = ownerOnTop()?.onDispose(() => indicator.close())
+    return {
+      close() {
+        off?.()
+        indicator.close()
+      },
+      setTitle: (text: string) => indicator.setTitle(text),
+    }
+  },
+  /** The indicator on the screen, which belongs to no page: what showLoading shows. */
+  indicator(title: string, options: { dismissible?: boolean } = {}): LoadingHandle {
     const toast = showLoadingToast({ message: title, duration: 0, forbidClick: !options.dismissible, loadingType: 'spinner' })
     let closed = false
     return {
