@@ -1,10 +1,11 @@
 import { uploader, type UploadReport } from '@/platform/uploader'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
+import { ownerOnTop } from '@/platform/navigator'
 import { pageLog } from '@/appboard/page-log'
 import { appConfig } from '@/config'
 import { keys } from '@/session/keys'
-import type { Envelope } from './index'
+import { requestTimeout, type Envelope } from './index'
 
 /** A file picked on this device, not yet on the service. */
 export interface LocalFile {
@@ -25,13 +26,16 @@ export interface UploadResult {
 
 export const uploadEndpoints = { uploadImage: '/oss/upload/image', uploadVideo: '/oss/upload/video' } as const
 
+/** A file's transfer fails after this long without progress or, once sent, without an answer. */
+export const uploadTimeout = requestTimeout
+
 type FileReply = Envelope<{ file_url?: unknown } | null>
 
 const isRemote = (s: UploadSource): s is string => typeof s === 'string' && s.startsWith('http')
 const shown = (s: UploadSource) => (typeof s === 'string' ? s : (s.name ?? s.path))
 
 /** One file's upload, settled as the reply of the service or the failure that ended it. */
-async function uploadOne(url: string, source: UploadSource, token: string, progress: (loaded: number) => void): Promise<{ ok: true; reply: FileReply } | { ok: false; failure: unknown }> {
+async function uploadOne(url: string, source: UploadSource, token: string, signal: AbortSignal, progress: (loaded: number) => void): Promise<{ ok: true; reply: FileReply } | { ok: false; failure: unknown }> {
   pageLog.log('当前上传文件：', shown(source))
   if (typeof source === 'string') return { ok: false, failure: { code: -1, message: '上传失败' } }
   const report: UploadReport = await uploader.upload({
@@ -39,6 +43,8 @@ async function uploadOne(url: string, source: UploadSource, token: string, progr
     file: source.file,
     name: source.name,
     headers: { Authorization: `Bearer ${token}` },
+    timeout: uploadTimeout,
+    signal,
     onProgress: (loaded) => progress(loaded),
   })
   pageLog.log('文件上传返回：', { ...report })
@@ -59,7 +65,9 @@ async function uploadOne(url: string, source: UploadSource, token: string, progr
 /**
  * Uploads every local file of the batch at once and hands back the service URLs: the remote ones
  * given first, in their order, then the uploaded ones in the order of the list. The first failure
- * ends the call; uploads still under way go on and are ignored.
+ * ends the call; uploads still under way go on and are ignored. The batch belongs to the page on
+ * top: should it close first, its indicator goes with it, the transfers stop and the call fails
+ * without a word.
  */
 export function $uploadFile(endpoint: string, sources: readonly UploadSource[] | null | undefined): Promise<UploadResult> {
   const indicator = ui.showLoading('正在上传...')
@@ -90,27 +98,37 @@ export function $uploadFile(endpoint: string, sources: readonly UploadSource[] |
     indicator.setTitle(`正在上传... ${percent}%`)
   }
 
+  const owner = ownerOnTop()
+  const transfers = new AbortController()
   return new Promise((resolve) => {
     let ended = false
+    // The owner is the page on top, which is open: the handler runs later, if ever.
+    const offClose = owner?.onDispose(() => {
+      if (ended) return
+      transfers.abort()
+      end({ result: false, urls: [], message: '上传失败' })
+    })
+    function end(result: UploadResult): void {
+      ended = true
+      offClose?.()
+      indicator.close()
+      resolve(result)
+    }
     const replies: FileReply[] = []
     let done = 0
     locals.forEach((source, i) => {
-      void uploadOne(url, source, token, (loaded) => progress(i, loaded)).then((outcome) => {
+      void uploadOne(url, source, token, transfers.signal, (loaded) => progress(i, loaded)).then((outcome) => {
         if (ended) return
         if (!outcome.ok) {
-          ended = true
           pageLog.log('上传错误：', outcome.failure)
           ui.toast('上传失败', 'middle')
-          indicator.close()
-          resolve({ result: false, urls: [], message: '上传失败' })
+          end({ result: false, urls: [], message: '上传失败' })
           return
         }
         replies[i] = outcome.reply
         if (++done < locals.length) return
-        ended = true
         pageLog.log('上传结果：', replies)
-        indicator.close()
-        resolve({ result: true, urls: [...remote, ...replies.map((r) => String(r.data!.file_url))], message: '上传成功' })
+        end({ result: true, urls: [...remote, ...replies.map((r) => String(r.data!.file_url))], message: '上传成功' })
       })
     })
   })
