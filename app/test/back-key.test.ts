@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { closePage, navigatorState, openPage, pressBack } from '@/platform/navigator'
+import { closePage, hookBackKey, navigatorState, openPage, pressBack } from '@/platform/navigator'
+import { startAddressSync } from '@/platform/navigator/address-sync'
+import { installBackTrap } from '@/platform/navigator/back-key'
 import { usePage } from '@/platform/navigator/use-page'
 import { openOverlay, openOverlayCount } from '@/platform/overlay'
 import { useOverlayBack } from '@/platform/overlay/use-overlay-back'
@@ -170,5 +172,67 @@ describe('the overlay stack', () => {
     await expect(second).resolves.toBe(false)
     expect(stack.names()).toEqual(['a'])
     expect(openOverlayCount()).toBe(0)
+  })
+})
+
+describe('the address after the browser back', () => {
+  // A frame that asks before leaving, as the main frame does, and a page with a pop-up.
+  const Frame = defineComponent({
+    setup() {
+      const page = usePage()
+      hookBackKey(page.name, async () => {
+        if (await ui.confirm({ title: '温馨提示', content: '你确定要退出Tondrel吗？' })) closePage()
+      })
+      return () => h('div', page.name)
+    },
+  })
+  const PopupPage = defineComponent({
+    setup() {
+      const shown = ref(false)
+      useOverlayBack(shown)
+      return () => h('button', { class: 'open', onClick: () => (shown.value = true) }, shown.value ? 'shown' : 'hidden')
+    },
+  })
+  const pages = [
+    { name: 'main', path: 'test/main', component: Frame },
+    { name: 'detail', path: 'test/detail', component: PopupPage },
+  ]
+
+  /** The app started without an address, as a first launch is, the address following the top page. */
+  async function started() {
+    startAddressSync({ startPath: 'test/index', history: true })
+    installBackTrap()
+    const stack = await mountStack(pages, { name: 'main', path: 'test/main' })
+    expect(location.hash).toBe('#/test/main')
+    return stack
+  }
+
+  /** The browser's back, heard by the trap in a task of its own. */
+  async function browserBack(done: () => boolean) {
+    history.back()
+    await vi.waitFor(() => expect(done()).toBe(true))
+    await flush()
+  }
+
+  it('keeps the page on top in the address when back closes its pop-up, and follows the page when back closes it', async () => {
+    const stack = await started()
+    await openPage({ name: 'detail', path: 'test/detail', params: { id: '7' } })
+    await flush()
+    expect(location.hash).toBe('#/test/detail?id=7')
+    await stack.wrapper.find('.open').trigger('click')
+    await browserBack(() => stack.wrapper.find('.open').text() === 'hidden')
+    expect(stack.names()).toEqual(['main', 'detail'])
+    expect(location.hash).toBe('#/test/detail?id=7')
+
+    await browserBack(() => stack.names().length === 1)
+    expect(location.hash).toBe('#/test/main')
+  })
+
+  it('keeps the frame in the address after the exit question and "取消"', async () => {
+    await started()
+    fake.confirmAnswers.push(false)
+    await browserBack(() => fake.confirms.length === 1)
+    expect(navigatorState.stack.map((e) => e.name)).toEqual(['main'])
+    expect(location.hash).toBe('#/test/main')
   })
 })

@@ -13,10 +13,15 @@ let startPath = ''
 let signedIn: () => boolean = () => true
 const addressListeners = new Set<() => void>()
 
+/** The address of the page on top. */
+export function topAddress(): string {
+  const t = top()
+  return t ? formatAddress(t.path, t.params) : '#/'
+}
+
 export function syncAddress(): void {
   if (!syncing) return
-  const t = top()
-  const hash = t ? formatAddress(t.path, t.params) : '#/'
+  const hash = topAddress()
   if (location.hash !== hash) history.replaceState(history.state, '', hash)
 }
 

@@ -1,5 +1,5 @@
 import { closeTopOverlay } from '@/platform/overlay'
-import { addressChanged } from './address-sync'
+import { addressChanged, topAddress } from './address-sync'
 import { closePage, top } from './stack'
 
 /** The device back key: the newest overlay of the top page first, then the page's hook, then the page. */
@@ -31,8 +31,10 @@ export function installBackTrap(): void {
       event.stopImmediatePropagation()
       const ours = (event.state as { tondrel?: string } | null)?.tondrel !== undefined
       if (ours) {
-        // Back left the trap; put it back at once and treat the step as the back key.
-        history.pushState({ tondrel: 'trap' }, '', location.hash)
+        // Back left the trap; put it back at once and treat the step as the back key. The entry
+        // back landed on still holds the address the app started at: the trap takes the top
+        // page's, which stays when the step only closes an overlay or asks a question.
+        history.pushState({ tondrel: 'trap' }, '', topAddress())
         pressBack()
         return
       }
