@@ -438,8 +438,36 @@ describe('home tab: switching the patient', () => {
     expect(home.panelShown()).toBe(false)
     expect(fake.toastTexts('middle')).toEqual(['切换成功'])
     expect(home.headerName()).toBe('王秀兰')
-    // The reading card keeps the earlier patient's reading until resume or refresh.
-    expect(fake.requestsTo('/bloodglucosedata/last')).toHaveLength(readingsBefore)
+    // The reading card asks again, now for the patient switched to.
+    expect(fake.requestsTo('/bloodglucosedata/last')).toHaveLength(readingsBefore + 1)
+    home.unmount()
+  })
+
+  it("shows the switched-to patient's reading, and none of the account's meanwhile, whatever answers late", async () => {
+    serve({ last: null })
+    const home = await openHome()
+    expect(home.readingValue()).toBe('无')
+    // A resume asks for the caregiver's own reading, which is still out when the switch is made.
+    const own = fake.defer('GET', '/bloodglucosedata/last')
+    home.topPage().scope.deactivate()
+    home.topPage().scope.activate()
+    await home.wrapper.find('.account').trigger('click')
+    await flush()
+    fake.on('GET', '/change/PA2', reply.ok({ ...caregiver, current: caregiver.patients![1] }))
+    const theirs = fake.defer('GET', '/bloodglucosedata/last')
+    fake.confirmAnswers.push(true)
+    await cards(home)[2].trigger('click')
+    await flush()
+    expect(fake.toastTexts('middle')).toEqual(['切换成功'])
+    expect(home.headerName()).toBe('李国强')
+    // No value until the patient's own reading comes: "无" would be the caregiver's.
+    expect(home.wrapper.find('.reading-card .value').element.textContent).toBe('\u00A0')
+    own.resolve(reply.ok(null))
+    await flush()
+    expect(home.wrapper.find('.reading-card .value').element.textContent).toBe('\u00A0')
+    theirs.resolve(reply.ok({ adag: 6.1, uploadtype: 3, uploadtime: '2026-01-01 08:00:00' }))
+    await flush()
+    expect(home.readingValue()).toBe('6.1')
     home.unmount()
   })
 
