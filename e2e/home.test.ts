@@ -2,7 +2,7 @@
 // a caregiver switches to one of the patients it looks after.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { agreeAndLogin, launchBrowser, newPhone, phones, shot, startSystem, toasts, topPage, type System , toastShown, pageClosed } from './harness'
+import { agreeAndLogin, apiLogin, launchBrowser, newPhone, phones, shot, startSystem, toasts, topPage, type System , toastShown, pageClosed } from './harness'
 
 let system: System
 let browser: Browser
@@ -20,6 +20,10 @@ afterAll(async () => {
 const settled = (page: Page) => expect.poll(() => toasts(page).count(), { timeout: 5000 }).toBe(0)
 
 const home = (page: Page) => page.locator('[data-page="main"] [data-tab="home"]')
+const loadingShown = (page: Page) => page.locator('.van-toast--loading:visible')
+
+/** Two frames in the page: what a reply that came before them does is on screen by then. */
+const twoFrames = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
 
 /** A phone that records what goes wrong in the page and which service paths it asked for. */
 async function phone() {
@@ -60,8 +64,31 @@ describe('home tab', () => {
     await settled(page)
     await shot(page, 'home-patient')
 
-    // A new reading, entered as a patient would.
-    await card.getByRole('button', { name: '上传血糖' }).click()
+    // On a slow line, back while 历史血糖 loads: its "加载中..." goes with it, and the reply that
+    // comes later, a refusal here, shows nothing over the home tab.
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/api/bloodglucosedata/day?*', async (route) => {
+      await held
+      await route.fulfill({ json: { code: 1000, message: '服务繁忙，请稍后再试', data: null } })
+    })
+    await card.locator('.history').click()
+    await topPage(page, 'bloodglucosedata').waitFor()
+    await expect.poll(() => loadingShown(page).count()).toBe(1)
+    await shot(page, 'home-history-loading')
+    await page.goBack()
+    await pageClosed(page, 'bloodglucosedata')
+    await expect.poll(() => loadingShown(page).count()).toBe(0)
+    await shot(page, 'home-history-closed-while-loading')
+    const late = page.waitForEvent('requestfinished', (r) => r.url().includes('/api/bloodglucosedata/day'))
+    release()
+    await late
+    await twoFrames(page)
+    expect(await toasts(page).count()).toBe(0)
+    await page.unroute('**/api/bloodglucosedata/day?*')
+
+    // A new reading, entered as a patient would; the tap reaches the tab.
+    await card.getByRole('button', { name: '上传血糖' }).click({ timeout: 5000 })
     const form = topPage(page, 'bloodglucosedata-form')
     await form.waitFor()
     await form.getByRole('button', { name: '餐后' }).click()
@@ -124,19 +151,24 @@ describe('home tab', () => {
     await expect.poll(() => panel.locator('.person .name').allTextContents()).toEqual(['李红梅', '王秀兰', '李国强'])
     await shot(page, 'switch-panel')
 
+    const value = tab.locator('.reading-card .value')
+    await expect.poll(() => value.textContent()).toBe('无')
     await panel.locator('.person').nth(1).click()
     await page.getByRole('dialog').filter({ hasText: '确定要切换吗？' }).getByRole('button', { name: '确定' }).click()
     await toastShown(page, '切换成功')
     await expect.poll(() => panel.isVisible()).toBe(false)
     await expect.poll(() => tab.locator('.account .name').textContent()).toBe('王秀兰')
+    // The reading card shows the patient's own reading at once, not the caregiver's "无".
+    const patient = await apiLogin(system.base, phones.patient)
+    const last = (await (await fetch(`${system.base}/api/bloodglucosedata/last`, { headers: { Authorization: `Bearer ${patient.token}` } })).json()) as { data: { adag: number } }
+    await expect.poll(() => value.textContent()).toBe(String(last.data.adag))
     await settled(page)
     await shot(page, 'home-caregiver-switched')
 
-    // The service keeps the choice: after a restart the header still shows the patient.
+    // The service keeps the choice: after a restart the header and the card still show the patient.
     await page.reload()
     await expect.poll(() => home(page).locator('.account .name').textContent()).toBe('王秀兰')
-    // …and the reading card, which kept the earlier reading until now, shows the patient's own.
-    await expect.poll(() => home(page).locator('.reading-card .value').textContent()).toMatch(/^\d+(\.\d+)?$/)
+    await expect.poll(() => home(page).locator('.reading-card .value').textContent()).toBe(String(last.data.adag))
     expect(errors).toEqual([])
     await close()
   })

@@ -116,6 +116,19 @@ describe('learn tab', () => {
     await settled(page)
     await shot(page, 'course-video')
 
+    // The short-video feed opened by its address over the course: the course pauses while it is
+    // covered, and plays on from where it was once the feed is closed.
+    const playing = (v: HTMLVideoElement) => !v.paused
+    await page.goto(`${system.base}/#/pages/learn/shortvideo`)
+    const feedVideo = topPage(page, 'shortvideo').locator('.feed video')
+    await expect.poll(() => feedVideo.evaluate(playing)).toBe(true)
+    expect(await video.evaluate(playing)).toBe(false)
+    const coveredAt = await video.evaluate((v: HTMLVideoElement) => v.currentTime)
+    await page.goBack()
+    await pageClosed(page, 'shortvideo')
+    await expect.poll(() => video.evaluate(playing)).toBe(true)
+    expect(await video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThanOrEqual(coveredAt)
+
     const quiz = page.locator('.quiz-popup')
     await expect.poll(() => quiz.isVisible(), { timeout: 20000 }).toBe(true)
     expect(await video.evaluate((v: HTMLVideoElement) => v.ended)).toBe(true)

@@ -20,6 +20,7 @@ afterAll(async () => {
 const settled = (page: Page) => expect.poll(() => toasts(page).count(), { timeout: 10000 }).toBe(0)
 const pageAtRest = (page: Page) => page.waitForFunction(() => !document.querySelector('.page-enter-active, .page-leave-active'))
 const layers = (page: Page) => page.locator('[data-page]').evaluateAll((all) => all.map((l) => l.getAttribute('data-page')))
+const address = (page: Page) => page.evaluate(() => location.hash)
 const exitQuestion = (page: Page) => page.getByRole('dialog').filter({ hasText: '你确定要退出Tondrel吗？' })
 
 const localDay = serviceDay
@@ -73,6 +74,8 @@ describe('the back key', () => {
     await page.goBack()
     await expect.poll(() => preview.isVisible(), { timeout: 5000 }).toBe(false)
     expect(await layers(page)).toEqual(['main', 'bloodglucosedata'])
+    // The address still shows the page, so a reload would open it again.
+    expect(await address(page)).toBe('#/pages/mine/bloodglucosedata')
     await shot(page, 'back-preview-closed')
 
     // The correction dialog: back cancels it and sends nothing.
@@ -83,6 +86,7 @@ describe('the back key', () => {
     await page.goBack()
     await expect.poll(() => dialog.isVisible(), { timeout: 5000 }).toBe(false)
     expect(await layers(page)).toEqual(['main', 'bloodglucosedata'])
+    expect(await address(page)).toBe('#/pages/mine/bloodglucosedata')
     expect(asked).not.toContain('/bloodglucosedata/edit')
     await shot(page, 'back-dialog-closed')
 
@@ -109,6 +113,7 @@ describe('the back key', () => {
     await shot(page, 'back-exit-question')
     await exitQuestion(page).getByRole('button', { name: '取消' }).click()
     await expect.poll(() => exitQuestion(page).isVisible()).toBe(false)
+    expect(await address(page)).toBe('#/pages/main')
     await page.goBack()
     await expect.poll(() => exitQuestion(page).isVisible()).toBe(true)
     await page.goBack()
