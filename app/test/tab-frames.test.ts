@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Component } from 'vue'
+import { closePage } from '@/platform/navigator'
 import Learn from '@/pages/learn.vue'
 import Manage from '@/pages/manage.vue'
 import Mine from '@/pages/mine.vue'
-import { painted } from './fake-platform'
+import { fake, painted } from './fake-platform'
 import { mountPage } from './mount'
 
 // A tap on a tab shows the tab's header in the next frame; what is costly to build comes in the
@@ -22,5 +23,14 @@ describe('a tab shown for the first time', () => {
     expect(wrapper.find(content).exists()).toBe(true)
     // The header the content brings replaces the first frame's; there is never a second one.
     expect(wrapper.findAll(header)).toHaveLength(1)
+  })
+
+  it('closed before its content is on screen, does none of that content\'s work', async () => {
+    await mountPage(Mine, { name: 'mine', path: 'pages/mine' })
+    closePage('mine')
+    await painted()
+    await painted()
+    expect(fake.requests).toEqual([])
+    expect(fake.loadings).toEqual([])
   })
 })

@@ -1,4 +1,4 @@
-import { onMounted, ref, type Ref } from 'vue'
+import { onMounted, onUnmounted, ref, type Ref } from 'vue'
 import { afterPaint } from '@/platform/navigator'
 
 export interface TabPaint {
@@ -22,17 +22,25 @@ export function useTabPainted(): TabPaint {
   const painted = ref(false)
   const restOfScreen = ref(false)
   let waiting: (() => void)[] = []
+  // A tab whose frame closed before its content was on screen does none of that content's work
+  // (the mine tab's requests, say).
+  let gone = false
+  const later = (run: () => void) => afterPaint(() => gone || run())
   onMounted(() => {
     setTimeout(() => (restOfScreen.value = true), 0)
     afterPaint(() => {
       painted.value = true
-      for (const run of waiting) afterPaint(run)
+      for (const run of waiting) later(run)
       waiting = []
     })
+  })
+  onUnmounted(() => {
+    gone = true
+    waiting = []
   })
   return {
     painted,
     restOfScreen,
-    afterContent: (run) => (painted.value ? afterPaint(run) : waiting.push(run)),
+    afterContent: (run) => (painted.value ? later(run) : waiting.push(run)),
   }
 }
