@@ -58,6 +58,13 @@ class FakePlatform {
 
   reset(): void {
     Object.assign(this, new FakePlatform())
+    liveObservers.clear()
+  }
+
+  /** A scroll that brings every watched element into sight: each observer reports what it watches. */
+  scrollIntoSight(): void {
+    this.inSight = true
+    for (const observer of liveObservers) observer.report()
   }
 
   /** Answers requests of method and path (without base or query) with a report. */
@@ -106,23 +113,36 @@ class FakePlatform {
 
 export const fake = new FakePlatform()
 
-/** Reports each observed element once, after the current task, as in sight or not by `fake.inSight`. */
+const liveObservers = new Set<FakeIntersectionObserver>()
+
+/**
+ * Reports each observed element once, after the current task, as in sight or not by `fake.inSight`,
+ * and again on `fake.scrollIntoSight()` while it is watched.
+ */
 class FakeIntersectionObserver {
   private watched = new Set<Element>()
-  constructor(private callback: IntersectionObserverCallback) {}
+  constructor(private callback: IntersectionObserverCallback) {
+    liveObservers.add(this)
+  }
+  private entry(target: Element): IntersectionObserverEntry {
+    return { target, isIntersecting: fake.inSight, intersectionRatio: fake.inSight ? 1 : 0 } as IntersectionObserverEntry
+  }
   observe(target: Element): void {
     this.watched.add(target)
     queueMicrotask(() => {
       if (!this.watched.has(target)) return
-      const entry = { target, isIntersecting: fake.inSight, intersectionRatio: fake.inSight ? 1 : 0 } as IntersectionObserverEntry
-      this.callback([entry], this as unknown as IntersectionObserver)
+      this.callback([this.entry(target)], this as unknown as IntersectionObserver)
     })
+  }
+  report(): void {
+    if (this.watched.size > 0) this.callback([...this.watched].map((t) => this.entry(t)), this as unknown as IntersectionObserver)
   }
   unobserve(target: Element): void {
     this.watched.delete(target)
   }
   disconnect(): void {
     this.watched.clear()
+    liveObservers.delete(this)
   }
   takeRecords(): IntersectionObserverEntry[] {
     return []

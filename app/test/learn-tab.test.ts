@@ -91,6 +91,14 @@ describe('learn tab first show', () => {
     expect(tab.titles()).toEqual(['课程1', '课程2', '课程3'])
   })
 
+  it('pages on from its first show while the end is in sight, up to the total', async () => {
+    serve({ total: 25 })
+    const tab = await openLearn()
+    expect(courseQueries().map((q) => q.pageNumber)).toEqual(['1', '2', '3'])
+    expect(tab.titles()).toHaveLength(25)
+    expect(tab.wrapper.find('.load-more__end').text()).toBe('没有更多了')
+  })
+
   it('asks for nothing else when the kind list fails, and a pull later lists courses without a kind', async () => {
     serve({ kinds: reply.status(500) })
     const tab = await openLearn()

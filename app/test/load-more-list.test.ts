@@ -58,6 +58,17 @@ describe('the load-more list', () => {
     list.wrapper.unmount()
   })
 
+  it('told not to look on mount, still watches its end from mount: scrolling to it asks', async () => {
+    fake.inSight = false
+    const list = mountList({ immediateCheck: false })
+    await flush()
+    expect(list.asked()).toBe(0)
+    fake.scrollIntoSight()
+    await flush()
+    expect(list.asked()).toBe(1)
+    list.wrapper.unmount()
+  })
+
   it('asks once per sighting, and again after a page that still leaves the end in sight', async () => {
     const list = mountList()
     await flush()
