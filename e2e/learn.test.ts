@@ -101,6 +101,30 @@ describe('learn tab', () => {
     await close()
   })
 
+  it('pages through the first kind on its first show, as far as it is scrolled', async () => {
+    const { page, errors, close } = await phone()
+    const asked: string[] = []
+    page.on('request', (r) => {
+      const url = new URL(r.url())
+      // The home tab's courses (5 a page) are not this tab's.
+      if (url.pathname === '/api/course/list' && url.searchParams.get('pageSize') === '10') asked.push(url.searchParams.get('pageNumber') ?? '')
+    })
+    const tab = await openLearnTab(page)
+    const rows = tab.locator('.course-item')
+    await expect.poll(() => rows.count()).toBe(10)
+    // Its end scrolled into sight asks for the next page, and so on to the last.
+    for (const shown of [20, 22]) {
+      await tab.locator('.learn').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await expect.poll(() => rows.count()).toBe(shown)
+    }
+    await expect.poll(() => tab.locator('.load-more__end').textContent()).toBe('没有更多了')
+    expect(asked).toEqual(['1', '2', '3'])
+    await settled(page)
+    await shot(page, 'learn-last-page')
+    expect(errors).toEqual([])
+    await close()
+  })
+
   it('plays a video course with its counts over it, and the quiz slides up at its end', async () => {
     const { page, errors, close } = await phone()
     const tab = await openLearnTab(page)
