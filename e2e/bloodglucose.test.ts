@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Frame, Page } from 'playwright-core'
-import { agreeAndLogin, apiLogin, launchBrowser, newPhone, phones, root, shot, startSystem, toasts, topPage, toastShown, type System, serviceDay } from './harness'
+import { agreeAndLogin, apiLogin, launchBrowser, newPhone, phones, root, shot, signInByStorage, startSystem, toasts, topPage, toastShown, type System, serviceDay } from './harness'
 import { chartChunks, readChunkGraph } from './chunk-graph'
 
 let system: System
@@ -77,6 +77,18 @@ async function settled(frame: Frame): Promise<string> {
 async function chartFrame(page: Page): Promise<Frame> {
   await expect.poll(() => page.frames().some((f) => f.url().includes('/chart.html#')), { timeout: 10000 }).toBe(true)
   return page.frames().find((f) => f.url().includes('/chart.html#'))!
+}
+
+/** The patient's hub, opened by its address after logging in. */
+async function openHub() {
+  const context = await newPhone(browser)
+  const page = await context.newPage()
+  await agreeAndLogin(page, system.base, phones.patient)
+  await page.goto(`${system.base}/#/pages/mine/bloodglucosedata`)
+  await page.reload()
+  const hub = topPage(page, 'bloodglucosedata')
+  await hub.waitFor()
+  return { context, page, hub }
 }
 
 describe('blood glucose', () => {
@@ -167,13 +179,7 @@ describe('blood glucose', () => {
   it('shows a past day with readings and diary media, previews pictures and plays the video', async () => {
     const { token } = await apiLogin(system.base, phones.patient)
     const target = await dayWithDiary(token)
-    const context = await newPhone(browser)
-    const page = await context.newPage()
-    await agreeAndLogin(page, system.base, phones.patient)
-    await page.goto(`${system.base}/#/pages/mine/bloodglucosedata`)
-    await page.reload()
-    const hub = topPage(page, 'bloodglucosedata')
-    await hub.waitFor()
+    const { context, page, hub } = await openHub()
     for (let i = 1; i <= target.back; i++) {
       const date = localDay(i)
       const loaded = page.waitForResponse((r) => r.url().includes(`/bloodglucosedata/day?`) && r.url().includes(`date=${date}`))
@@ -220,6 +226,62 @@ describe('blood glucose', () => {
       await page.goBack()
       await expect.poll(() => page.locator('[data-page="video-preview"]').count(), { timeout: 5000 }).toBe(0)
     }
+    await context.close()
+  })
+
+  it('offline, the day and the trend say why in their own place, and a tap loads them once back online', async () => {
+    const { context, page, hub } = await openHub()
+    const entries = hub.locator('.timeline-entry')
+    await expect.poll(() => entries.count()).toBeGreaterThan(0)
+    // The trend view's code is fetched while the hub is idle, before the network goes.
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/bloodglucosedata-trend-[\w-]+\.js$/.test(e.name))))
+      .toBe(true)
+    const failure = hub.locator('.load-failure')
+
+    await context.setOffline(true)
+    await hub.getByRole('tab', { name: '趋势' }).click()
+    await expect.poll(() => failure.innerText()).toMatch(/网络异常，请稍后重试\s*点击重新加载/)
+    await toastsGone(page)
+    await shot(page, 'bloodglucose-trend-offline')
+    await hub.getByRole('tab', { name: '今天' }).click()
+    await expect.poll(() => failure.innerText()).toMatch(/网络异常，请稍后重试\s*点击重新加载/)
+    expect(await hub.innerText()).not.toContain('今天没有上传任何数据哟!')
+    await toastsGone(page)
+    await shot(page, 'bloodglucose-today-offline')
+
+    await context.setOffline(false)
+    await failure.getByRole('button', { name: '点击重新加载' }).click()
+    await expect.poll(() => entries.count()).toBeGreaterThan(0)
+    expect(await failure.count()).toBe(0)
+
+    // The trend's frame failed with the network too: the tap builds a new one, which draws.
+    await context.setOffline(true)
+    await hub.getByRole('tab', { name: '趋势' }).click()
+    await failure.waitFor()
+    await context.setOffline(false)
+    await failure.getByRole('button', { name: '点击重新加载' }).click()
+    const frame = await chartFrame(page)
+    await expect.poll(() => canvasState(frame).then((s) => s.painted), { timeout: 10000 }).toBeGreaterThan(2000)
+    expect(await failure.count()).toBe(0)
+    await context.close()
+  })
+
+  it('draws the picture of an empty day without fetching it', async () => {
+    // The caregiver keeps no readings of their own: their today is empty.
+    const context = await newPhone(browser)
+    await signInByStorage(context, await apiLogin(system.base, phones.caregiver))
+    const page = await context.newPage()
+    const fetched: string[] = []
+    await page.route('**/assets/*.png', (route) => {
+      fetched.push(route.request().url())
+      return route.abort('internetdisconnected')
+    })
+    await page.goto(`${system.base}/#/pages/mine/bloodglucosedata`)
+    const hub = topPage(page, 'bloodglucosedata')
+    await expect.poll(() => hub.locator('.empty-text').textContent()).toBe('今天没有上传任何数据哟!')
+    await expect.poll(() => hub.locator('.empty-picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    expect(fetched.filter((url) => url.includes('/empty'))).toEqual([])
     await context.close()
   })
 

@@ -120,6 +120,31 @@ describe('day view', () => {
     expect(view.wrapper.text()).toContain('今天没有上传任何数据哟!')
   })
 
+  it('says why in place of the day when its load fails, and loads again on a tap', async () => {
+    fake.on('GET', dayPath, reply.status(0))
+    const pending = fake.defer('GET', dayPath)
+    const stack = await mountPage(TodayView, { name: 'bloodglucosedata-today' })
+    unmount = stack.unmount
+    const w = stack.wrapper
+    // Before any reply the view claims nothing about the day.
+    expect(w.find('.empty').exists()).toBe(false)
+    pending.resolve(reply.status(0))
+    await flush()
+    expect(w.find('[role="alert"]').text()).toBe('网络异常，请稍后重试点击重新加载')
+    expect(w.text()).not.toContain('今天没有上传任何数据哟!')
+    fake.on('GET', dayPath, reply.ok([reading]))
+    await w.find('.retry').trigger('click')
+    await flush()
+    expect(w.find('[role="alert"]').exists()).toBe(false)
+    expect(w.findAll('.timeline-entry')).toHaveLength(1)
+    expect(fake.loadings.map((l) => l.closed)).toEqual([true, true])
+  })
+
+  it('draws its empty-day picture from the bundle, with no fetch of its own', async () => {
+    const view = await openToday([])
+    expect(view.wrapper.find('.empty-picture').attributes('src')).toMatch(/^data:image\/png;base64,/)
+  })
+
   it('shows the newest asked day even when an older reply comes last', async () => {
     const view = await openToday()
     // The route added last answers the next request.

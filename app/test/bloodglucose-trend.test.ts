@@ -64,6 +64,7 @@ async function openTrend() {
       await flush()
     },
     current: () => w.findAll('.range.current').map((b) => b.text()),
+    note: () => (w.find('[role="alert"]').exists() ? w.find('[role="alert"]').text() : null),
     scopes: () => fake.requestsTo(chartPath).map((r) => queryOf(r.url).scope),
   }
 }
@@ -105,9 +106,9 @@ describe('trend view', () => {
   })
 
   it.each([
-    { name: 'a failed load keeps what is drawn', report: reply.status(500), drawn: description(week.xAxis, week.yAxis), reloads: 0 },
-    { name: 'two empty lists draw an empty chart with its title', report: reply.ok({ xAxis: [], yAxis: [] }), drawn: description([], []), reloads: 1 },
-  ])('$name', async ({ report, drawn, reloads }) => {
+    { name: 'a failed load covers what is drawn with why', report: reply.status(500), drawn: description(week.xAxis, week.yAxis), reloads: 0, note: '服务器内部错误，无法完成请求点击重新加载' },
+    { name: 'two empty lists draw an empty chart with its title', report: reply.ok({ xAxis: [], yAxis: [] }), drawn: description([], []), reloads: 1, note: null },
+  ])('$name', async ({ report, drawn, reloads, note }) => {
     fake.on('GET', chartPath, reply.ok(week))
     const view = await openTrend()
     const reload = vi.fn()
@@ -116,6 +117,34 @@ describe('trend view', () => {
     await view.tap('近七天')
     expect(view.shared()).toEqual(drawn)
     expect(reload).toHaveBeenCalledTimes(reloads)
+    expect(view.note()).toBe(note)
+  })
+
+  it('after a failed first load, a tap on the note loads the range again and shows the chart', async () => {
+    fake.on('GET', chartPath, reply.status(0))
+    const view = await openTrend()
+    expect(view.note()).toBe('网络异常，请稍后重试点击重新加载')
+    fake.on('GET', chartPath, reply.ok(week))
+    await view.wrapper.find('.retry').trigger('click')
+    await flush()
+    expect(view.note()).toBeNull()
+    expect(view.scopes()).toEqual(['week', 'week'])
+    expect(view.shared()).toEqual(description(week.xAxis, week.yAxis))
+  })
+
+  it('says so when the chart page does not come, and a tap builds a new frame', async () => {
+    fake.on('GET', chartPath, reply.ok(week))
+    const view = await openTrend()
+    const first = view.id()
+    // What an unreachable page leaves in the frame: a document of another origin, unreadable.
+    Object.defineProperty(view.frame().element, 'contentDocument', { get: () => null })
+    await view.frame().trigger('load')
+    expect(view.note()).toBe('趋势图加载失败点击重新加载')
+    await view.wrapper.find('.retry').trigger('click')
+    await flush()
+    expect(view.note()).toBeNull()
+    expect(view.id()).not.toBe(first)
+    expect(view.shared()).toEqual(description(week.xAxis, week.yAxis))
   })
 
   it('a late reply to an earlier tap does not replace the newer range', async () => {
