@@ -58,6 +58,22 @@ describe('file picker', () => {
     expect(p.addTile().exists()).toBe(false)
   })
 
+  it('with three places left takes the first three of four chosen files and says how many it could take', async () => {
+    const chosen = ['1', '2', '3', '4'].map((n) => new File(['x'], `${n}.jpg`, { type: 'image/jpeg' }))
+    // The browser's chooser: the files a person chose, whatever the count.
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      Object.defineProperty(this, 'files', { value: chosen })
+      this.dispatchEvent(new Event('change'))
+    })
+    vi.spyOn(uploader, 'upload').mockImplementation(async (task) => ({ status: 200, ok: true, data: JSON.stringify({ code: 0, message: '', data: { file_url: served(task.name!) } }) }))
+    const held = ['a', 'b', 'c'].map((n) => served(`${n}.jpg`))
+    const p = mountPicker({ gallery: 1, maxNum: 6 }, held)
+    await p.addTile().trigger('click')
+    await vi.waitFor(() => expect(p.updates).toHaveLength(1))
+    expect(fake.toastTexts('middle')).toEqual(['最多还能选3张'])
+    expect(p.updates).toEqual([[...held, served('1.jpg'), served('2.jpg'), served('3.jpg')]])
+  })
+
   it('starting empty with maxNum above 1 hands the page a list', async () => {
     picksAndUploads(['a.jpg'])
     const p = mountPicker({ gallery: 1, maxNum: 6 }, [])

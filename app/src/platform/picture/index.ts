@@ -28,6 +28,8 @@ export interface PickedFile {
 export interface PickResult {
   success: boolean
   files: PickedFile[]
+  /** Files chosen past `count` and left out, which the caller may want to say. */
+  skipped?: number
 }
 
 export interface PreviewOptions {
@@ -106,7 +108,8 @@ function pick(options: PickOptions): Promise<PickResult> {
       resolve(result)
     }
     input.addEventListener('change', () => {
-      const chosen = [...(input.files ?? [])].slice(0, Math.max(1, options.count))
+      const all = [...(input.files ?? [])]
+      const chosen = all.slice(0, Math.max(1, options.count))
       void Promise.all(
         chosen.map(async (file): Promise<PickedFile> => {
           const entry: PickedFile = { path: URL.createObjectURL(file), file }
@@ -116,7 +119,7 @@ function pick(options: PickOptions): Promise<PickResult> {
           }
           return entry
         }),
-      ).then((files) => finish({ success: files.length > 0, files }))
+      ).then((files) => finish({ success: files.length > 0, files, skipped: all.length - chosen.length }))
     })
     input.addEventListener('cancel', () => finish({ success: false, files: [] }))
     document.body.append(input)
