@@ -121,7 +121,11 @@ describe('family, alerts and logout on two phones', () => {
     await family.getByPlaceholder('家属ID或者手机号码').fill('1380000')
     await family.getByRole('button', { name: '搜索' }).click()
     await toastShown(daughter.page, '没有找到耶，是不是输错了什么？')
-    await family.getByPlaceholder('家属ID或者手机号码').fill(phones.patient)
+    // Typed on a keyboard, letters included: only the digits stay.
+    const searchBox = family.getByPlaceholder('家属ID或者手机号码')
+    await searchBox.fill('')
+    await searchBox.pressSequentially(`${phones.patient.slice(0, 3)}ab${phones.patient.slice(3)}.`)
+    expect(await searchBox.inputValue()).toBe(phones.patient)
     await family.getByRole('button', { name: '搜索' }).click()
     const hit = family.locator('[data-test="hit"]')
     await expect.poll(() => hit.textContent()).toContain('王*兰')

@@ -94,6 +94,15 @@ describe('the family page', () => {
     expect(queryOf(fake.requestsTo('/family/search')[1]!.url).text).toBe('1')
   })
 
+  it('its search takes digits only, as they are typed', async () => {
+    const { w, search } = await familyPage()
+    fake.on('GET', '/family/search', reply.ok([]))
+    await search('138a0b0.0-0')
+    expect(w.find('input').element.value).toBe('1380000')
+    expect(w.find('input').attributes('inputmode')).toBe('numeric')
+    expect(queryOf(fake.requestsTo('/family/search')[0]!.url).text).toBe('1380000')
+  })
+
   it.each([
     ['accepted', '关联成功'],
     ['pending', '已发送关联请求，等待对方同意'],

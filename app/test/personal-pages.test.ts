@@ -5,6 +5,7 @@ import { picture } from '@/platform/picture'
 import { uploader } from '@/platform/uploader'
 import { keys } from '@/session/keys'
 import ProfilePage from '@/pages/mine/userinfo.vue'
+import { keepNumeric } from '@/components/form/numeric'
 import FeedbackForm from '@/pages/mine/feedback-form.vue'
 import VlogHub from '@/pages/mine/patientvlog.vue'
 import { fake, flush, queryOf, reply } from './fake-platform'
@@ -102,6 +103,36 @@ describe('profile editor', () => {
     // Refused: the page stays with the edits and says why.
     expect(fake.toastTexts('middle')).toEqual(['身高应在50~250厘米之间'])
     expect(page.names()).toEqual(['userinfo'])
+  })
+})
+
+describe('numeric fields', () => {
+  it.each([
+    ['letters among digits', 'a1b7c0', false, '170'],
+    ['a point where none may be', '65.5', false, '655'],
+    ['one point kept, later ones dropped', '65.5.5', true, '65.55'],
+    ['full-width digits and point', '１７０．５', true, '170.5'],
+    ['nothing numeric', 'abc', true, ''],
+  ])('%s', (_what, typed, decimal, kept) => expect(keepNumeric(typed, decimal)).toBe(kept))
+
+  it('in the profile, height, weight and waist take only what is numeric as it is typed, and the phone is shown read-only', async () => {
+    fake.on('GET', '/userinfo', reply.ok(record)).on('POST', '/editinfo', reply.ok(null))
+    const page = await open(ProfilePage, 'userinfo')
+    const input = (placeholder: string) => page.wrapper.find<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
+    await input('请输入身高').setValue('1a6b5')
+    await input('请输入体重').setValue('5x8.5.')
+    await input('请输入腰围').setValue('abc')
+    expect([input('请输入身高'), input('请输入体重'), input('请输入腰围')].map((i) => [i.element.value, i.attributes('inputmode')])).toEqual([
+      ['165', 'decimal'],
+      ['58.5', 'decimal'],
+      ['', 'decimal'],
+    ])
+    const phone = input('请输入手机号码')
+    expect(phone.attributes('readonly')).toBeDefined()
+    expect(phone.element.value).toBe('13800000001')
+    expect(page.wrapper.find(`#${phone.attributes('aria-describedby')}`).text()).toBe('手机号码不可修改')
+    await page.submit()
+    expect(bodyOf('/editinfo')[0]).toMatchObject({ height: '165', weight: '58.5', waistline: '', phone: '13800000001' })
   })
 })
 
