@@ -6,7 +6,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import getPort from 'get-port'
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -189,6 +189,26 @@ export async function shot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path: file })
   return file
 }
+
+/**
+ * A finger dragged down (or up) the screen at `x`, from `fromY` to `toY`, as the phone's touch
+ * screen reports it. With `release` false the finger stays down, so what the drag shows stays,
+ * until the returned function lifts it.
+ */
+export async function touchDrag(page: Page, x: number, fromY: number, toY: number, release = true): Promise<() => Promise<void>> {
+  let session = touchSessions.get(page)
+  if (!session) touchSessions.set(page, (session = page.context().newCDPSession(page)))
+  const touch = await session
+  const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', y = 0) =>
+    touch.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  await finger('touchStart', fromY)
+  const steps = 8
+  for (let i = 1; i <= steps; i++) await finger('touchMove', fromY + ((toY - fromY) * i) / steps)
+  const lift = async () => void (await finger('touchEnd'))
+  if (release) await lift()
+  return lift
+}
+const touchSessions = new WeakMap<Page, Promise<CDPSession>>()
 
 /** Toasts on screen now (closed ones stay in the page, hidden). */
 export function toasts(page: Page) {

@@ -2,7 +2,7 @@
 // watches a video course to its end, where the quiz slides up; swipes through the short videos.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { agreeAndLogin, launchBrowser, pageClosed, phones, shot, startSystem, toasts, toastShown, topPage, watchedPhone, type System } from './harness'
+import { agreeAndLogin, launchBrowser, pageClosed, phones, shot, startSystem, toasts, toastShown, topPage, touchDrag, watchedPhone, type System } from './harness'
 
 let system: System
 let browser: Browser
@@ -125,6 +125,23 @@ describe('learn tab', () => {
     await close()
   })
 
+  it('after a failed kind list, a pull anywhere on the empty tab lists the courses', async () => {
+    const { page, errors, close } = await phone()
+    await page.route('**/api/coursekind/list*', (route) => route.abort('internetdisconnected'), { times: 1 })
+    await agreeAndLogin(page, system.base, phones.patient)
+    await page.locator('[data-page="main"] [role="tablist"]').getByText('学习', { exact: true }).click()
+    const tab = learnTab(page)
+    await tab.locator('.searchbar').waitFor()
+    await settled(page)
+    expect(await tab.locator('.kind').count()).toBe(0)
+    // From the middle of the empty tab, well below the search bar.
+    await touchDrag(page, 195, 400, 650)
+    await expect.poll(() => tab.locator('.course-item').count()).toBeGreaterThan(0)
+    await toastShown(page, '刷新成功')
+    expect(errors).toEqual([])
+    await close()
+  })
+
   it('plays a video course with its counts over it, and the quiz slides up at its end', async () => {
     const { page, errors, close } = await phone()
     const tab = await openLearnTab(page)
@@ -182,15 +199,8 @@ describe('short-video feed', () => {
         const r = el.getBoundingClientRect()
         return (document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('.item') as HTMLElement | null)?.dataset.id
       })
-    // A finger's swipe up, as the phone's touch screen reports it.
-    const touch = await page.context().newCDPSession(page)
-    const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', y = 0) =>
-      touch.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] })
-    const swipe = async () => {
-      await finger('touchStart', 700)
-      for (let y = 640; y >= 320; y -= 80) await finger('touchMove', y)
-      await finger('touchEnd')
-    }
+    // A finger's swipe up.
+    const swipe = () => touchDrag(page, 195, 700, 320).then(() => {})
     const settledOn = async (expected: string) => {
       for (let waited = 0; waited < 2000; waited += 50) {
         if ((await feed.getAttribute('data-index')) === expected) return true
