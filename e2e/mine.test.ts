@@ -6,7 +6,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { apiLogin, launchBrowser, newPhone, pageClosed, phones, shot, signInByStorage, startSystem, toasts, toastShown, topPage, type System } from './harness'
+import { apiLogin, launchBrowser, newPhone, pageClosed, phones, shot, signInByStorage, startSystem, toasts, toastShown, topPage, touchDrag, type System } from './harness'
 import { writeFakeCamera } from './fake-camera'
 
 let system: System
@@ -243,6 +243,33 @@ describe('family, alerts and logout on two phones', () => {
     expect(await mother.getByRole('button').allTextContents()).toEqual(['删除'])
     await family.getByRole('button', { name: '返回' }).click()
     await pageClosed(daughter.page, 'family')
+  })
+
+  it('我的消息, 意见反馈 and 积分明细 pull down without hints; the goods list with them', async () => {
+    const context = await newPhone(browser)
+    await signInByStorage(context, await apiLogin(system.base, phones.patient))
+    const page = await context.newPage()
+    for (const [name, hint] of [
+      ['usermessage', ''],
+      ['feedback', ''],
+      ['scorerecord', ''],
+      ['exchange', '下拉即可刷新...'],
+    ]) {
+      await page.goto(`${system.base}/#/pages/${name === 'exchange' ? 'manage' : 'mine'}/${name}`)
+      const screen = topPage(page, name)
+      await expect.poll(() => screen.locator('.load-more[aria-busy="false"]').count()).toBe(1)
+      await expect.poll(() => toasts(page).count()).toBe(0)
+      // The page has slid in: a drag during the slide is not the list's.
+      await page.waitForFunction(() => !document.querySelector('.page-enter-active, .page-leave-active'))
+      const lift = await touchDrag(page, 195, 300, 340, false)
+      // The list took the drag (it follows the finger), and shows what its head holds.
+      await expect.poll(() => screen.locator('.van-pull-refresh__track').getAttribute('style'), { message: name }).toContain('translate3d(0px, 40px')
+      const head = screen.locator('.van-pull-refresh__head')
+      await expect.poll(() => head.innerText(), { message: name }).toBe(hint)
+      if (name === 'usermessage') await shot(page, 'usermessage-pulled')
+      await lift()
+    }
+    await context.close()
   })
 
   it('the daughter logs out: the login page, the stored login gone, the token refused at the service', async () => {

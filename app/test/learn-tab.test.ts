@@ -143,6 +143,13 @@ describe('learn tab filter', () => {
     expect(tab.chosenKind()).toBe('分类5')
   })
 
+  it('shows nothing below the bars when a kind has no courses', async () => {
+    serve({ total: 0 })
+    const tab = await openLearn()
+    expect(tab.titles()).toEqual([])
+    expect(tab.wrapper.findAll('.load-more__note')).toHaveLength(0)
+  })
+
   it('switches to the hospital kind without a hospital while none are known', async () => {
     serve({ hospitals: reply.ok([]) })
     const tab = await openLearn()

@@ -10,7 +10,7 @@ export interface PagedListOptions<T = unknown> {
   pageSize: number
   /** Extra query fields, read at every request. */
   query?: () => Record<string, unknown>
-  /** Centred toasts after a successful refresh and load-more; null shows none. */
+  /** Centred toasts after a successful refresh and load-more ("刷新成功", "加载成功"); null shows none. */
   refreshToast?: string | null
   loadToast?: string | null
   /** False when the page ends the refresh itself (the home tab ties it to its banners). */
@@ -43,6 +43,8 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
   // A reply for a page asked before a refresh belongs to a list that no longer exists.
   let generation = 0
   const endsRefresh = options.endsRefresh ?? true
+  const refreshToast = options.refreshToast === undefined ? '刷新成功' : options.refreshToast
+  const loadToast = options.loadToast === undefined ? '加载成功' : options.loadToast
 
   /**
    * Vant List's v-model:loading. Busy while any page is on its way, page 1 included: the List asks
@@ -91,9 +93,9 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     }
     if (!more && refreshing.value && endsRefresh) {
       refreshing.value = false
-      if (result.ok && options.refreshToast) ui.toast(options.refreshToast, 'middle')
+      if (result.ok && refreshToast) ui.toast(refreshToast, 'middle')
     }
-    if (more && result.ok && options.loadToast) ui.toast(options.loadToast, 'middle')
+    if (more && result.ok && loadToast) ui.toast(loadToast, 'middle')
     return result.ok
   }
 
