@@ -143,6 +143,15 @@ describe('learn tab filter', () => {
     expect(tab.chosenKind()).toBe('分类5')
   })
 
+  it('sends the hospital name after the paging fields, in the order videokindid, text, orgkey, pageNumber, pageSize, orgname', async () => {
+    serve()
+    const tab = await openLearn()
+    await tab.search('课')
+    await tab.tapKind(1)
+    const fields = new URLSearchParams(fake.requestsTo('/course/list').at(-1)!.url.split('?')[1]).keys()
+    expect([...fields]).toEqual(['t', 'videokindid', 'text', 'orgkey', 'pageNumber', 'pageSize', 'orgname'])
+  })
+
   it('shows nothing below the bars when a kind has no courses', async () => {
     serve({ total: 0 })
     const tab = await openLearn()

@@ -8,8 +8,10 @@ export type { Page }
 export interface PagedListOptions<T = unknown> {
   path: string
   pageSize: number
-  /** Extra query fields, read at every request. */
+  /** Extra query fields, read at every request, sent before the paging fields. */
   query?: () => Record<string, unknown>
+  /** Extra query fields sent after the paging fields, for a screen whose request orders them so. */
+  queryAfterPaging?: () => Record<string, unknown>
   /** Centred toasts after a successful refresh and load-more ("刷新成功", "加载成功"); null shows none. */
   refreshToast?: string | null
   loadToast?: string | null
@@ -74,6 +76,7 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
       ...(options.query?.() ?? {}),
       pageNumber: pageNumber.value,
       pageSize: options.pageSize,
+      ...(options.queryAfterPaging?.() ?? {}),
     })
     if (asked !== generation) return false
     if (result.ok) {
