@@ -4,7 +4,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const env = { ...process.env, DEMO: process.env.DEMO ?? 'true', STATIC_DIR: '' }
+// The dev server passes the browser's Host on (localhost:5173); the service answers only ports it knows.
+const env = { ...process.env, DEMO: process.env.DEMO ?? 'true', STATIC_DIR: '', PUBLIC_URL: process.env.PUBLIC_URL ?? 'http://localhost:5173' }
 const service = spawn('npx', ['tsx', 'watch', path.join(root, 'service/src/main.ts')], { cwd: root, stdio: 'inherit', env })
 const vite = spawn('npx', ['vite'], { cwd: path.join(root, 'app'), stdio: 'inherit', env })
 const stop = () => {

@@ -121,6 +121,8 @@ export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfi
   return {
     ...loadConfig({}),
     dataDir: ':memory:',
+    // The port app.inject's requests name (localhost:80); a test that listens adds its own.
+    port: 80,
     databaseUrl: process.env.TEST_DATABASE_URL ?? '',
     demo: true,
     scryptLogN: 10,

@@ -1,3 +1,4 @@
+import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -79,17 +80,45 @@ describe('the Host header', () => {
     })
     afterAll(() => app.close())
 
-    it.each(['evil.example', 'evil.example:8080', 'localhost.evil.example'])('refuses the forged host %s', async (host) => {
-      const res = await app.inject({ url: '/api/userinfo', headers: { ...bearer(token), host } })
-      expect(res.statusCode).toBe(400)
-      expect(envelope(res)).toEqual({ code: 400, message: '请求的主机名不正确', data: null })
-      expect(res.body).not.toContain('evil')
-    })
+    it.each(['evil.example', 'evil.example:80', 'localhost.evil.example', 'localhost:1', '127.0.0.1:8081', '[::1]:65535', 'localhost:0080', 'localhost:', 'localhost:8o'])(
+      'refuses the forged host %s',
+      async (host) => {
+        const res = await app.inject({ url: '/api/userinfo', headers: { ...bearer(token), host } })
+        expect(res.statusCode).toBe(400)
+        expect(envelope(res)).toEqual({ code: 400, message: '请求的主机名不正确', data: null })
+        expect(res.body).not.toMatch(/evil|:1\b|8081|65535/)
+      },
+    )
 
-    it.each(['localhost:8080', '127.0.0.1:8080', '[::1]:8080'])('answers the loopback host %s', async (host) => {
+    // The tests' service is configured on port 80, the one app.inject names.
+    it.each(['localhost:80', '127.0.0.1:80', '[::1]:80', 'LOCALHOST:80', 'localhost'])('answers the loopback host %s', async (host) => {
       const res = await app.inject({ url: '/api/userinfo', headers: { ...bearer(token), host } })
       expect(envelope<{ headimg: string }>(res).data.headimg.startsWith(`http://${host}/api/media/`)).toBe(true)
     })
+  })
+
+  it('answers the port it is bound to and PUBLIC_URL\'s, behind a proxy too', async () => {
+    const app = await buildTestApp({ port: 0, publicUrl: 'http://health.example.org:8443', trustProxy: true })
+    try {
+      await app.listen({ host: '127.0.0.1', port: 0 })
+      const { port } = app.server.address() as AddressInfo
+      const signIn = await app.inject({ method: 'POST', url: '/api/login', headers: { host: 'health.example.org:8443' }, payload: { username: demoPhones.patient, password: app.config.demoPassword } })
+      const token = envelope<{ logintoken: string }>(signIn).data.logintoken
+      const status = (headers: Record<string, string>) =>
+        new Promise<number>((resolve, reject) => {
+          http.get({ host: '127.0.0.1', port, path: '/api/userinfo', headers: { ...bearer(token), ...headers } }, (res) => resolve(res.resume().statusCode!)).on('error', reject)
+        })
+      expect(await status({ host: `127.0.0.1:${port}` })).toBe(200)
+      expect(await status({ host: 'health.example.org:8443' })).toBe(200)
+      expect(await status({ host: `127.0.0.1:${port + 1}` })).toBe(400)
+      expect(await status({ host: '127.0.0.1:80' })).toBe(400)
+      // The forwarded host is what names the service then, port and all.
+      expect(await status({ host: `127.0.0.1:${port}`, 'x-forwarded-host': 'health.example.org:8443' })).toBe(200)
+      expect(await status({ host: `127.0.0.1:${port}`, 'x-forwarded-host': 'health.example.org:1' })).toBe(400)
+      expect(await status({ host: `127.0.0.1:${port}`, 'x-forwarded-host': 'health.example.org' })).toBe(200)
+    } finally {
+      await app.close()
+    }
   })
 })
 

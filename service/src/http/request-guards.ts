@@ -21,6 +21,26 @@ export function allowedHosts(config: ServiceConfig): Set<string> {
   return hosts
 }
 
+/** Ports a Host may name: the configured one, PUBLIC_URL's, and (added once bound) the listening ones. */
+export function allowedPorts(config: ServiceConfig): Set<number> {
+  const ports = new Set<number>()
+  if (config.port !== 0) ports.add(config.port)
+  if (config.publicUrl) {
+    const url = new URL(config.publicUrl)
+    ports.add(url.port ? Number(url.port) : url.protocol === 'https:' ? 443 : 80)
+  }
+  return ports
+}
+
+/**
+ * Whether the port part of a Host is one we answer on. None at all is the scheme's default, which
+ * comes back in no URL; one that is named must be plain digits and allowed.
+ */
+function portAllowed(ports: Set<number>, host: string, hostname: string): boolean {
+  const rest = host.slice(hostname.length)
+  return rest === '' || (/^:[1-9]\d{0,4}$/.test(rest) && ports.has(Number(rest.slice(1))))
+}
+
 function hasNonFinite(value: unknown, depth = 0): boolean {
   if (typeof value === 'number') return !Number.isFinite(value)
   if (depth > 16 || value === null || typeof value !== 'object') return false
@@ -33,16 +53,23 @@ function hasNonFinite(value: unknown, depth = 0): boolean {
 
 export function installRequestGuards(app: FastifyInstance): void {
   const hosts = allowedHosts(app.config)
+  const ports = allowedPorts(app.config)
+  // With PORT=0 the port is known once bound.
+  app.addHook('onListen', (done) => {
+    for (const address of app.addresses()) if (typeof address !== 'string') ports.add(address.port)
+    done()
+  })
   // Host headers as sent (port and case included) already found allowed: clients send the same
   // one every time. A few are kept, and refused ones never.
   const seen = new Set<string>()
-  // A forged Host would otherwise come back in absolute media URLs.
+  // A forged Host, or a port nothing listens on, would otherwise come back in absolute media URLs.
   // Callback-style hooks (see security-headers.ts); one that answers does not call done.
   app.addHook('onRequest', (request, reply, done) => {
-    if (seen.has(request.host)) {
+    const host = request.host
+    if (seen.has(host)) {
       done()
-    } else if (hosts.has(bare(request.hostname ?? ''))) {
-      if (seen.size < 64) seen.add(request.host)
+    } else if (hosts.has(bare(request.hostname ?? '')) && portAllowed(ports, host, request.hostname ?? '')) {
+      if (seen.size < 64) seen.add(host)
       done()
     } else {
       reply.status(400).send(badHost)
