@@ -2,6 +2,15 @@ import type { FastifyError, FastifyInstance } from 'fastify'
 import { Refusal, type Envelope } from './envelope.js'
 
 const validationMessage = '请求参数不正确'
+export const storageFullMessage = '存储空间不足，暂时无法保存，请稍后重试'
+
+/**
+ * What the engines say when the disk (or a quota) is full: SQLite's SQLITE_FULL, PostgreSQL's
+ * disk_full (53100), the system's ENOSPC and EDQUOT for media files. Reads still work then.
+ */
+const storageFullCodes = new Set(['SQLITE_FULL', '53100', 'ENOSPC', 'EDQUOT'])
+export const isStorageFull = (error: unknown): boolean =>
+  typeof error === 'object' && error !== null && storageFullCodes.has(String((error as { code?: unknown }).code))
 
 /** Maps every failure to the envelope; internals (stack, SQL) only reach the log. */
 export function installErrorHandling(app: FastifyInstance): void {
@@ -20,6 +29,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (status >= 400 && status < 500) {
       // Malformed JSON and the like: the client sent something we cannot read.
       return reply.status(400).send({ code: 400, message: '请求格式不正确', data: null })
+    }
+    if (isStorageFull(error)) {
+      request.log.error({ err: { type: error.name, code: error.code, message: error.message } }, 'storage full')
+      return reply.status(507).send({ code: 507, message: storageFullMessage, data: null })
     }
     request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'request failed')
     return reply.status(500).send({ code: 500, message: '服务器繁忙，请稍后重试', data: null })

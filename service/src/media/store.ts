@@ -127,7 +127,10 @@ async function reencode(from: string, to: string, format: MediaFormat): Promise<
     return null
   } catch (err) {
     await fs.promises.rm(to, { force: true })
-    if (/pixel limit/i.test(String((err as Error).message))) return 'pixels'
+    const message = String((err as Error).message)
+    // The library names the system's error only in its text; a full disk is no damaged picture.
+    if (/No space left on device|Disk quota exceeded/i.test(message)) throw Object.assign(new Error(message), { code: 'ENOSPC', syscall: 'write' })
+    if (/pixel limit/i.test(message)) return 'pixels'
     // HEVC pictures need a decoder this build may lack; AVIF ones decode everywhere.
     return format === 'heif' ? 'heic' : 'damaged'
   }
