@@ -5,6 +5,7 @@ import { createAccountRepository } from './accounts/account-repository.js'
 import { createPushRepository } from './accounts/push-repository.js'
 import { createRateLimitRepository } from './accounts/rate-limit-repository.js'
 import { createSessionRepository } from './accounts/session-repository.js'
+import { createSpentCodeRepository } from './accounts/spent-code-repository.js'
 import { createSmsCodeRepository } from './accounts/sms-code-repository.js'
 import { createBannerRepository } from './content/banner-repository.js'
 import { createCourseRepository } from './content/course-repository.js'
@@ -41,6 +42,7 @@ function subjects(db: Kysely<Database>) {
     goods: createGoodsRepository(db),
     ledger: createLedgerRepository(db),
     rateLimits: createRateLimitRepository(db),
+    spentCodes: createSpentCodeRepository(db),
     learning: createLearningRepository(db),
     messages: createMessageRepository(db),
     family: createFamilyRepository(db),

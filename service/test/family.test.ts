@@ -166,6 +166,8 @@ describe('family links', () => {
     beforeAll(async () => {
       key = await loadSigningKey(app.repos.secrets, '')
     })
+    // Every test shows the card anew, as the card page does each time it opens.
+    beforeEach(() => clock.advance(1000))
 
     // Only a code the service signed for the account is called expired; the rest are no card of its.
     it.each<[string, () => string, string, boolean]>([
@@ -218,6 +220,27 @@ describe('family links', () => {
       // One removal ends the links both ways.
       expect((await data(son, `/family/delete/${mother.memaccno}`)).code).toBe(0)
       expect((await list(mother)).data).toEqual([])
+    })
+
+    it('links once: the same code asks after the link was removed, and for anyone else', async () => {
+      const code = encodeURIComponent(signCardCode(key, mother.memaccno, clock.now()))
+      expect((await data<{ linkstate: string }>(son, `/family/associate/${mother.memaccno}?code=${code}`)).data.linkstate).toBe('accepted')
+      expect((await data(mother, `/family/delete/${son.memaccno}`)).code).toBe(0)
+      for (const who of [son, stranger]) {
+        expect((await data<{ linkstate: string }>(who, `/family/associate/${mother.memaccno}?code=${code}`)).data).toMatchObject({ linkstate: 'pending', cardexpired: true })
+        expect(await patientsOf(who)).toEqual([])
+      }
+      expect((await list(mother)).data.map((l) => [l.familyaccno, l.linkstate])).toEqual([
+        [son.memaccno, 'incoming'],
+        [stranger.memaccno, 'incoming'],
+      ])
+    })
+
+    it('of parallel scans of one code, exactly one links', async () => {
+      const scanners = [son, stranger, ...(await Promise.all(['13900000021', '13900000022', '13900000023'].map((phone, i) => person(`扫码${i}`, phone))))]
+      const code = encodeURIComponent(signCardCode(key, mother.memaccno, clock.now()))
+      const replies = await Promise.all(scanners.map((who) => data<{ linkstate: string }>(who, `/family/associate/${mother.memaccno}?code=${code}`)))
+      expect(replies.map((r) => r.data.linkstate).sort()).toEqual(['accepted', 'pending', 'pending', 'pending', 'pending'])
     })
 
     it('the picture holds the account number, the name and a code that verifies; the token in the address is not accepted', async () => {

@@ -326,6 +326,12 @@ export interface RateLimitTable {
   reset_at: number
 }
 
+export interface SpentCodeTable {
+  key: string
+  /** Epoch ms after which the code is refused anyway, so its row may go. */
+  expires_at: number
+}
+
 export interface Database {
   account: AccountTable
   care_link: CareLinkTable
@@ -357,6 +363,7 @@ export interface Database {
   user_message: UserMessageTable
   glucose_alert: GlucoseAlertTable
   service_secret: ServiceSecretTable
+  spent_code: SpentCodeTable
 }
 
 export type Account = Selectable<AccountTable>

@@ -16,12 +16,12 @@ import { localDateTime } from '../domain/local-time.js'
 import { maskName } from '../family/repository.js'
 import { deliverMessages, MessageType } from '../messages/deliver.js'
 import { deliveryOf } from '../messages/delivery.js'
-import { cardCodeState, loadSigningKey } from '../qr/card.js'
+import { cardCodeState, cardCodeTtlMs, loadSigningKey } from '../qr/card.js'
 
 /**
  * Family links need the consent of the account looked after: a search finds one account by its
  * whole number and shows its name masked, and linking it only asks. Scanning a fresh QR card
- * links at once, since its holder showed it. Either side removes a link.
+ * links at once, since its holder showed it, and only once. Either side removes a link.
  */
 const familyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { family } = app.repos
@@ -82,7 +82,10 @@ const familyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const self = await me(request.auth.accountId)
       const target = await other(request.params.accno)
       if (target.id === self.id) throw refuse('不能关联自己的账号')
-      const card = cardCodeState(await signingKey, target.memaccno, request.query.code, app.now())
+      const now = app.now()
+      let card = cardCodeState(await signingKey, target.memaccno, request.query.code, now)
+      // A card code links once, whoever scans it: used again it only asks, and says so as an expired one does.
+      if (card === 'fresh' && !(await app.repos.spentCodes.spend(`card:${request.query.code}`, now + cardCodeTtlMs, now))) card = 'expired'
       // An expired card still asks, so a card sent as a picture reaches its holder; the scanner is told why.
       const consented = card === 'fresh'
       const { status, requested } = await family.link(self.id, target.id, consented, app.now())
