@@ -135,6 +135,7 @@ describe('pictures and video', () => {
     await expect.poll(() => diary.count(), { timeout: 10000 }).toBe(1)
     // Two pictures and the video square.
     await expect.poll(() => diary.locator('img.thumb').count()).toBe(3)
+    await expect.poll(() => diary.locator('img.thumb').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
     expect(errors).toEqual([])
     await context.close()
   })
@@ -151,7 +152,7 @@ describe('pictures and video', () => {
     await name.fill('王秀英')
     const before = await profile.locator('.avatar img').getAttribute('src')
     await choose(page, profile.locator('.avatar-row'), ['me.jpg'])
-    await expect.poll(() => profile.locator('.avatar img').getAttribute('src'), { timeout: 15000 }).toMatch(/\/api\/media\/[0-9a-f]{32}\.jpg$/)
+    await expect.poll(() => profile.locator('.avatar img').getAttribute('src'), { timeout: 15000 }).toMatch(/\/api\/media\/[0-9a-f]{32}\.jpg\?expires=\d+&sig=[\w-]{43}$/)
     expect(await profile.locator('.avatar img').getAttribute('src')).not.toBe(before)
     await toastsGone(page)
     await shot(page, 'media-profile-editor')
@@ -161,10 +162,11 @@ describe('pictures and video', () => {
 
     const user = await api<{ name: string; headimg: string }>(token, '/userinfo')
     expect(user.name).toBe('王秀英')
-    expect(user.headimg).toMatch(/\/api\/media\/[0-9a-f]{32}\.jpg$/)
+    expect(user.headimg).toMatch(/\/api\/media\/[0-9a-f]{32}\.jpg\?expires=\d+&sig=[\w-]{43}$/)
     // Back in front, the mine tab brings itself up to date.
     await expect.poll(() => mine.locator('.card .name').textContent(), { timeout: 10000 }).toBe('王秀英')
     await expect.poll(() => mine.locator('.card .avatar-picture').getAttribute('src')).toBe(user.headimg)
+    await expect.poll(() => mine.locator('.card .avatar-picture').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
     expect(errors).toEqual([])
     await context.close()
   })
@@ -195,6 +197,7 @@ describe('pictures and video', () => {
     await pullDown(page, list.locator('.rows'))
     await expect.poll(() => list.locator('.entry').count(), { timeout: 10000 }).toBe(shown + 1)
     await expect.poll(() => list.locator('.entry').first().locator('img.thumb').count()).toBe(1)
+    await expect.poll(() => list.locator('.entry').first().locator('img.thumb').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
 
     // The care team answers from the operator's shell.
     const [mine] = (await api<{ list: { feedbid: string }[] }>(token, '/feedback/list')).list

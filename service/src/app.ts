@@ -91,6 +91,8 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
   await migrateToLatest(db)
   app.decorate('db', db)
   app.decorate('repos', createRepositories(db))
+  // Every process on the database, and every restart, signs media addresses alike.
+  app.decorate('mediaKey', Buffer.from(config.mediaSigningKey || (await app.repos.secrets.getOrCreate('media-signing-key')), 'utf8'))
   app.decorate('config', config)
   app.decorate('now', deps.now ?? Date.now)
   app.decorate('smsSender', deps.smsSender ?? pickSmsSender(app, config))

@@ -14,6 +14,7 @@ describe('settings', () => {
     [{ TIME_ZONE: 'Mars/Olympus' }, /TIME_ZONE/],
     [{ DATABASE_URL: 'mysql://db/tondrel' }, /DATABASE_URL/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ MEDIA_SIGNING_KEY: 'short' }, /MEDIA_SIGNING_KEY/],
   ])('%j is refused with a message naming it', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(name)

@@ -30,7 +30,7 @@ async function upload(kind: 'image' | 'video', file: { name: string; type: strin
   return { res, body: envelope<{ file_url: string } | null>(res) }
 }
 
-const nameOf = (url: string) => decodeURIComponent(url.split('/api/media/')[1]!)
+const nameOf = (url: string) => decodeURIComponent(new URL(url).pathname.split('/api/media/')[1]!)
 
 describe('upload', () => {
   it.each([
@@ -45,8 +45,8 @@ describe('upload', () => {
     expect(res.statusCode).toBe(200)
     expect(body.code).toBe(0)
     const url = body.data!.file_url
-    expect(url).toMatch(/^http:\/\/[^/]+\/api\/media\/[0-9a-f]{32}\.(png|jpg|webp|mp4|webm)$/)
-    const got = await app.inject({ url: new URL(url).pathname })
+    expect(url).toMatch(/^http:\/\/[^/]+\/api\/media\/[0-9a-f]{32}\.(png|jpg|webp|mp4|webm)\?expires=\d+&sig=[\w-]{43}$/)
+    const got = await app.inject({ url: url.slice(url.indexOf('/api/')) })
     expect(got.statusCode).toBe(200)
     expect(got.headers['content-type']).toBe(served)
     expect(got.headers['x-content-type-options']).toBe('nosniff')
@@ -60,14 +60,14 @@ describe('upload', () => {
   it('stores an AVIF picture (the HEIF family) as JPEG, which every browser shows', async () => {
     const avif = await sharp({ create: { width: 20, height: 10, channels: 3, background: '#3eb779' } }).avif().toBuffer()
     const { body } = await upload('image', { name: 'IMG_7.HEIC', type: 'image/heic', content: avif })
-    expect(body.data!.file_url).toMatch(/\.jpg$/)
+    expect(nameOf(body.data!.file_url)).toMatch(/\.jpg$/)
     const saved = fs.readFileSync(path.join(mediaDir(), nameOf(body.data!.file_url)))
     expect(await sharp(saved).metadata()).toMatchObject({ format: 'jpeg', width: 20, height: 10 })
   })
 
   it('stores a QuickTime video as .mov', async () => {
     const { body } = await upload('video', { name: 'IMG_0001.MOV', type: 'video/quicktime', content: quickTime() })
-    expect(body.data!.file_url).toMatch(/\.mov$/)
+    expect(nameOf(body.data!.file_url)).toMatch(/\.mov$/)
   })
 
   it('gives two uploads of the same file different names', async () => {
@@ -142,5 +142,28 @@ describe('upload', () => {
     const res = await app.inject({ method: 'POST', url: '/api/oss/upload/image', headers: { ...headers, ...auth }, payload: status === 401 ? '--x--' : '{}' })
     expect(res.statusCode).toBe(status)
     expect(res.json()).toMatchObject({ code: status, data: null })
+  })
+})
+
+describe('what replies name', () => {
+  const call = async (method: 'GET' | 'POST', url: string, payload?: object) =>
+    envelope<{ logpics: string[]; vlogtxt: string }[]>(await app.inject({ method, url: `/api${url}`, headers: bearer(token), ...(payload ? { payload } : {}) }))
+  const local = (url: string) => url.slice(url.indexOf('/api/'))
+
+  it('a diary entry and the day view name an upload at a signed address that serves it; shipped pictures stay plain', async () => {
+    const { body } = await upload('image', { name: 'lunch.png', type: 'image/png', content: await picture('png') })
+    const pic = body.data!.file_url
+    const saved = await call('POST', '/patientvlog/save', { vlogtype: 'diet', vlogtime: '2026-03-02 12:10', vlogtxt: '午饭', logpics: [pic] })
+    expect(saved.code).toBe(0)
+    const day = await call('GET', '/bloodglucosedata/day?date=2026-03-02')
+    const shown = day.data.find((e) => e.vlogtxt === '午饭')!.logpics[0]!
+    expect(shown).toBe(pic)
+    const served = await app.inject({ url: local(shown) })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['cache-control']).toMatch(/^private, max-age=\d+$/)
+    expect((await app.inject({ url: new URL(shown).pathname })).statusCode).toBe(404)
+    // The seeded avatar is a shipped file.
+    const profile = envelope<{ headimg: string }>(await app.inject({ url: '/api/userinfo', headers: bearer(token) }))
+    expect(profile.data.headimg).toMatch(/^http:\/\/localhost:80\/api\/media\/avatar-patient\.jpg$/)
   })
 })

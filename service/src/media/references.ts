@@ -1,6 +1,6 @@
-import fs from 'node:fs'
 import path from 'node:path'
-import { demoMediaDir, isPlainMediaName } from '../routes/media.js'
+import { isPlainMediaName } from '../routes/media.js'
+import { shippedMedia } from '../http/media-url.js'
 import { refuse } from '../http/envelope.js'
 import type { MediaKind } from './sniff.js'
 import type { UploadRepository } from './upload-repository.js'
@@ -11,12 +11,13 @@ const extensions: Record<MediaKind, string[]> = {
 }
 
 /**
- * The stored name behind a media URL the service handed out (`…/api/media/<name>`), or a bare
- * stored name; null for anything else (another site's address, a path, a crafted name).
+ * The stored name behind a media URL the service handed out (`…/api/media/<name>`, with its
+ * signature or not), or a bare stored name; null for anything else (another site's address, a
+ * path, a crafted name). Whose the file is, is the caller's check.
  */
 export function storedMediaName(value: string): string | null {
   let name = value
-  const m = /^https?:\/\/[^/?#\s]+\/api\/media\/([^/?#\s]+)$/.exec(value)
+  const m = /^https?:\/\/[^/?#\s]+\/api\/media\/([^/?#\s]+)(?:\?[^#\s]*)?$/.exec(value)
   if (m) {
     try {
       name = decodeURIComponent(m[1])
@@ -27,7 +28,7 @@ export function storedMediaName(value: string): string | null {
   return isPlainMediaName(name) ? name : null
 }
 
-const isShipped = (name: string) => fs.existsSync(path.join(demoMediaDir, name))
+const isShipped = (name: string) => shippedMedia.has(name)
 
 const messages: Record<MediaKind, string> = { image: '图片无效，请重新上传', video: '视频无效，请重新上传' }
 

@@ -1,15 +1,14 @@
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { MediaParams } from '@tondrel/contracts/media'
-import { Query } from '@tondrel/contracts/common'
+import { MediaParams, MediaQuery } from '@tondrel/contracts/media'
 import { makePrivateDir } from '../db/private-files.js'
-import { notFound } from '../http/envelope.js'
+import { notFound, Refusal } from '../http/envelope.js'
+import { demoMediaDir, shippedMedia, signedLife } from '../http/media-url.js'
 
 const mediaExtensions = new Set(['.jpg', '.jpeg', '.png', '.webp', '.webm', '.mp4', '.mov'])
 
-/** Shipped with the demo content; stored uploads in the data folder take precedence. */
-export const demoMediaDir = path.resolve(import.meta.dirname, '../demo/media')
+export { demoMediaDir }
 
 /**
  * A stored media name is one plain file name: letters, digits, '.', '_' and '-', not starting with
@@ -20,15 +19,20 @@ export function isPlainMediaName(name: string): boolean {
 }
 
 const missing = '文件不存在'
+const expired = () => new Refusal(403, '链接已失效，请刷新后重试', 403)
 
-/** Stored media and the shipped demo media; ranges, revalidation and types are the static plugin's. */
+/**
+ * The shipped demo and course media, to anyone and cached publicly; uploads of accounts only at a
+ * signed address (see mediaUrl), cached by the browser alone until it expires. Ranges,
+ * revalidation and types are the static plugin's.
+ */
 const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const folders = app.config.dataDir === ':memory:' ? [demoMediaDir] : [path.resolve(app.config.dataDir, 'media'), demoMediaDir]
   // Uploads land in the data folder's own media folder, made with the database on first start.
-  if (app.config.dataDir !== ':memory:') makePrivateDir(folders[0]!)
+  const uploads = app.config.dataDir === ':memory:' ? null : path.resolve(app.config.dataDir, 'media')
+  if (uploads) makePrivateDir(uploads)
 
   await app.register(fastifyStatic, {
-    root: folders,
+    root: demoMediaDir,
     serve: false,
     index: false,
     dotfiles: 'deny',
@@ -40,9 +44,22 @@ const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     reply.status(404).send({ code: 404, message: missing, data: null })
   })
 
-  app.get('/:file', { schema: { params: MediaParams, querystring: Query({}) } }, async (request, reply) => {
-    if (!isPlainMediaName(request.params.file)) throw notFound(missing)
-    return reply.sendFile(request.params.file)
+  app.get('/:file', { schema: { params: MediaParams, querystring: MediaQuery } }, async (request, reply) => {
+    const name = request.params.file
+    if (!isPlainMediaName(name)) throw notFound(missing)
+    const { expires, sig } = request.query
+    if (expires === undefined && sig === undefined) {
+      // Unsigned, nothing of an account is reachable.
+      if (!shippedMedia.has(name)) throw notFound(missing)
+      return reply.sendFile(name, demoMediaDir)
+    }
+    const left = signedLife(app.mediaKey, name, expires, sig, app.now())
+    if (left === null) throw expired()
+    const root = shippedMedia.has(name) ? demoMediaDir : uploads
+    if (!root) throw notFound(missing)
+    // Health data: no shared cache may keep it, and the browser no longer than the address works.
+    reply.header('Cache-Control', `private, max-age=${left}`)
+    return reply.sendFile(name, root, { cacheControl: false })
   })
 }
 

@@ -6,7 +6,7 @@ import { passwordProblem } from '../accounts/passwords.js'
 import { checkOldPassword, queuedHash } from '../accounts/password-checks.js'
 import { loadUserRecord, signedInRecord } from '../accounts/user-record.js'
 import type { SignedInAccount } from '../accounts/session-repository.js'
-import { mediaOrigin } from '../http/media-url.js'
+import { mediaOrigin, signedUntil } from '../http/media-url.js'
 import { ok, refuse, unauthenticated } from '../http/envelope.js'
 
 const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -18,23 +18,25 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(record)
   }
 
-  // The reply as written for a session read, by the origin its media URLs carry. On SQLite the
-  // auth hook hands every request the same frozen read until anything in the database changes,
-  // so an unchanged session is written once; a fresh read is written afresh.
-  const written = new WeakMap<SignedInAccount, { origin: string; body: Buffer }>()
+  // The reply as written for a session read, by the origin and the expiry its media URLs carry
+  // (one for an hour, see signedUntil). On SQLite the auth hook hands every request the same
+  // frozen read until anything in the database changes, so an unchanged session is written once
+  // an hour; a fresh read is written afresh.
+  const written = new WeakMap<SignedInAccount, { origin: string; until: number; body: Buffer }>()
 
   // The auth hook has read all of it with the session.
   // Not async: an async handler that sends itself would wait for the reply to finish as well.
   app.get('/userinfo', { schema: { querystring: UserInfoQuery, response: { 200: UserReply } } }, (request, reply) => {
     const { user } = request.auth
     const origin = mediaOrigin(request)
+    const until = signedUntil(app.now())
     const kept = written.get(user)
-    let body = kept?.origin === origin ? kept.body : undefined
+    let body = kept?.origin === origin && kept.until === until ? kept.body : undefined
     if (body === undefined) {
       // Through the route's own reply schema, as a returned value would be.
       // As bytes: a kept string would be encoded again, and measured, on every send.
       body = Buffer.from(reply.serialize(ok(signedInRecord(request, user))) as string)
-      written.set(user, { origin, body })
+      written.set(user, { origin, until, body })
     }
     // Bytes are sent as they stand; the type is the one a serialised reply gets.
     ;(reply as FastifyReply).type('application/json; charset=utf-8').send(body)
