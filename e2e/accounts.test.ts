@@ -214,3 +214,37 @@ describe('accounts', () => {
     await context.close()
   })
 })
+
+describe('an address past its failed logins', () => {
+  // A system of its own: the spent budget of this machine's address would slow every other login.
+  let own: System
+  beforeAll(async () => {
+    own = await startSystem()
+  })
+  afterAll(async () => {
+    await own?.stop()
+  })
+
+  it('signs in all the same: the page solves the service\'s puzzle unseen and sends its proof', async () => {
+    // Thirty wrong guesses at other phones spend this address's budget; a few at a time, as the
+    // service hashes only so many at once.
+    for (let round = 0; round < 3; round++) {
+      const guesses = Array.from({ length: 10 }, (_, i) =>
+        fetch(`${own.base}/api/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: `1370000${round}${String(i).padStart(3, '0')}`, password: 'guess-123' }) }),
+      )
+      for (const res of await Promise.all(guesses)) expect(((await res.json()) as { message: string }).message).toBe('手机号码或密码错误')
+    }
+    const context = await newPhone(browser)
+    const page = await context.newPage()
+    const seen: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/login')) seen.push(`${r.method()} ${new URL(r.url()).pathname}`)
+    })
+    await page.goto(`${own.base}/`)
+    await page.getByRole('button', { name: '同意' }).click()
+    await topPage(page, 'login').waitFor()
+    await loginOnPage(page, phones.patient)
+    expect(seen).toEqual(['POST /api/login', 'GET /api/login/challenge', 'POST /api/login'])
+    await context.close()
+  })
+})

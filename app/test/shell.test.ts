@@ -7,6 +7,8 @@ import { ui } from '@/platform/ui'
 import StartPage from '@/pages/index.vue'
 import MainFrame from '@/pages/main.vue'
 import LoginPage from '@/pages/login.vue'
+import { createChallenge, verifySolution, type Challenge } from 'altcha-lib'
+import { deriveKey } from 'altcha-lib/algorithms/web/pbkdf2'
 import { fake, flush, pathOf, reply } from './fake-platform'
 import { launchAt, mountStack, stubPage } from './mount'
 import { pages as appPages } from '@/pages/registry'
@@ -226,6 +228,62 @@ describe('login', () => {
     expect(fake.toasts.map((t) => t.position)).toEqual(['bottom', 'middle'])
     expect(fake.toastTexts('middle')).toEqual([text])
     expect(fake.openLoadings).toEqual([])
+    expect(storage.getText('token', 'absent')).toBe('absent')
+    expect(stack.names()).toEqual(['login'])
+    stack.unmount()
+  })
+})
+
+describe('a login from an address past its failed logins', () => {
+  const openLogin = () => mountStack(pages, { name: 'login', path: 'pages/login' })
+  const secrets = { hmacSignatureSecret: 'challenge-secret', hmacKeySignatureSecret: 'key-secret' }
+  // A small puzzle of the service's kind; the service's own takes about a second on a phone.
+  const puzzle = () => createChallenge({ algorithm: 'PBKDF2/SHA-256', cost: 10, counter: 40, deriveKey, data: { expires: 1, level: 0 }, ...secrets })
+
+  async function submit(stack: Awaited<ReturnType<typeof openLogin>>) {
+    await stack.wrapper.find('input[placeholder="请输入手机号码"]').setValue('13800000001')
+    await stack.wrapper.find('input[placeholder="请输入密码"]').setValue('secret1')
+    await stack.wrapper.find('form').trigger('submit')
+    await flush()
+  }
+
+  it('solves the service\'s puzzle unseen under "正在验证..." and signs in with the proof', async () => {
+    const stack = await openLogin()
+    const challenge = await puzzle()
+    // Later routes answer first.
+    fake.once('POST', '/login', reply.ok({ memaccno: 'A', logintoken: 'T1' }))
+    fake.once('POST', '/login', reply.refused(428, '请完成安全验证后再登录'))
+    fake.on('GET', '/login/challenge', reply.ok(challenge))
+    fake.on('GET', '/userinfo', reply.ok({ memaccno: 'A' }))
+    await submit(stack)
+    await vi.waitFor(() => expect(stack.names()).toEqual(['main']))
+    const [first, second] = fake.requestsTo('/login')
+    expect(first!.data).toEqual({ username: '13800000001', password: 'secret1' })
+    const { proof, ...fields } = second!.data as { proof: string }
+    expect(fields).toEqual({ username: '13800000001', password: 'secret1' })
+    const payload = JSON.parse(atob(proof)) as { challenge: Challenge; solution: { counter: number; derivedKey: string } }
+    expect(payload.challenge).toEqual(challenge)
+    expect(payload.solution.counter).toBe(40)
+    expect((await verifySolution({ ...payload, deriveKey, ...secrets })).verified).toBe(true)
+    // One indicator, retitled while it solves; no toast but the login's own.
+    expect(fake.loadings).toEqual([{ title: '正在登录...', closed: true }])
+    expect(fake.loadingTitles).toEqual(['正在验证...', '正在登录...'])
+    expect(fake.toasts).toEqual([{ text: '登录成功', position: 'middle' }])
+    stack.unmount()
+  })
+
+  it.each<[string, () => Promise<unknown>, string, number]>([
+    ['asked again after its proof', puzzle, '请完成安全验证后再登录', 2],
+    // A prefix no key can start with: the solver gives up at once.
+    ['given a puzzle it cannot solve', async () => ({ parameters: { algorithm: 'PBKDF2/SHA-256', nonce: '00', salt: '00', cost: 1, keyLength: 32, keyPrefix: 'zz' } }), '安全验证失败，请稍后重试', 1],
+  ])('stays on the page and says so when %s', async (_label, challenge, text, logins) => {
+    const stack = await openLogin()
+    fake.on('POST', '/login', reply.refused(428, '请完成安全验证后再登录'))
+    fake.on('GET', '/login/challenge', reply.ok(await challenge()))
+    await submit(stack)
+    await vi.waitFor(() => expect(fake.openLoadings).toEqual([]))
+    expect(fake.requestsTo('/login')).toHaveLength(logins)
+    expect(fake.toasts).toEqual([{ text, position: 'middle' }])
     expect(storage.getText('token', 'absent')).toBe('absent')
     expect(stack.names()).toEqual(['login'])
     stack.unmount()

@@ -1,8 +1,27 @@
 import { Type, type Static } from 'typebox'
 import { Envelope, Query, Strict, Text } from './common.js'
 
-export const LoginBody = Strict({ username: Text(32), password: Text(64) })
+/** `proof` only after the service asked for one (code `proofNeeded`): a solved login challenge, base64 JSON. */
+export const LoginBody = Strict({ username: Text(32), password: Text(64), proof: Type.Optional(Text(4096)) })
 export type LoginBody = Static<typeof LoginBody>
+
+/** A proof-of-work puzzle, signed by the service: find the counter whose derived key starts with keyPrefix. */
+export const LoginChallenge = Type.Object({
+  parameters: Type.Object({
+    algorithm: Type.String(),
+    nonce: Type.String(),
+    salt: Type.String(),
+    cost: Type.Integer(),
+    keyLength: Type.Integer(),
+    keyPrefix: Type.String(),
+    keySignature: Type.String(),
+    data: Type.Object({ expires: Type.Number(), level: Type.Integer() }),
+  }),
+  signature: Type.String(),
+})
+export type LoginChallenge = Static<typeof LoginChallenge>
+export const LoginChallengeReply = Envelope(LoginChallenge)
+export const LoginChallengeQuery = Query({})
 
 export const CodePurpose = Type.Union([Type.Literal('regist'), Type.Literal('forget')])
 export type CodePurpose = Static<typeof CodePurpose>

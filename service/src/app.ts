@@ -9,6 +9,7 @@ import { installSecurityHeaders } from './http/security-headers.js'
 import { requireAuth } from './accounts/auth-hook.js'
 import { createDemoSmsSender, createUnconfiguredSmsSender, createWebhookSmsSender, type SmsSender } from './accounts/sms-sender.js'
 import { createHashQueue, type HashQueue } from './accounts/hash-queue.js'
+import { proofKeys } from './accounts/login-proof.js'
 import { clientErrorHandler, frameworkErrors } from './http/framework-errors.js'
 import { installRequestGuards } from './http/request-guards.js'
 import { OneLinePerRequest, requestLoggerFactory } from './http/request-log.js'
@@ -93,6 +94,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
   app.decorate('repos', createRepositories(db))
   // Every process on the database, and every restart, signs media addresses alike.
   app.decorate('mediaKey', Buffer.from(config.mediaSigningKey || (await app.repos.secrets.getOrCreate('media-signing-key')), 'utf8'))
+  app.decorate('proofKeys', proofKeys(config.loginProofKey || (await app.repos.secrets.getOrCreate('login-proof-key'))))
   app.decorate('config', config)
   app.decorate('now', deps.now ?? Date.now)
   app.decorate('smsSender', deps.smsSender ?? pickSmsSender(app, config))

@@ -28,6 +28,8 @@ const Settings = Type.Object({
   SMS_WEBHOOK_URL: Type.String({ default: '', pattern: '^(https?://\\S+)?$' }),
   /** Signs the QR cards; empty makes one on first use and keeps it in the database. */
   QR_SIGNING_KEY: Type.String({ default: '', pattern: '^(.{32,})?$' }),
+  /** Signs the proof-of-work puzzles of logins; empty makes one on first use and keeps it in the database. */
+  LOGIN_PROOF_KEY: Type.String({ default: '', pattern: '^(.{32,})?$' }),
   /** Signs the addresses of uploaded media; empty makes one on first use and keeps it in the database. */
   MEDIA_SIGNING_KEY: Type.String({ default: '', pattern: '^(.{32,})?$' }),
   LOG_LEVEL: Type.Unsafe<string>({ type: 'string', enum: levels, default: 'info' }),
@@ -65,6 +67,8 @@ export interface ServiceConfig {
   logLevel: string
   /** Key of the QR cards' signed codes; empty: generated and kept in the database. */
   qrSigningKey: string
+  /** Key of the logins' proof-of-work puzzles; empty: generated and kept in the database. */
+  loginProofKey: string
   /** Key of the signed addresses of uploaded media; empty: generated and kept in the database. */
   mediaSigningKey: string
 }
@@ -118,6 +122,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     logLevel: s.LOG_LEVEL,
     qrSigningKey: s.QR_SIGNING_KEY,
     mediaSigningKey: s.MEDIA_SIGNING_KEY,
+    loginProofKey: s.LOGIN_PROOF_KEY,
   }
 }
 

@@ -99,7 +99,7 @@ describe('login rate limits', () => {
     expect(envelope(await login(app, demoPhones.patient2, app.config.demoPassword, '10.2.0.1')).code).toBe(0)
   })
 
-  it('past 30 failed tries of an address, refuses phones that already failed there but still signs an untouched account in', async () => {
+  it('past 30 failed tries of an address, refuses phones that already failed there and asks a proof of work for others', async () => {
     const address = '10.3.0.1'
     for (let i = 0; i < 30; i++) {
       expect(envelope(await login(app, `1390000${String(i).padStart(4, '0')}`, 'guess-123', address)).code).toBe(1000)
@@ -108,8 +108,9 @@ describe('login rate limits', () => {
     const blocked = await login(app, '13900000000', 'guess-456', address)
     expect(blocked.statusCode).toBe(429)
     expect(envelope(blocked)).toEqual({ code: 429, message: '尝试次数过多，请15分钟后再试', data: null })
-    // The right password of another account is not refused for the address alone.
-    expect(envelope(await login(app, demoPhones.patient, app.config.demoPassword, address)).code).toBe(0)
+    // The right password of another account is not refused for the address alone: it is checked
+    // once the client has solved a puzzle (login-proof.test.ts).
+    expect(envelope(await login(app, demoPhones.patient, app.config.demoPassword, address))).toEqual({ code: 428, message: '请完成安全验证后再登录', data: null })
     expect(envelope(await login(app, demoPhones.patient, app.config.demoPassword, '10.3.0.2')).code).toBe(0)
   })
 

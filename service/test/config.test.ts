@@ -15,6 +15,7 @@ describe('settings', () => {
     [{ DATABASE_URL: 'mysql://db/tondrel' }, /DATABASE_URL/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ MEDIA_SIGNING_KEY: 'short' }, /MEDIA_SIGNING_KEY/],
+    [{ LOGIN_PROOF_KEY: 'short' }, /LOGIN_PROOF_KEY/],
   ])('%j is refused with a message naming it', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(name)

@@ -1,4 +1,5 @@
 import type { Envelope } from '@tondrel/contracts/common'
+import { proofNeeded } from '@tondrel/contracts/codes'
 import { http, type HttpReport } from '@/platform/http'
 import { ui } from '@/platform/ui'
 import { env } from '@/platform/env'
@@ -83,6 +84,8 @@ function settle<T>(report: HttpReport): Result<T> {
       endSession()
       return { ok: false, failure: body }
     }
+    // The login answers a request for a proof of work itself, unseen.
+    if (body.code === proofNeeded) return { ok: false, failure: body }
     ui.toast(body.message || '请求失败')
     return { ok: false, failure: body }
   }

@@ -4,17 +4,23 @@ import { busyMessage } from './hash-queue.js'
 import { isMainlandMobile } from './identity.js'
 import { dummyHash, hashPassword, verifyPassword } from './passwords.js'
 import { limits, minutesText } from './rate-limit.js'
+import { proofHolds } from './login-proof.js'
+import { proofNeeded } from '@tondrel/contracts/codes'
 
 export const WRONG_LOGIN = '手机号码或密码错误'
 const tooManyTries = (ms: number) => tooMany(`尝试次数过多，请${minutesText(ms)}后再试`)
+
+/** Asks the client to fetch a login challenge, solve it and send the proof with the same login. */
+export const proofNeededRefusal = () => new Refusal(proofNeeded, '请完成安全验证后再登录')
 
 /**
  * Checks a login. Each try is counted before its hash, so parallel guesses cannot slip past the
  * limits. The address counts failures only; once it is past its limit, a phone is still checked
  * on its first try of the window (the right password of an untouched account signs in from a
- * shared address), while a phone that already failed from there waits.
+ * shared address), but only with a proof of work (login-proof.ts), while a phone that already
+ * failed from there waits.
  */
-export async function checkLogin(app: FastifyInstance, address: string, phone: string, password: string) {
+export async function checkLogin(app: FastifyInstance, address: string, phone: string, password: string, proof?: string) {
   // Refused before it is counted or looked up: a flood costs the database nothing.
   if (app.hashQueue.full) throw new Refusal(429, busyMessage, 429)
   const now = app.now()
@@ -23,6 +29,13 @@ export async function checkLogin(app: FastifyInstance, address: string, phone: s
   if (phoneTry.over) throw tooManyTries(phoneTry.resetIn)
   const addressTry = await store.take(limits.loginFailuresPerAddress, address, now)
   if (addressTry.over && phoneTry.count > 1) throw tooManyTries(Math.min(phoneTry.resetIn, addressTry.resetIn))
+  // The failures before this try decide how hard its puzzle had to be.
+  if (addressTry.over && !(await proofHolds(app, proof, addressTry.count - 1))) {
+    // Nothing was checked: the try does not count.
+    await store.giveBack(limits.loginPerPhone, phone)
+    await store.giveBack(limits.loginFailuresPerAddress, address)
+    throw proofNeededRefusal()
+  }
 
   let valid = false
   let account: Awaited<ReturnType<typeof app.repos.accounts.byPhone>>

@@ -43,6 +43,12 @@ export function createRateLimitRepository(db: Kysely<Database>) {
       return { count, resetIn: Math.min(Number(row.reset_at) - now, limit.windowMs), over: count > limit.max }
     },
 
+    /** Tries in the window now open, without counting one. */
+    async peek(limit: Limit, subject: string, now: number): Promise<number> {
+      const row = await db.selectFrom('rate_limit').select(['count', 'reset_at']).where('key', '=', keyOf(limit, subject)).executeTakeFirst()
+      return row && Number(row.reset_at) > now ? Number(row.count) : 0
+    },
+
     /** Hands a counted try back (a login that turned out right is no failure). */
     async giveBack(limit: Limit, subject: string): Promise<void> {
       await db.updateTable('rate_limit').set((eb) => ({ count: eb('count', '-', 1) })).where('key', '=', keyOf(limit, subject)).where('count', '>', 0).execute()

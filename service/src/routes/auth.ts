@@ -1,10 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { CodeQuery, LoginBody, RecoverBody, RegisterBody } from '@tondrel/contracts/accounts'
+import { CodeQuery, LoginBody, LoginChallengeQuery, LoginChallengeReply, RecoverBody, RegisterBody } from '@tondrel/contracts/accounts'
 import { Done } from '@tondrel/contracts/common'
 import { UserReply } from '@tondrel/contracts/user'
 import { isMainlandMobile, normalizeInvitationCode } from '../accounts/identity.js'
 import { charCount, passwordProblem } from '../accounts/passwords.js'
 import { WRONG_LOGIN, checkLogin, clearLoginTries, countCodeRequest, queuedHash } from '../accounts/password-checks.js'
+import { makeChallenge } from '../accounts/login-proof.js'
 import { checkCode, issueCode } from '../accounts/sms-codes.js'
 import { createSession, hashToken } from '../accounts/tokens.js'
 import { loadUserRecord } from '../accounts/user-record.js'
@@ -22,13 +23,18 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/login', { schema: { body: LoginBody, response: { 200: UserReply } } }, async (request) => {
     const now = app.now()
-    const account = await checkLogin(app, request.ip, request.body.username.trim(), request.body.password)
+    const account = await checkLogin(app, request.ip, request.body.username.trim(), request.body.password, request.body.proof)
     const logintoken = await createSession(sessions, account.id, now, app.config.tokenTtlDays)
     await awardPoints(app.repos, account.id, 'login', localDay(now), now)
     const record = await loadUserRecord(request, hashToken(logintoken))
     if (!record) throw refuse(WRONG_LOGIN)
     return ok({ ...record, logintoken })
   })
+
+  // Asked for after a login answered `proofNeeded`; as hard as the address's failures call for.
+  app.get('/login/challenge', { schema: { querystring: LoginChallengeQuery, response: { 200: LoginChallengeReply } } }, async (request) =>
+    ok(await makeChallenge(app, request.ip)),
+  )
 
   app.get('/captch', { schema: { querystring: CodeQuery, response: { 200: Done } } }, async (request) => {
     const now = app.now()
