@@ -68,7 +68,8 @@ describe('a login flood', () => {
       const floodTook = performance.now() - floodStarted
       const busy = replies.filter((r) => r.status === 429 && r.message === '服务繁忙，请稍后再试').length
       expect(busy).toBeGreaterThan(100)
-      expect(replies.every((r) => r.status === 429 || r.message === '手机号码或密码错误')).toBe(true)
+      // Past the address's 30 failures the rest are asked for a proof of work, which costs no hash.
+      expect(replies.every((r) => r.status === 429 || r.message === '手机号码或密码错误' || r.message === '请完成安全验证后再登录')).toBe(true)
       // A picture waits for no hash: far less than the flood lasts (without the queue, about as long).
       expect(Math.max(...times)).toBeLessThan(floodTook / 3)
     } finally {

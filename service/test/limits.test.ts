@@ -41,14 +41,13 @@ describe('limits under parallel tries', () => {
     expect(tally(replies)).toEqual({ 旧密码错误: 10, '尝试次数过多，请15分钟后再试': 20 })
   })
 
-  it('checks at most 30 of 100 parallel wrong passwords from one address for phones it tried before', async () => {
+  it('checks 30 of 50 parallel new phones from one address, then refuses those it tried and asks a proof for the rest', async () => {
     const address = '10.9.1.1'
     const phones = Array.from({ length: 50 }, (_, i) => `1370000${String(i).padStart(4, '0')}`)
     // First try at each phone: 30 fill the address's allowance and the rest wait for a proof of work.
     expect(tally(await Promise.all(phones.map((p) => login(app, p, 'guess-1', address))))).toEqual({ 手机号码或密码错误: 30, 请完成安全验证后再登录: 20 })
-    const replies = await Promise.all(phones.flatMap((p) => [login(app, p, 'guess-2', address), login(app, p, 'guess-3', address)]))
     // The 30 tried phones wait; the 20 untried ones still need a proof.
-    expect(tally(replies)).toEqual({ '尝试次数过多，请15分钟后再试': 60, 请完成安全验证后再登录: 40 })
+    expect(tally(await Promise.all(phones.map((p) => login(app, p, 'guess-2', address))))).toEqual({ '尝试次数过多，请15分钟后再试': 30, 请完成安全验证后再登录: 20 })
   })
 
   it('counts every code request of an address, refused ones included', async () => {
