@@ -30,6 +30,9 @@ export const securityHeaders: Readonly<Record<string, string>> = {
 
 export function installSecurityHeaders(app: FastifyInstance): void {
   // Hooks of every request are callback-style: an async one costs each request promises and turns of the loop.
+  // Our own hook rather than @fastify/helmet set to the same policy: that plugin adds an async hook
+  // and builds its middleware on every request, and /userinfo answered about 27% fewer requests a
+  // second with it (bench/service-userinfo.ts, alternating runs: 32 000 against 23 700).
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.headers(securityHeaders)
     done(null, payload)
