@@ -1,2 +1,3 @@
-export function buildIfStale(options?: { quiet?: boolean }): boolean
-export function sourceHash(): string
+export type BuildTarget = 'client' | 'service'
+export function buildIfStale(options?: { quiet?: boolean; target?: BuildTarget }): boolean
+export function sourceHash(target?: BuildTarget): string

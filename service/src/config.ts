@@ -2,6 +2,7 @@ import path from 'node:path'
 import envSchema from 'env-schema'
 import { Type, type Static } from 'typebox'
 import { isLoopback } from './http/loopback.js'
+import { defaultStaticDir } from './paths.js'
 
 const Flag = (fallback: 'true' | 'false') => Type.Unsafe<'true' | 'false'>({ type: 'string', enum: ['true', 'false'], default: fallback })
 const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
@@ -115,7 +116,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     bodyLimit: s.BODY_LIMIT,
     uploadImageMaxBytes: s.UPLOAD_IMAGE_MAX_BYTES,
     uploadVideoMaxBytes: s.UPLOAD_VIDEO_MAX_BYTES,
-    staticDir: env.STATIC_DIR === '' ? null : path.resolve(s.STATIC_DIR ?? path.join(import.meta.dirname, '../../app/dist')),
+    staticDir: env.STATIC_DIR === '' ? null : path.resolve(s.STATIC_DIR ?? defaultStaticDir),
     publicUrl: s.PUBLIC_URL.replace(/\/+$/, ''),
     trustProxy: s.TRUST_PROXY === 'true',
     smsWebhookUrl: s.SMS_WEBHOOK_URL,

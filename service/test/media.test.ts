@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { demoMediaDir } from '../src/routes/media.js'
+import { demoMediaDir } from '../src/paths.js'
 import { signedQuery } from '../src/http/media-url.js'
 import { buildAppBeside, buildEmptyApp, buildTestApp, testClock } from './helpers.js'
 

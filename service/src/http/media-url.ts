@@ -2,9 +2,9 @@ import { createHmac, timingSafeEqual } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
+import { demoMediaDir } from '../paths.js'
 
 /** Shipped with the demo content. */
-export const demoMediaDir = path.resolve(import.meta.dirname, '../demo/media')
 
 /** The files the service ships (demo and course media): public, unlike what accounts upload. */
 export const shippedMedia: ReadonlySet<string> = new Set(fs.readdirSync(demoMediaDir))

@@ -4,11 +4,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { MediaParams, MediaQuery } from '@tondrel/contracts/media'
 import { makePrivateDir } from '../db/private-files.js'
 import { notFound, Refusal } from '../http/envelope.js'
-import { demoMediaDir, shippedMedia, signedLife } from '../http/media-url.js'
+import { shippedMedia, signedLife } from '../http/media-url.js'
+import { demoMediaDir } from '../paths.js'
 
 const mediaExtensions = new Set(['.jpg', '.jpeg', '.png', '.webp', '.webm', '.mp4', '.mov'])
-
-export { demoMediaDir }
 
 /**
  * A stored media name is one plain file name: letters, digits, '.', '_' and '-', not starting with

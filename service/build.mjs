@@ -1,0 +1,25 @@
+// Bundles the service and its operator scripts into dist/ as plain JavaScript, which `npm start`
+// and the operator commands run (development and tests run the sources through tsx).
+import fs from 'node:fs'
+import path from 'node:path'
+import { build } from 'esbuild'
+
+const dir = import.meta.dirname
+const { dependencies } = JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8'))
+
+fs.rmSync(path.join(dir, 'dist'), { recursive: true, force: true })
+await build({
+  absWorkingDir: dir,
+  // All at the top of dist/, one folder below the service like src/paths.ts, which finds files from there.
+  entryPoints: { main: 'src/main.ts', 'reply-feedback': 'src/tools/reply-feedback.ts', message: 'src/cli/message.ts' },
+  outdir: 'dist',
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  sourcemap: true,
+  // Installed packages stay in node_modules: some are native or read files beside their code. The
+  // workspace's contracts are TypeScript sources, so they are bundled in.
+  external: Object.keys(dependencies).filter((name) => !name.startsWith('@tondrel/')),
+  logLevel: 'warning',
+})
