@@ -9,11 +9,36 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 if (process.env.STATIC_DIR === undefined) buildIfStale()
 buildIfStale({ target: 'service' })
 
+// Signals this close together are one stop that reached us twice: a Ctrl-C goes to every process of
+// the terminal's group, and npm passes on each signal it gets, so we hear that one from both. A
+// person's second press comes later.
+const SAME_STOP_MS = 500
+
 const child = spawn(process.execPath, ['--enable-source-maps', path.join(root, 'service/dist/main.js')], {
   cwd: root,
-  stdio: 'inherit',
+  // Its own process group, out of the terminal's: it hears a stop only from us, once per stop (or
+  // from a signal sent to it by hand). The channel is its lifeline: when we are gone, however we
+  // went, it closes, and the service stops.
+  detached: true,
+  stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   env: { ...process.env, DEMO: process.env.DEMO ?? 'true' },
 })
-// The service shuts itself down on these; pass them on and leave with its code.
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal))
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)))
+
+let stops = 0
+let settling = false
+const passOn = (signal) => {
+  if (settling) return
+  settling = true
+  stops++
+  // The service finishes the requests in flight on the first and stops at once on a second.
+  child.kill(signal)
+  setTimeout(() => {
+    settling = false
+    // From now on a press is a second one; say so, as the wait may be long.
+    if (stops === 1 && signal === 'SIGINT') console.log('正在停止：等待进行中的请求完成，再按一次 Ctrl-C 立即停止')
+  }, SAME_STOP_MS).unref()
+}
+process.on('SIGINT', passOn)
+process.on('SIGTERM', passOn)
+// A service that ended on a signal it does not handle failed.
+child.on('exit', (code) => process.exit(code ?? 1))

@@ -19,14 +19,9 @@ async function main(): Promise<void> {
   }
 
   let closing = false
-  const shutdown = (signal: string) => {
-    if (closing) {
-      // A second signal means now.
-      app.log.warn({ signal }, 'stopping at once')
-      process.exit(1)
-    }
+  const stop = (why: { signal: string } | { reason: string }) => {
     closing = true
-    app.log.info({ signal }, 'shutting down')
+    app.log.info(why, 'shutting down')
     const bound = setTimeout(() => {
       app.log.error('requests still running after the stop bound; stopping anyway')
       process.exit(1)
@@ -41,8 +36,19 @@ async function main(): Promise<void> {
       },
     )
   }
-  process.on('SIGINT', () => shutdown('SIGINT'))
-  process.on('SIGTERM', () => shutdown('SIGTERM'))
+  const onSignal = (signal: string) => {
+    if (!closing) return stop({ signal })
+    // A second signal means now.
+    app.log.warn({ signal }, 'stopping at once')
+    process.exit(1)
+  }
+  process.on('SIGINT', () => onSignal('SIGINT'))
+  process.on('SIGTERM', () => onSignal('SIGTERM'))
+  // Under npm start the launcher holds a channel to us, which closes when it is gone, however it
+  // went (even killed outright): then stop too, rather than run on with nobody to stop us.
+  process.once('disconnect', () => {
+    if (!closing) stop({ reason: 'launcher gone' })
+  })
 
   await app.listen({ host: config.host, port: config.port })
   const shownHost = config.host === '127.0.0.1' || config.host === '0.0.0.0' ? 'localhost' : config.host
