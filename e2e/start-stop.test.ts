@@ -165,6 +165,8 @@ describe('npm start', () => {
     ['SIGTERM to npm', (run: Started) => process.kill(run.pids.npm, 'SIGTERM')],
     ['SIGTERM to the launcher', (run: Started) => process.kill(run.pids.launcher, 'SIGTERM')],
     ['SIGTERM to the service', (run: Started) => process.kill(run.pids.service, 'SIGTERM')],
+    // What a service manager does when it stops the unit: each process hears it, one way or two.
+    ['SIGTERM to every process at once', (run: Started) => Object.values(run.pids).forEach((pid) => process.kill(pid, 'SIGTERM'))],
   ])('on %s answers the upload in flight in full, then every process leaves and the port is free', async (_, signal) => {
     const run = await startNpm()
     const { token } = await apiLogin(run.base, phones.patient)

@@ -16,9 +16,10 @@ const SAME_STOP_MS = 500
 
 const child = spawn(process.execPath, ['--enable-source-maps', path.join(root, 'service/dist/main.js')], {
   cwd: root,
-  // Its own process group, out of the terminal's: it hears a stop only from us, once per stop (or
-  // from a signal sent to it by hand). The channel is its lifeline: when we are gone, however we
-  // went, it closes, and the service stops.
+  // Its own process group, out of the terminal's: a Ctrl-C reaches it only from us, once. We ask
+  // for stops over the channel, which the service tells apart from signals sent to it directly;
+  // the channel is also its lifeline: when we are gone, however we went, it closes, and the
+  // service stops.
   detached: true,
   stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   env: { ...process.env, DEMO: process.env.DEMO ?? 'true' },
@@ -31,7 +32,7 @@ const passOn = (signal) => {
   settling = true
   stops++
   // The service finishes the requests in flight on the first and stops at once on a second.
-  child.kill(signal)
+  if (child.connected) child.send({ stop: signal })
   setTimeout(() => {
     settling = false
     // From now on a press is a second one; say so, as the wait may be long.

@@ -36,16 +36,24 @@ async function main(): Promise<void> {
       },
     )
   }
-  const onSignal = (signal: string) => {
+  // Under npm start the launcher asks for stops over its channel, apart from signals sent to us
+  // directly: a service manager that signals every process of the unit at once reaches us both
+  // ways, and that is one stop. A second from the same side means now.
+  const asked = { directly: 0, launcher: 0 }
+  const ask = (side: keyof typeof asked, signal: string) => {
+    asked[side]++
     if (!closing) return stop({ signal })
-    // A second signal means now.
+    if (asked[side] === 1) return
     app.log.warn({ signal }, 'stopping at once')
     process.exit(1)
   }
-  process.on('SIGINT', () => onSignal('SIGINT'))
-  process.on('SIGTERM', () => onSignal('SIGTERM'))
-  // Under npm start the launcher holds a channel to us, which closes when it is gone, however it
-  // went (even killed outright): then stop too, rather than run on with nobody to stop us.
+  process.on('SIGINT', () => ask('directly', 'SIGINT'))
+  process.on('SIGTERM', () => ask('directly', 'SIGTERM'))
+  process.on('message', (message: { stop?: unknown }) => {
+    if (typeof message?.stop === 'string') ask('launcher', message.stop)
+  })
+  // The channel closes when the launcher is gone, however it went (even killed outright): then
+  // stop too, rather than run on with nobody to stop us.
   process.once('disconnect', () => {
     if (!closing) stop({ reason: 'launcher gone' })
   })
