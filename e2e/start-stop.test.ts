@@ -35,7 +35,11 @@ function runBelow(ancestor: number, script: string): number {
   const below = new Set([ancestor])
   for (let grew = true; grew; ) {
     grew = false
-    for (const row of rows) if (below.has(row.ppid) && !below.has(row.pid)) grew = Boolean(below.add(row.pid))
+    for (const row of rows) {
+      if (!below.has(row.ppid) || below.has(row.pid)) continue
+      below.add(row.pid)
+      grew = true
+    }
   }
   const found = rows.find((row) => below.has(row.pid) && /^\S*node /.test(row.args) && row.args.includes(script))
   if (!found) throw new Error(`no ${script} under ${ancestor}:\n${table}`)
@@ -101,6 +105,8 @@ async function startNpm(): Promise<Started> {
 
 afterEach(() => {
   for (const run of started.splice(0)) {
+    // npm's group holds whatever a start that failed early left; the service has a group of its own.
+    if (running(run.pids.npm)) process.kill(-run.pids.npm, 'SIGKILL')
     for (const pid of Object.values(run.pids)) if (pid && running(pid)) process.kill(pid, 'SIGKILL')
     fs.rmSync(run.dataDir, { recursive: true, force: true })
   }
