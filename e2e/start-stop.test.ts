@@ -182,7 +182,7 @@ describe('npm start', () => {
     const { status, body } = await upload.finish()
     expect(status).toBe(200)
     expect(body.code).toBe(0)
-    expect(body.data?.file_url).toMatch(/\/api\/media\/\w+\.jpg$/)
+    expect(body.data?.file_url).toMatch(/\/api\/media\/\w+\.jpg\?expires=\d+&sig=[\w-]+$/)
     await untilGone(run)
     await expectAllGone(run)
     expect(await run.closed).toBe(0)
