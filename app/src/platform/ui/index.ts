@@ -55,7 +55,7 @@ export const ui = {
         message: options.content,
         cancelButtonText: '取消',
         confirmButtonText: '确定',
-        confirmButtonColor: 'var(--brand)',
+        confirmButtonColor: 'var(--brand-dark)',
         // Left to the library, a back step closes the dialog without settling it.
         closeOnPopstate: false,
       }).then(
