@@ -6,8 +6,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Frame, type Locator, type Page } from 'playwright-core'
 import getPort from 'get-port'
+import axe from 'axe-core'
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const demoPassword = 'tondrel2026'
@@ -229,4 +230,94 @@ export function serviceDay(offsetDays = 0): string {
   const d = new Date(`${today}T00:00:00Z`)
   d.setUTCDate(d.getUTCDate() - offsetDays)
   return d.toISOString().slice(0, 10)
+}
+
+/** The WCAG A and AA rules that axe can judge from the page as it stands. */
+const wcagRules = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
+
+/**
+ * Texts whose colours the product fixes by value, contrast or not: the tab titles (#F63F43 for the
+ * chosen tab, #999999 for the others). Only their contrast goes unchecked.
+ */
+const coloursFixedByValue = ['nav.tabbar [role="tab"] .title']
+
+interface AxeRun {
+  rules?: Record<string, { enabled: boolean }>
+  unchecked: string[]
+}
+
+/** axe over one document: one line per element, the rule, the element and why. */
+async function axeIn(target: Page | Frame, run: AxeRun): Promise<string[]> {
+  if (!(await target.evaluate(() => 'axe' in window))) await target.evaluate(axe.source)
+  return target.evaluate(
+    async ({ tags, rules, unchecked }) => {
+      const { violations } = await (window as unknown as { axe: typeof axe }).axe.run(document, {
+        runOnly: { type: 'tag', values: tags },
+        rules,
+        resultTypes: ['violations'],
+        iframes: false,
+        elementRef: true,
+      })
+      return violations.flatMap((v) =>
+        v.nodes
+          .filter((n) => !(v.id === 'color-contrast' && unchecked.some((s) => (n.element as Element | undefined)?.matches(s))))
+          .map((n) => `${v.id} ${n.target.join(' ')}: ${(n.failureSummary ?? '').replace(/\s+/g, ' ')}`),
+      )
+    },
+    { tags: wcagRules, rules: run.rules, unchecked: run.unchecked },
+  )
+}
+
+/**
+ * What axe finds against WCAG A and AA on the screen as it is now. Only what is shown counts:
+ * covered pages are hidden, and axe skips them; so are frames in them. A frame of service HTML
+ * runs no scripts, so its document is looked at in a page of its own at the frame's size.
+ */
+export async function accessibilityFindings(page: Page): Promise<string[]> {
+  const found = await axeIn(page, { unchecked: coloursFixedByValue })
+  for (const frame of page.frames()) {
+    if (frame === page.mainFrame()) continue
+    const element = await frame.frameElement()
+    const box = await element.boundingBox()
+    if (!box || !(await element.isVisible())) continue
+    const srcdoc = await element.getAttribute('srcdoc')
+    // A frame's document has no title of its own to give: the frame's title names it.
+    const run = { rules: { 'document-title': { enabled: false } }, unchecked: [] }
+    if (srcdoc === null) {
+      found.push(...(await axeIn(frame, run)))
+      continue
+    }
+    const copy = await page.context().newPage()
+    await copy.setViewportSize({ width: Math.round(box.width), height: Math.max(1, Math.round(box.height)) })
+    await copy.setContent(srcdoc)
+    const title = await element.getAttribute('title')
+    found.push(...(await axeIn(copy, run)).map((line) => `${line} (in the frame ${title})`))
+    await copy.close()
+  }
+  return found
+}
+
+/**
+ * The contrast of an element's text with the first solid ground under it, for what axe leaves out:
+ * a control that is off (disabled) still has to be read, to know why.
+ */
+export function textContrast(target: Locator): Promise<number> {
+  return target.evaluate((el) => {
+    const channels = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number)
+    const luminance = ([r, g, b]: number[]) =>
+      [r!, g!, b!].map((c) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4)).reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i]!, 0)
+    let ground: Element | null = el
+    while (ground && (channels(getComputedStyle(ground).backgroundColor)[3] ?? 1) === 0) ground = ground.parentElement
+    const text = luminance(channels(getComputedStyle(el).color))
+    const under = luminance(channels(ground ? getComputedStyle(ground).backgroundColor : 'rgb(255, 255, 255)'))
+    return (Math.max(text, under) + 0.05) / (Math.min(text, under) + 0.05)
+  })
+}
+
+/**
+ * The screen passes axe's WCAG A and AA rules; `screen` names it in the failure. A journey goes on
+ * after a failing screen, so one run reports them all.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  expect.soft(await accessibilityFindings(page), screen).toEqual([])
 }
