@@ -39,6 +39,54 @@ const overflowsSideways = (page: Page) =>
     })
   })
 
+/** Controls on screen now that are smaller than a fingertip (44 px) either way. */
+const smallTargets = (page: Page) =>
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll('button, a[href], input, select, textarea, [role="button"], [role="tab"], [role="radio"]')).flatMap((el) => {
+      const box = el.getBoundingClientRect()
+      if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight || !el.checkVisibility({ visibilityProperty: true })) return []
+      if (box.width >= 44 && box.height >= 44) return []
+      return [`${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim()} ${Math.round(box.width)}x${Math.round(box.height)}`]
+    }),
+  )
+
+/** Whether the element shows all of its text: nothing cut off at its edge or left to an ellipsis. */
+const wholeText = (target: Locator) => target.evaluate((el) => el.scrollWidth <= el.clientWidth)
+
+/** How many lines the element's text takes: 1 when no word of it has gone to a next line. */
+const lines = (target: Locator) =>
+  target.evaluate((el) => {
+    const bottoms = new Set<number>()
+    const texts = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+    for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+      const range = document.createRange()
+      range.selectNodeContents(node)
+      for (const r of Array.from(range.getClientRects())) if (r.width > 0) bottoms.add(Math.round(r.bottom))
+    }
+    return bottoms.size
+  })
+
+/** Whether a field's placeholder fits in the field, measured in the placeholder's own font. */
+const placeholderFits = (field: Locator) =>
+  field.evaluate((el: HTMLInputElement) => {
+    const own = getComputedStyle(el)
+    const placeholder = getComputedStyle(el, '::placeholder')
+    const ctx = document.createElement('canvas').getContext('2d')!
+    ctx.font = `${placeholder.fontWeight} ${placeholder.fontSize} ${placeholder.fontFamily}`
+    return ctx.measureText(el.placeholder).width <= el.clientWidth - parseFloat(own.paddingLeft) - parseFloat(own.paddingRight)
+  })
+
+async function signedInSmall(phone: string) {
+  const context = await smallPhone()
+  await signInByStorage(context, await apiLogin(system.base, phone))
+  const page = await context.newPage()
+  await page.goto(`${system.base}/`)
+  await page.locator('[data-page="main"] nav.tabbar').waitFor()
+  return { context, page }
+}
+
+const mainTab = (page: Page, name: string) => page.locator(`[data-page="main"] [data-tab="${name}"]`)
+
 describe('first screens on a 320x568 phone', () => {
   it('keeps both consent buttons in view, with the text scrolling inside the mask', async () => {
     const context = await smallPhone()
@@ -76,6 +124,107 @@ describe('first screens on a 320x568 phone', () => {
       expect(await fullyInView(tab)).toBe(true)
       expect(await overflowsSideways(page)).toBe(false)
     }
+    await context.close()
+  })
+})
+
+describe('texts and targets on a 320x568 phone', () => {
+  it("keeps the patient's name whole beside the membership badge, which gives way first", async () => {
+    const { context, page } = await signedInSmall(phones.patient)
+    const header = mainTab(page, 'home').locator('.account')
+    await expect.poll(() => header.locator('.name').textContent()).toBe('王秀兰')
+    await header.locator('.member-name').waitFor()
+    await shot(page, 'small-home-header')
+    expect(await wholeText(header.locator('.name'))).toBe(true)
+    expect(await lines(header.locator('.member-name'))).toBe(1)
+    await context.close()
+
+    const caregiver = await signedInSmall(phones.caregiver)
+    await mainTab(caregiver.page, 'home').locator('.account').click()
+    const patient = caregiver.page.locator('.switch-panel .person').filter({ hasText: '王秀兰' })
+    await patient.locator('.member-name').waitFor()
+    await shot(caregiver.page, 'small-switch-panel')
+    for (const name of await caregiver.page.locator('.switch-panel .person .name').all()) expect(await wholeText(name)).toBe(true)
+    expect(await smallTargets(caregiver.page)).toEqual([])
+    await caregiver.context.close()
+  })
+
+  it("keeps every label of the day view's date bar on one line", async () => {
+    const { context, page } = await signedInSmall(phones.patient)
+    await mainTab(page, 'home').getByRole('button', { name: '历史血糖' }).click()
+    const bar = topPage(page, 'bloodglucosedata').locator('.date-bar')
+    await bar.locator('.date-text').waitFor()
+    await shot(page, 'small-day-view')
+    for (const label of ['前一天', '后一天']) expect(await lines(bar.getByRole('button', { name: label }))).toBe(1)
+    expect(await lines(bar.locator('.date-text'))).toBe(1)
+    for (const button of await bar.getByRole('button').all()) expect(await fullyInView(button)).toBe(true)
+    expect(await overflowsSideways(page)).toBe(false)
+    expect(await smallTargets(page)).toEqual([])
+    await context.close()
+  })
+
+  it('shows the placeholders of the reading value and the SMS code whole', async () => {
+    const { context, page } = await signedInSmall(phones.patient)
+    await mainTab(page, 'home').getByRole('button', { name: '上传血糖' }).click()
+    const value = topPage(page, 'bloodglucosedata-form').getByPlaceholder('请输入血糖值')
+    await value.waitFor()
+    await shot(page, 'small-entry-form')
+    expect(await placeholderFits(value)).toBe(true)
+    expect(await smallTargets(page)).toEqual([])
+    await context.close()
+
+    const signedOut = await smallPhone()
+    const start = await signedOut.newPage()
+    await start.goto(`${system.base}/`)
+    await start.getByRole('button', { name: '同意' }).click()
+    const login = topPage(start, 'login')
+    for (const [link, name] of [
+      ['立即注册', 'regist'],
+      ['忘记密码', 'forget'],
+    ] as const) {
+      await login.getByText(link).click()
+      const form = topPage(start, name)
+      await form.getByPlaceholder('请输入验证码').waitFor()
+      await shot(start, `small-${name}`)
+      for (const field of await form.locator('input[placeholder]').all()) expect(await placeholderFits(field), (await field.getAttribute('placeholder')) ?? '').toBe(true)
+      expect(await fullyInView(form.getByRole('button', { name: '发送' }))).toBe(true)
+      await form.getByRole('button', { name: '返回' }).first().click()
+      await expect.poll(() => start.locator(`[data-page="${name}"]`).count()).toBe(0)
+    }
+    await signedOut.close()
+  })
+
+  it('keeps the membership name and its end date whole on the mine card', async () => {
+    const { context, page } = await signedInSmall(phones.patient)
+    await page.locator('[data-page="main"] nav.tabbar').getByRole('tab', { name: '我的' }).click()
+    const card = mainTab(page, 'mine').locator('.card:not(.card--placeholder)')
+    await card.locator('.term').waitFor()
+    await shot(page, 'small-mine')
+    expect(await lines(card.locator('.vip-name'))).toBe(1)
+    expect(await lines(card.locator('.term'))).toBe(1)
+    expect(await overflowsSideways(page)).toBe(false)
+    await context.close()
+  })
+
+  it("gives the family rows' buttons and the search bar's clear button a fingertip's room", async () => {
+    const { context, page } = await signedInSmall(phones.patient)
+    await page.evaluate(() => (location.hash = '#/pages/mine/family'))
+    const family = topPage(page, 'family')
+    await family.locator('[data-test="link"]').first().waitFor()
+    await family.getByPlaceholder('家属ID或者手机号码').fill(phones.patient2)
+    await family.getByRole('button', { name: '搜索' }).click()
+    await family.locator('[data-test="hit"]').first().waitFor()
+    await shot(page, 'small-family')
+    expect(await smallTargets(page)).toEqual([])
+    await family.getByRole('button', { name: '返回' }).first().click()
+    await expect.poll(() => page.locator('[data-page="family"]').count()).toBe(0)
+
+    await page.locator('[data-page="main"] nav.tabbar').getByRole('tab', { name: '学习' }).click()
+    const search = mainTab(page, 'learn').getByRole('searchbox')
+    await search.fill('睡眠')
+    await mainTab(page, 'learn').getByRole('button', { name: '清除' }).waitFor()
+    await shot(page, 'small-search')
+    expect(await smallTargets(page)).toEqual([])
     await context.close()
   })
 })
