@@ -228,3 +228,89 @@ describe('texts and targets on a 320x568 phone', () => {
     await context.close()
   })
 })
+
+interface ChartLayout {
+  /** The square's side, in CSS pixels. */
+  side: number
+  /** How far in from each side of the square the drawing (labels included) stops, in CSS pixels. */
+  left: number
+  right: number
+  bottom: number
+  /** The category axis line's length, as a part of the side. */
+  axis: number
+}
+
+/** The trend chart as drawn: where its pixels stop on each side, and its axis line found by its colour. */
+async function chartLayout(page: Page): Promise<ChartLayout> {
+  await expect.poll(() => page.frames().some((f) => f.url().includes('/chart.html#'))).toBe(true)
+  const frame = page.frames().find((f) => f.url().includes('/chart.html#'))!
+  const measure = () =>
+    frame.evaluate(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>('#chart canvas')
+      if (!canvas) return null
+      const { width, height } = canvas
+      const scale = width / canvas.getBoundingClientRect().width
+      const data = canvas.getContext('2d')!.getImageData(0, 0, width, height).data
+      let [minX, maxX, maxY] = [width, -1, -1]
+      // The category axis is the longest straight run of dark grey (the grid lines are light grey, the
+      // series green, and a label's strokes are short).
+      let axis = 0
+      for (let y = 0; y < height; y++) {
+        let run = 0
+        for (let x = 0; x < width; x++) {
+          const i = (y * width + x) * 4
+          const [r, g, b, a] = [data[i]!, data[i + 1]!, data[i + 2]!, data[i + 3]!]
+          if (a > 0) [minX, maxX, maxY] = [Math.min(minX, x), Math.max(maxX, x), Math.max(maxY, y)]
+          run = a > 200 && r < 150 && Math.abs(r - g) < 12 && Math.abs(g - b) < 16 ? run + 1 : 0
+          axis = Math.max(axis, run)
+        }
+      }
+      return { side: width / scale, left: minX / scale, right: (width - 1 - maxX) / scale, bottom: (height - 1 - maxY) / scale, axis: axis / width }
+    })
+  // The drawing animates in: the layout counts once two looks a moment apart agree.
+  let last = ''
+  let layout: ChartLayout | null = null
+  await expect
+    .poll(
+      async () => {
+        layout = await measure()
+        const same = layout !== null && layout.axis > 0.3 && JSON.stringify(layout) === last
+        last = JSON.stringify(layout)
+        return same
+      },
+      { interval: 400 },
+    )
+    .toBe(true)
+  return layout!
+}
+
+describe('the trend chart at 390 and at 320 px', () => {
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 320, height: 568 },
+  ]) {
+    it(`fills its square with every axis label inside, at ${viewport.width} px`, async () => {
+      const context = await browser.newContext({ viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+      await signInByStorage(context, await apiLogin(system.base, phones.patient))
+      const page = await context.newPage()
+      await page.goto(`${system.base}/#/pages/mine/bloodglucosedata`)
+      const hub = topPage(page, 'bloodglucosedata')
+      await hub.getByRole('tab', { name: '趋势' }).click()
+      const week = await chartLayout(page)
+      await shot(page, `trend-${viewport.width}-week`)
+      await hub.getByRole('button', { name: '近一月' }).click()
+      await expect.poll(() => hub.locator('.range.current').textContent()).toBe('近一月')
+      const month = await chartLayout(page)
+      await shot(page, `trend-${viewport.width}-month`)
+      for (const layout of [week, month]) {
+        // Every label inside the square: nothing drawn on its outermost pixels.
+        expect(Math.min(layout.left, layout.right, layout.bottom)).toBeGreaterThanOrEqual(1)
+        // The plot runs down to its 10 px margin, and across to it but for where the library puts
+        // its last label (the axis ends before a rotated label's width): no empty band below it.
+        expect(layout.bottom).toBeLessThanOrEqual(20)
+        expect(layout.right).toBeLessThanOrEqual(0.12 * layout.side)
+      }
+      await context.close()
+    })
+  }
+})

@@ -37,7 +37,7 @@ function description(categories: string[], values: number[]) {
   return {
     title: { text: '血糖趋势图', left: 'center', top: 15, bottom: 15, textStyle: { fontSize: 17 } },
     color: ['#3EB779'],
-    grid: { left: 10, containLabel: true },
+    grid: { left: 10, right: 10, top: 56, bottom: 10, outerBoundsMode: 'same', outerBoundsContain: 'axisLabel' },
     xAxis: { type: 'category', axisLabel: { rotate: -20, fontSize: 12, color: '#5C6370' }, data: categories },
     yAxis: { type: 'value', axisLabel: { fontSize: 13, color: '#5C6370' } },
     series: [{ type: 'line', data: values, symbolSize: 6, lineStyle: { width: 2.5 } }],
