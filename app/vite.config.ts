@@ -5,6 +5,8 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, relative, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
+import { codeCacheName } from './src/platform/pwa/names.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 const servicePort = process.env.PORT || '8080'
@@ -62,8 +64,91 @@ function chunkGraph(): Plugin {
   }
 }
 
+/**
+ * The files of the app shell, which the service worker stores at install: the page, the entry's
+ * code with everything it imports, the four tabs' code, and the pictures. Other pages' code is
+ * stored as it is first loaded (the worker's runtime cache), so the install stays small.
+ */
+function appShell() {
+  const shell = new Set<string>()
+  const tabModule = /\/src\/pages\/(home|learn|manage|mine)\.vue$/
+  const plugin: Plugin = {
+    name: 'tondrel-app-shell',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      shell.clear()
+      const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []))
+      const byName = new Map(chunks.map((c) => [c.fileName, c]))
+      const visit = (fileName: string) => {
+        const chunk = byName.get(fileName)
+        if (!chunk || shell.has(fileName)) return
+        shell.add(fileName)
+        chunk.viteMetadata?.importedCss.forEach((css) => shell.add(css))
+        chunk.imports.forEach(visit)
+      }
+      for (const chunk of chunks) {
+        if ((chunk.isEntry && chunk.name === 'index') || tabModule.test(chunk.facadeModuleId ?? '')) visit(chunk.fileName)
+      }
+    },
+  }
+  // The icons and the manifest the plugin adds itself.
+  const kept = (url: string) => url === 'index.html' || (url.startsWith('assets/') && url.endsWith('.png')) || shell.has(url)
+  return { plugin, kept }
+}
+
+const shell = appShell()
+
 export default defineConfig({
-  plugins: [vue(), precompress(), chunkGraph()],
+  plugins: [
+    vue(),
+    shell.plugin,
+    VitePWA({
+      // A new version waits for the next launch, or for a tap on the bar that says it came.
+      registerType: 'prompt',
+      // Registered by platform/pwa once the first screen is up, never by a script in the page.
+      injectRegister: false,
+      includeAssets: ['favicon.png'],
+      manifest: {
+        id: '/',
+        name: 'Tondrel',
+        short_name: 'Tondrel',
+        description: 'Tondrel 慢病管理：记录血糖、饮食用药运动日记、健康课程与家属关联',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#3EB779',
+        background_color: '#F2FBF6',
+        icons: [
+          { src: '/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,png,webmanifest}'],
+        globIgnores: ['chart.html'],
+        manifestTransforms: [(entries) => ({ manifest: entries.filter((e) => shell.kept(e.url)), warnings: [] })],
+        // The worker takes the first page it meets, so the code that page loads next is stored.
+        clientsClaim: true,
+        inlineWorkboxRuntime: true,
+        navigateFallback: 'index.html',
+        // The API and the chart's own page are never answered with the app's page.
+        navigateFallbackDenylist: [/^\/api\//, /^\/chart\.html/],
+        runtimeCaching: [
+          {
+            // Hashed names: a stored file never changes. API replies are not matched, so never stored.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+            handler: 'CacheFirst',
+            options: { cacheName: codeCacheName, expiration: { maxEntries: 200 }, cacheableResponse: { statuses: [200] } },
+          },
+        ],
+      },
+    }),
+    precompress(),
+    chunkGraph(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: {

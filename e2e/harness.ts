@@ -65,7 +65,7 @@ export async function startSystem(env: Record<string, string> = {}): Promise<Sys
   }
 }
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (fs.existsSync(p)) return p
   try {
@@ -76,24 +76,26 @@ function chromiumPath(): string {
 }
 
 /** `extraArgs`: more Chromium switches, such as a fake camera's. */
+export const browserArgs = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+
 export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
-  })
+  return chromium.launch({ executablePath: chromiumPath(), args: [...browserArgs, ...extraArgs] })
 }
 
-/** A fresh phone: 390x844, touch, Chinese, its own storage. */
+/** A phone: 390x844, touch, Chinese. */
+export const phoneOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  // The service's days are Chinese days (TIME_ZONE); the phone lives in the same zone.
+  timezoneId: 'Asia/Shanghai',
+}
+
+/** A fresh phone with its own storage. */
 export function newPhone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    // The service's days are Chinese days (TIME_ZONE); the phone lives in the same zone.
-    timezoneId: 'Asia/Shanghai',
-  })
+  return browser.newContext(phoneOptions)
 }
 
 /** A fresh phone with one page that records what goes wrong in it: page errors, console errors, failed loads. */

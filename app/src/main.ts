@@ -2,7 +2,8 @@ import { createApp } from 'vue'
 import '@/styles/base.css'
 import '@/styles/vant-theme.css'
 import App from './App.vue'
-import { installRegistry, launch, peekDeepLink } from '@/platform/navigator'
+import { installRegistry, launch, peekDeepLink, prefetch } from '@/platform/navigator'
+import { listenForInstallPrompt } from '@/platform/pwa/install-prompt'
 import { push } from '@/platform/push'
 import { storage } from '@/platform/storage'
 import { pages } from '@/pages/registry'
@@ -16,9 +17,12 @@ push.configure({
   authToken: () => storage.getText(keys.token, ''),
   listeners: () => [appConfig.startPage.name, 'main'],
 })
+listenForInstallPrompt()
 createApp(App).mount('#app')
 void launch(appConfig.startPage, { signedIn: isSignedIn }).then(() => push.deliver({ messageType: 'token', token: push.deviceToken() }))
 // Signed in, the first tab (the home tab, or the one the address names) is the first screen: its
 // code is asked for before anything renders. Not when the address opens a page above the frame:
 // that page's chunks then have the network to themselves, and the tab's code comes when idle.
 if (isSignedIn() && storage.getText(keys.privacy, '') && !peekDeepLink()) void tabs[startTab()].load()
+// The service worker comes once the first screen is up and quiet: it never competes with it.
+if (import.meta.env.PROD) prefetch('platform:pwa', () => import('@/platform/pwa/register').then((m) => m.register()))

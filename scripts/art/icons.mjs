@@ -28,6 +28,19 @@ export function logo() {
   return svg(240, 240, logoTile(240));
 }
 
+// Home-screen icons. "any": the rounded tile as the app shows it. "maskable": the green runs to
+// every edge and the mark keeps inside the middle 80%, whatever shape the launcher cuts.
+export function appIcon(size) {
+  return svg(size, size, logoTile(size));
+}
+
+export function maskableIcon(size) {
+  const g = uid('mk');
+  const mark = size * 0.7;
+  return svg(size, size, `<defs>${linear(g, [[0, '#4FC88A'], [1, '#2FA566']], 1, 1)}</defs>
+    <rect width="${size}" height="${size}" fill="url(#${g})"/>${at((size - mark) / 2, (size - mark) / 2, 1, logoMark(mark))}`);
+}
+
 export function splash() {
   const w = 750;
   const h = 1624;

@@ -21,6 +21,8 @@ import * as scenes from './scenes.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const APP = path.join(root, 'app/src/assets/images');
+// Files served as they are (the web app manifest names them), not bundled.
+const PUBLIC = path.join(root, 'app/public');
 const MEDIA = path.join(root, 'service/src/demo/media');
 const KB = 1024;
 
@@ -35,6 +37,10 @@ function jobs() {
   const jpg = (name, w, h, draw, max) => list.push({ file: path.join(MEDIA, name), w, h, draw, type: 'jpeg', max });
 
   png('screen.png', 750, 1624, icons.splash, 150 * KB, true);
+  const icon = (name, size, draw) => list.push({ file: path.join(PUBLIC, name), w: size, h: size, draw: () => draw(size), type: 'png', max: 40 * KB });
+  icon('icon-192.png', 192, icons.appIcon);
+  icon('icon-512.png', 512, icons.appIcon);
+  icon('icon-maskable-512.png', 512, icons.maskableIcon);
   png('logo.png', 240, 240, icons.logo);
   for (const name of icons.TAB_NAMES) {
     png(`${name}.png`, 81, 81, () => icons.tab(name, false));

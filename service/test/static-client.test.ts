@@ -16,6 +16,9 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Tondrel</title>')
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), script)
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js.gz'), gzipSync(script))
+  // The service worker and the web app manifest keep fixed names, so they must never be kept stale.
+  fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+  fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"Tondrel"}')
   // Build records beside the client: module paths of the build machine, not for browsers.
   fs.mkdirSync(path.join(dist, '.vite'))
   fs.writeFileSync(path.join(dist, '.vite', 'chunk-graph.json'), '{"chunks":{}}')
@@ -34,11 +37,14 @@ describe('serving the client', () => {
   })
 
   it.each([
-    ['the page', '/', 'no-cache'],
-    ['a hashed asset', '/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
-  ])('%s carries the security headers and its caching rule', async (_label, url, cache) => {
+    ['the page', '/', 'text/html', 'no-cache'],
+    ['a hashed asset', '/assets/index-abc123.js', 'application/javascript', 'public, max-age=31536000, immutable'],
+    ['the service worker', '/sw.js', 'application/javascript', 'no-cache'],
+    ['the web app manifest', '/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
+  ])('%s carries the security headers, its type and its caching rule', async (_label, url, type, cache) => {
     const res = await app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(200)
+    expect(String(res.headers['content-type']).split(';')[0]).toBe(type)
     expect(res.headers['cache-control']).toBe(cache)
     const directives = String(res.headers['content-security-policy']).split(/;\s*/)
     // Scripts only from the app's own files: nothing inline, nothing remote.
