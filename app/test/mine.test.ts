@@ -110,6 +110,8 @@ describe('the mine tab', () => {
   it.each([
     ['answers', reply.ok({ ...account, name: '王秀兰（新）' }), '王秀兰（新）'],
     ['fails', reply.status(500), null],
+    // Offline the stored account is the card last shown: it stays, under the frame's notice.
+    ['finds no network', { code: 0, status: 'fail' } as const, '王秀兰'],
   ])('until the first refresh %s the card keeps its place unseen, from the stored account', async (_label, answer, name) => {
     storage.set('token', 'tok')
     storage.set('userinfo', JSON.stringify(account))

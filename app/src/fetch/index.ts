@@ -5,6 +5,7 @@ import { ui } from '@/platform/ui'
 import { env } from '@/platform/env'
 import { openPage, ownerOnTop } from '@/platform/navigator'
 import { storage } from '@/platform/storage'
+import { network } from '@/platform/network'
 import { pageLog } from '@/appboard/page-log'
 import { appConfig } from '@/config'
 import { keys } from '@/session/keys'
@@ -20,6 +21,8 @@ export interface Failure {
   data?: unknown
   /** Set when we cancelled the request ourselves (a session end), or its page closed first. */
   cancelled?: boolean
+  /** No reply came (no network, or the answer was lost): the service may not have heard it. */
+  unreached?: boolean
 }
 
 export type Result<T> = { ok: true; body: Envelope<T> } | { ok: false; failure: Failure }
@@ -32,11 +35,17 @@ export interface RequestRecord {
   headers?: Record<string, string>
   data?: Record<string, unknown>
   type?: string
+  /** Leaves out the generic toast: of every failure (true), or only when no reply came. */
+  quiet?: Quiet
 }
+
+/** A caller that says what went wrong itself: an entry kept to send later, a send in the background. */
+export type Quiet = true | 'unreached'
 
 export interface RequestExtras {
   headers?: Record<string, string>
   type?: string
+  quiet?: Quiet
 }
 
 export const requestTimeout = 60000
@@ -76,7 +85,7 @@ function isHttp200(code: HttpReport['code']): boolean {
   return code === 200 || (typeof code === 'string' && code.trim() !== '' && Number(code) === 200)
 }
 
-function settle<T>(report: HttpReport): Result<T> {
+function settle<T>(report: HttpReport, quiet?: Quiet): Result<T> {
   if (isHttp200(report.code) && report.status === 'success') {
     const body = (report.result ?? {}) as Envelope<T>
     if (body.code === 0) return { ok: true, body }
@@ -86,7 +95,7 @@ function settle<T>(report: HttpReport): Result<T> {
     }
     // The login answers a request for a proof of work itself, unseen.
     if (body.code === proofNeeded) return { ok: false, failure: body }
-    ui.toast(body.message || '请求失败')
+    if (quiet !== true) ui.toast(body.message || '请求失败')
     return { ok: false, failure: body }
   }
   if (report.code === 401) {
@@ -103,8 +112,11 @@ function settle<T>(report: HttpReport): Result<T> {
   else if (reportCode !== 0 && !Number.isNaN(reportCode)) status = reportCode
   let message = report.data?.message || ''
   if (!message) message = status === 200 ? networkFailureMessage : statusMessage(status)
-  ui.toast(message)
-  return { ok: false, failure: { code: status, message } }
+  const unreached = report.status === 'timeout' || (report.status === 'fail' && !report.code)
+  // Without a network the frame says so once; a toast for every request that found none would pile up.
+  const silent = quiet === true || (unreached && (quiet === 'unreached' || !network.online.value))
+  if (!silent) ui.toast(message)
+  return { ok: false, failure: unreached ? { code: status, message, unreached } : { code: status, message } }
 }
 
 export async function $fetch<T = unknown>(record: RequestRecord): Promise<Result<T>> {
@@ -131,7 +143,7 @@ export async function $fetch<T = unknown>(record: RequestRecord): Promise<Result
     type: record.type ?? 'json',
   })
   const report = owner ? await owner.whileOpen<HttpReport | null>(request, () => null) : await request
-  return report ? settle<T>(report) : cancelled()
+  return report ? settle<T>(report, record.quiet) : cancelled()
 }
 
 export function get<T = unknown>(path: string, params?: Record<string, unknown>, extras: RequestExtras = {}): Promise<Result<T>> {
@@ -146,5 +158,6 @@ function pick(extras: RequestExtras): RequestExtras {
   const out: RequestExtras = {}
   if (extras.headers) out.headers = extras.headers
   if (extras.type) out.type = extras.type
+  if (extras.quiet) out.quiet = extras.quiet
   return out
 }

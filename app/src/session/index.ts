@@ -89,5 +89,7 @@ export async function logout(shown: UserRecord | null): Promise<void> {
   if (shown?.memaccno) void deleteAlias(shown.memaccno)
   storage.set(keys.userinfo, '', 0)
   storage.set(keys.token, '', 0)
+  // What was kept for a run without a network is this account's: none of it stays on the phone.
+  import('@/platform/offline-store').then(({ offlineStore }) => offlineStore.clear()).catch(() => undefined)
   closePage('main')
 }
