@@ -133,6 +133,8 @@ export default defineConfig({
         // The worker takes the first page it meets, so the code that page loads next is stored.
         clientsClaim: true,
         inlineWorkboxRuntime: true,
+        // The outbox's Background Sync (public/sw-outbox.js).
+        importScripts: ['sw-outbox.js'],
         navigateFallback: 'index.html',
         // The API and the chart's own page are never answered with the app's page.
         navigateFallbackDenylist: [/^\/api\//, /^\/chart\.html/],

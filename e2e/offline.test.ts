@@ -5,7 +5,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { apiLogin, browserArgs, chromiumPath, launchBrowser, newPhone, phoneOptions, phones, shot, signInByStorage, startSystem, topPage, type System } from './harness'
+import { apiLogin, browserArgs, chromiumPath, launchBrowser, newPhone, phoneOptions, phones, shot, signInByStorage, startSystem, toastShown, topPage, type ApiLogin, type System } from './harness'
 
 let system: System
 let browser: Browser
@@ -33,9 +33,9 @@ const workerInCharge = (page: Page) =>
   expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready) && navigator.serviceWorker.controller !== null), { timeout: 20000 }).toBe(true)
 
 /** A signed-in phone on its first visit, left once the worker controls it. */
-async function visitedPhone(given?: BrowserContext): Promise<{ context: BrowserContext; page: Page }> {
+async function visitedPhone(given?: BrowserContext, login?: ApiLogin): Promise<{ context: BrowserContext; page: Page }> {
   const context = given ?? (await newPhone(browser))
-  await signInByStorage(context, await apiLogin(system.base, phones.patient))
+  await signInByStorage(context, login ?? (await apiLogin(system.base, phones.patient)))
   const page = await context.newPage()
   await page.goto(`${system.base}/`)
   await home(page).locator('.reading-card').waitFor()
@@ -96,6 +96,78 @@ describe('after a first visit, without a network', () => {
 
     await context.setOffline(false)
     await expect.poll(() => offlineChip(page).count()).toBe(0)
+    await context.close()
+  })
+})
+
+interface Envelope {
+  code: number
+  message: string
+  data: any // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+async function api(login: ApiLogin, path: string, init: RequestInit = {}): Promise<Envelope> {
+  const res = await fetch(`${system.base}/api${path}`, { ...init, headers: { 'content-type': 'application/json', authorization: `Bearer ${login.token}`, ...init.headers } })
+  return (await res.json()) as Envelope
+}
+
+const readingCount = async (login: ApiLogin) => (await api(login, '/bloodglucosedata/list?pageNumber=1&pageSize=1')).data.total as number
+
+describe('a reading saved without a network', () => {
+  it('waits marked "待上传", goes to the service once when the network is back, and a repeat of its key changes nothing', async () => {
+    const login = await apiLogin(system.base, phones.patient2)
+    const { context, page } = await visitedPhone(undefined, login)
+    // The form's code came while the phone was idle, and the worker keeps it.
+    await expect.poll(() => page.evaluate(async () => (await caches.keys()).length > 0 && (await Promise.all((await caches.keys()).map(async (name) => (await (await caches.open(name)).keys()).some((r) => /bloodglucosedata-form-/.test(r.url))))).includes(true)), { timeout: 20000 }).toBe(true)
+    const saves: { key: string | undefined; body: string | null }[] = []
+    const replies: Envelope[] = []
+    page.on('request', (r) => r.method() === 'POST' && r.url().endsWith('/api/bloodglucosedata/save') && saves.push({ key: r.headers()['idempotency-key'], body: r.postData() }))
+    page.on('response', async (r) => r.url().endsWith('/api/bloodglucosedata/save') && replies.push((await r.json()) as Envelope))
+    const before = await readingCount(login)
+
+    await context.setOffline(true)
+    await home(page).getByRole('button', { name: '上传血糖' }).click()
+    const form = topPage(page, 'bloodglucosedata-form')
+    await form.getByRole('button', { name: '餐后' }).click()
+    await form.getByPlaceholder('请输入血糖值').fill('7.8')
+    await form.getByRole('button', { name: '提交' }).click()
+    await toastShown(page, '已保存，联网后自动上传')
+    await expect.poll(() => page.locator('[data-page="bloodglucosedata-form"]').count()).toBe(0)
+    const card = home(page).locator('.reading-card')
+    await expect.poll(() => card.locator('.value').textContent()).toBe('7.8')
+    await expect.poll(() => card.locator('.mark').textContent()).toBe('待上传')
+    await shot(page, 'offline-reading-waiting')
+    await page.setViewportSize({ width: 320, height: 568 })
+    await shot(page, 'offline-reading-waiting-320')
+    await page.setViewportSize(phoneOptions.viewport)
+
+    await home(page).getByText('历史血糖').first().click()
+    const waiting = topPage(page, 'bloodglucosedata').locator('.outbox .waiting')
+    await expect.poll(() => waiting.innerText()).toMatch(/待上传[\s\S]*餐后\s*7\.8\s*mmol\/L/)
+    await shot(page, 'offline-today-waiting')
+    await page.setViewportSize({ width: 320, height: 568 })
+    await shot(page, 'offline-today-waiting-320')
+    await page.setViewportSize(phoneOptions.viewport)
+    expect(await readingCount(login)).toBe(before)
+    expect(saves).toEqual([])
+
+    // Back online: sent once, and the day shows it as the service judged it.
+    await context.setOffline(false)
+    await expect.poll(() => waiting.count()).toBe(0)
+    const day = topPage(page, 'bloodglucosedata').locator('.timeline-entry[data-type="bloodglucose"]')
+    await expect.poll(() => day.last().innerText()).toMatch(/餐后\s*7\.8\s*mmol\/L\s*正常/)
+    expect(await readingCount(login)).toBe(before + 1)
+    expect(saves).toHaveLength(1)
+    expect(saves[0]!.key).toMatch(/^[0-9a-f-]{36}$/)
+    const sent = JSON.parse(saves[0]!.body!) as Record<string, unknown>
+    expect(sent).toMatchObject({ uploadtype: 3, adag: '7.8', measuredtime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) })
+    await expect.poll(() => replies.length).toBe(1)
+    expect(replies[0]!.data.uploadtime).toBe(sent.measuredtime)
+
+    // The same key again, as after a lost reply: the same reading, and still one.
+    const repeat = await api(login, '/bloodglucosedata/save', { method: 'POST', headers: { 'idempotency-key': saves[0]!.key! }, body: saves[0]!.body! })
+    expect(repeat).toEqual(replies[0])
+    expect(await readingCount(login)).toBe(before + 1)
     await context.close()
   })
 })

@@ -25,4 +25,6 @@ void launch(appConfig.startPage, { signedIn: isSignedIn }).then(() => push.deliv
 // that page's chunks then have the network to themselves, and the tab's code comes when idle.
 if (isSignedIn() && storage.getText(keys.privacy, '') && !peekDeepLink()) void tabs[startTab()].load()
 // The service worker comes once the first screen is up and quiet: it never competes with it.
+// Entries saved without a network go out at every launch, and whenever the network comes back.
+prefetch('offline:outbox', () => import('@/offline/outbox').then((m) => m.startOutbox()))
 if (import.meta.env.PROD) prefetch('platform:pwa', () => import('@/platform/pwa/register').then((m) => m.register()))

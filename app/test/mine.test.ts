@@ -1,4 +1,7 @@
+import 'fake-indexeddb/auto'
 import { describe, expect, it, vi } from 'vitest'
+import { offlineStore } from '@/platform/offline-store'
+import { saveOrKeep } from '@/offline/outbox'
 import { closePage, openPage } from '@/platform/navigator'
 import { http } from '@/platform/http'
 import { push } from '@/platform/push'
@@ -171,6 +174,25 @@ describe('the mine tab', () => {
       expect(storage.getText('token')).toBe('tok')
     })
 
+    it('with entries saved offline asks again, saying how many would be lost', async () => {
+      const { button, names } = await mineTab(account)
+      dispatchEvent(new Event('offline'))
+      await saveOrKeep('reading', { bgdid: '', uploadtype: 1, adag: '6.2' })
+      dispatchEvent(new Event('online'))
+      fake.confirmAnswers.push(true, false)
+      await button('退出当前帐号').trigger('click')
+      await vi.waitFor(() => expect(fake.confirms).toHaveLength(2))
+      expect(fake.confirms[1]).toEqual({ title: '温馨提示', content: '还有1条记录未上传，退出后将丢失' })
+      expect(names()).toEqual(['main', 'mine'])
+      expect(storage.getText('token')).toBe('tok')
+
+      fake.confirmAnswers.push(true, true)
+      await button('退出当前帐号').trigger('click')
+      await vi.waitFor(() => expect(names()).toEqual(['mine', 'login']))
+      // Nothing of the account stays on the phone.
+      await vi.waitFor(async () => expect(await offlineStore.entries()).toEqual([]))
+    })
+
     it.each([
       ['with a shown account', account, ['P1']],
       ['without one (the first refresh failed)', null, []],
@@ -182,8 +204,9 @@ describe('the mine tab', () => {
       fake.on('POST', '/logout', reply.status(0))
       const toastsBefore = fake.toasts.length
       await button('退出当前帐号').trigger('click')
+      // After a look for entries saved offline, which reads the phone's store.
+      await vi.waitFor(() => expect(names()).toEqual(['mine', 'login']))
       await flush()
-      expect(names()).toEqual(['mine', 'login'])
       const logout = request.mock.calls.findIndex(([r]) => pathOf(r.url) === '/logout')
       expect(request.mock.calls[logout]![0]).toMatchObject({ method: 'POST', headers: { Authorization: 'Bearer tok' } })
       expect(fake.pushCalls.filter((c) => c.action === 'unbind').map((c) => c.alias)).toEqual(unbound)

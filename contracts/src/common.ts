@@ -55,3 +55,9 @@ export interface PagingQuery {
   pageNumber: number
   pageSize: number
 }
+
+/**
+ * Headers of a save a phone may send again when its reply was lost: the key it made for the
+ * entry (a UUID), plain or as a quoted string. A repeat of the key is answered with what it made.
+ */
+export const IdempotencyHeaders = Type.Object({ 'idempotency-key': Type.Optional(Type.String({ pattern: '^"?[A-Za-z0-9_.:-]{8,128}"?$' })) })

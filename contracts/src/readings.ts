@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { Envelope, Nullable, Page, PagedQuery, Query, Scalar, Strict } from './common.js'
+import { Envelope, Nullable, Page, PagedQuery, Query, Scalar, Strict, Text } from './common.js'
 
 /** A reading as every blood-glucose reply carries it. */
 export const ReadingRecord = Type.Object({
@@ -44,7 +44,13 @@ export const ReadingReply = Envelope(ReadingRecord)
 
 // Values arrive as typed text or as numbers (or null when cleared); the service reads them and
 // words the refusals, so the schema only rules out lists and records.
-export const SaveReadingBody = Strict({ bgdid: Type.Optional(Scalar), uploadtype: Type.Optional(Scalar), adag: Type.Optional(Scalar) })
+export const SaveReadingBody = Strict({
+  bgdid: Type.Optional(Scalar),
+  uploadtype: Type.Optional(Scalar),
+  adag: Type.Optional(Scalar),
+  /** When it was measured, 'YYYY-MM-DD HH:mm:ss' on the service's clock; absent means now. */
+  measuredtime: Type.Optional(Text(19)),
+})
 export type SaveReadingBody = Static<typeof SaveReadingBody>
 
 /** The day view sends its reading entry back whole; only the id and the period are read. */

@@ -99,6 +99,8 @@ export interface ReadingTable {
   adag: number
   uploadtime: LocalTime
   recorded_by: number
+  /** The key the phone sent it under, if any; one reading per account and key. */
+  idempotency_key: string | null
 }
 
 /** How many readings a patient has, kept with every insert so a page needs no count. */
@@ -118,6 +120,10 @@ export interface VlogTable {
   logpics: string
   vlogvideo: string
   created_at: number
+  /** The account that wrote it (entries from before this was kept have none). */
+  recorded_by: number | null
+  /** The key the phone sent it under, if any; one entry per account and key. */
+  idempotency_key: string | null
 }
 
 export interface BannerTable {

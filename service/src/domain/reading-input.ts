@@ -1,3 +1,4 @@
+import { isCalendarDay, localDateTime, localInstant } from './local-time.js'
 import { parseMealPeriod, type MealPeriod } from './meal-period.js'
 
 export const readingMessages = {
@@ -33,4 +34,29 @@ export function checkReading(uploadtype: unknown, adag: unknown): ReadingInput {
   if (value < adagRange.min || value > adagRange.max) return { ok: false, message: readingMessages.range }
   // Meters show one decimal; two keep what a user may type without inventing precision.
   return { ok: true, uploadtype: period, adag: Math.round(value * 100) / 100 }
+}
+
+export const measuredMessages = {
+  form: '测量时间不正确',
+  future: '测量时间不能晚于当前时间',
+  tooOld: '只能补录7天内的血糖',
+} as const
+
+/**
+ * How far a measured time may lie from now: at most 7 days back, and not in the future, though a
+ * phone's clock a few minutes ahead of ours counts as now.
+ */
+export const measuredLimits = { backMs: 7 * 24 * 60 * 60 * 1000, clockSlackMs: 5 * 60 * 1000 } as const
+
+const wallTime = /^(\d{4}-\d{2}-\d{2}) ([01]\d|2[0-3]):([0-5]\d):([0-5]\d)$/
+
+/** The stored time of a reading measured at `measured` ('YYYY-MM-DD HH:mm:ss'); absent or empty is now. */
+export function checkMeasuredTime(measured: string | undefined, now: number): { ok: true; uploadtime: string } | { ok: false; message: string } {
+  if (measured === undefined || measured === '') return { ok: true, uploadtime: localDateTime(now) }
+  const m = wallTime.exec(measured)
+  if (!m || !isCalendarDay(m[1]!)) return { ok: false, message: measuredMessages.form }
+  const at = localInstant(m[1]!, Number(m[2]), Number(m[3]), Number(m[4]))
+  if (at > now + measuredLimits.clockSlackMs) return { ok: false, message: measuredMessages.future }
+  if (at < now - measuredLimits.backMs) return { ok: false, message: measuredMessages.tooOld }
+  return { ok: true, uploadtime: localDateTime(Math.min(at, now)) }
 }

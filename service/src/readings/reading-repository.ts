@@ -93,6 +93,40 @@ export function createReadingRepository(db: Kysely<Database>) {
     },
 
     /**
+     * Adds a reading sent under an idempotency key, or finds the one that key already made for the
+     * account: `created` false for a repeat, which changes nothing. One conditional insert, so two
+     * sends of the same key at once still make one reading.
+     */
+    async insertOnce(r: {
+      patientId: number
+      recordedBy: number
+      uploadtype: MealPeriod
+      adag: number
+      uploadtime: string
+      key: string
+    }): Promise<{ row: ReadingRow; created: boolean }> {
+      return atomically(async (trx) => {
+        const row = await trx
+          .insertInto('reading')
+          .values({ patient_id: r.patientId, recorded_by: r.recordedBy, uploadtype: r.uploadtype, adag: r.adag, uploadtime: r.uploadtime, idempotency_key: r.key })
+          .onConflict((oc) => oc.columns(['recorded_by', 'idempotency_key']).doNothing())
+          .returning(columns)
+          .executeTakeFirst()
+        if (row) {
+          await addToTotal(trx, r.patientId, 1)
+          return { row, created: true }
+        }
+        const kept = await trx
+          .selectFrom('reading')
+          .select(columns)
+          .where('recorded_by', '=', r.recordedBy)
+          .where('idempotency_key', '=', r.key)
+          .executeTakeFirstOrThrow()
+        return { row: kept, created: false }
+      })
+    },
+
+    /**
      * Sets the kept totals of these patients from their rows, after a bulk load that wrote them
      * directly (seeds, fixtures). Not meant to run while the same patients' readings are saved.
      */

@@ -43,20 +43,48 @@ export function createVlogRepository(db: Kysely<Database>) {
     async find(patientId: number, id: number): Promise<VlogRow | undefined> {
       return db.selectFrom('vlog').select(columns).where('patient_id', '=', patientId).where('id', '=', id).executeTakeFirst()
     },
-    async insert(row: { patientId: number; vlogtype: string; vlogtime: string; vlogtxt: string; logpics: string[]; vlogvideo: string; now: number }): Promise<VlogRow> {
-      return db
+    /**
+     * Adds an entry; one sent under an idempotency key is added once per account, and a repeat of
+     * the key finds the entry it made (`created` false) and changes nothing.
+     */
+    async insert(row: {
+      patientId: number
+      recordedBy: number
+      vlogtype: string
+      vlogtime: string
+      vlogtxt: string
+      logpics: string[]
+      vlogvideo: string
+      now: number
+      key?: string
+    }): Promise<{ row: VlogRow; created: boolean }> {
+      const key = row.key ?? null
+      const made = await db
         .insertInto('vlog')
         .values({
           patient_id: row.patientId,
+          recorded_by: row.recordedBy,
           vlogtype: row.vlogtype,
           vlogtime: row.vlogtime,
           vlogtxt: row.vlogtxt,
           logpics: JSON.stringify(row.logpics),
           vlogvideo: row.vlogvideo,
           created_at: row.now,
+          idempotency_key: key,
         })
+        .onConflict((oc) => oc.columns(['recorded_by', 'idempotency_key']).doNothing())
         .returning(columns)
-        .executeTakeFirstOrThrow()
+        .executeTakeFirst()
+      // Keys that are null never clash: only a repeated key comes this far.
+      const found =
+        made ??
+        (await db
+          .selectFrom('vlog')
+          .select(columns)
+          .where('recorded_by', '=', row.recordedBy)
+          .where('idempotency_key', '=', String(key))
+          .executeTakeFirstOrThrow())
+      return { row: found, created: made !== undefined }
     },
     /** Changes an entry of the patient's own; undefined when there is none with that id. */
     async update(patientId: number, id: number, row: { vlogtype: string; vlogtime: string; vlogtxt: string; logpics: string[]; vlogvideo: string }): Promise<VlogRow | undefined> {

@@ -12,15 +12,17 @@ import {
   ReadingReply,
   SaveReadingBody,
 } from '@tondrel/contracts/readings'
+import { IdempotencyHeaders } from '@tondrel/contracts/common'
 import { Codes, notFound, ok, refuse, Refusal } from '../http/envelope.js'
 import { mediaUrl } from '../http/media-url.js'
 import { chartRange, chartSeries } from '../domain/chart.js'
 import { mergeDay } from '../domain/day.js'
 import { parseId } from '../domain/ids.js'
-import { addDays, isCalendarDay, localDateTime } from '../domain/local-time.js'
+import { addDays, isCalendarDay } from '../domain/local-time.js'
 import { parseMealPeriod } from '../domain/meal-period.js'
 import { pageWindow } from '../domain/paging.js'
-import { checkReading, readingMessages } from '../domain/reading-input.js'
+import { checkMeasuredTime, checkReading, readingMessages } from '../domain/reading-input.js'
+import { idempotencyKey, keyReused } from '../http/idempotency.js'
 import { awardPoints } from '../domain/points.js'
 import { readingEntry, readingRecord, vlogEntry } from '../readings/records.js'
 import { alertOnReading } from '../messages/alerts.js'
@@ -32,7 +34,7 @@ const bloodglucoseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { readings, vlogs } = app.repos
   const delivery = deliveryOf(app)
 
-  app.post('/bloodglucosedata/save', { schema: { body: SaveReadingBody, response: { 200: ReadingReply } } }, async (request) => {
+  app.post('/bloodglucosedata/save', { schema: { headers: IdempotencyHeaders, body: SaveReadingBody, response: { 200: ReadingReply } } }, async (request) => {
     const { patientId, accountId } = request.auth
     const input = checkReading(request.body.uploadtype, request.body.adag)
     if (!input.ok) throw refuse(input.message)
@@ -44,13 +46,22 @@ const bloodglucoseRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await alertOnReading(delivery, patientId, row)
       return ok(readingRecord(row))
     }
-    const row = await readings.insert({
-      patientId,
-      recordedBy: accountId,
-      uploadtype: input.uploadtype,
-      adag: input.adag,
-      uploadtime: localDateTime(app.now()),
-    })
+    const measured = checkMeasuredTime(request.body.measuredtime, app.now())
+    if (!measured.ok) throw refuse(measured.message)
+    const reading = { patientId, recordedBy: accountId, uploadtype: input.uploadtype, adag: input.adag, uploadtime: measured.uploadtime }
+    const key = idempotencyKey(request)
+    let row
+    if (key) {
+      // A repeat (its reply was lost) is answered with the reading it made, and awards nothing.
+      const once = await readings.insertOnce({ ...reading, key })
+      if (!once.created) {
+        if (once.row.adag !== input.adag || once.row.uploadtype !== input.uploadtype) throw keyReused()
+        return ok(readingRecord(once.row))
+      }
+      row = once.row
+    } else {
+      row = await readings.insert(reading)
+    }
     await awardPoints(app.repos, patientId, 'blood_sugar', `reading:${row.id}`, app.now())
     await alertOnReading(delivery, patientId, row)
     return ok(readingRecord(row))

@@ -1,5 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { VlogListQuery, VlogListReply, VlogSaveBody, VlogSaveReply, vlogTypes, type VlogType } from '@tondrel/contracts/patientvlog'
+import { IdempotencyHeaders } from '@tondrel/contracts/common'
+import { idempotencyKey, keyReused } from '../http/idempotency.js'
 import { parseId } from '../domain/ids.js'
 import { isCalendarDay } from '../domain/local-time.js'
 import { pageWindow } from '../domain/paging.js'
@@ -42,7 +44,7 @@ const patientvlogRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ list: rows.map((r) => record(r, url)), total })
   })
 
-  app.post('/patientvlog/save', { schema: { body: VlogSaveBody, response: { 200: VlogSaveReply } } }, async (request) => {
+  app.post('/patientvlog/save', { schema: { headers: IdempotencyHeaders, body: VlogSaveBody, response: { 200: VlogSaveReply } } }, async (request) => {
     const { accountId, patientId } = request.auth
     const { vlogtype, vlogtime, patientvlogid = '', vlogtxt = '', vlogvideo = '', logpics = [] } = request.body
     if (!isVlogType(vlogtype)) throw refuse('记录类型不正确')
@@ -64,7 +66,13 @@ const patientvlogRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!row) throw notFound('记录不存在')
       return ok(record(row, url))
     }
-    const row = await vlogs.insert({ ...entry, patientId, now: app.now() })
+    const key = idempotencyKey(request) ?? undefined
+    const { row, created } = await vlogs.insert({ ...entry, patientId, recordedBy: accountId, now: app.now(), key })
+    // A repeat of a key (its reply was lost) is answered with the entry it made, and awards nothing.
+    if (!created) {
+      if (row.vlogtype !== vlogtype || row.vlogtxt !== vlogtxt || row.vlogtime !== vlogtime) throw keyReused()
+      return ok(record(row, url))
+    }
     const rule = pointRule[vlogtype]
     if (rule) await awardPoints(app.repos, patientId, rule, `vlog:${row.id}`, app.now())
     return ok(record(row, url))
