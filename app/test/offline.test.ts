@@ -129,6 +129,13 @@ describe('the outbox', () => {
     signIn('P1')
     goOffline()
     for (const adag of ['5', '40', '7', '8']) await saveOrKeep('reading', { ...reading, adag })
+    // A service too busy to answer says nothing about the entries: they all wait, unmarked.
+    goOnline()
+    fake.once('POST', '/bloodglucosedata/save', reply.status(503, { code: 503, message: '服务繁忙，请稍后再试' }))
+    await sendOutbox()
+    expect(saves()).toHaveLength(1)
+    expect(outboxEntries.value.map((e) => e.refusal)).toEqual([undefined, undefined, undefined, undefined])
+    fake.requests = []
     goOnline()
     fake.on('POST', '/bloodglucosedata/save', (req) => {
       const adag = bodyOf(req).adag

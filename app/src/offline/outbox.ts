@@ -101,11 +101,19 @@ async function sendAll(): Promise<void> {
       outboxSent.value++
       continue
     }
-    // No reply, or the session ended: the rest waits for the next chance.
-    if (result.failure.unreached || result.failure.cancelled || Number(result.failure.code) === 401) break
+    if (saidNothing(result.failure)) break
     await offlineStore.put({ ...entry, refusal: result.failure.message || '上传失败' })
   }
   await reread()
+}
+
+/**
+ * No reply, the session ended, or the service too busy or broken to answer: nothing was said about
+ * the entry, so it and the rest wait for the next chance rather than being marked refused.
+ */
+function saidNothing(failure: Failure): boolean {
+  const code = Number(failure.code)
+  return failure.unreached === true || failure.cancelled === true || code === 401 || code === 408 || code === 429 || (code >= 500 && code < 600)
 }
 
 /** A refused entry, sent again. */
