@@ -241,12 +241,17 @@ describe('blood glucose', () => {
 
     await context.setOffline(true)
     await hub.getByRole('tab', { name: '趋势' }).click()
-    await expect.poll(() => failure.innerText()).toMatch(/网络异常，请稍后重试\s*点击重新加载/)
+    await expect.poll(() => failure.innerText()).toMatch(/网络不可用，请稍后重试\s*点击重新加载/)
     await toastsGone(page)
     await shot(page, 'bloodglucose-trend-offline')
+    // Today shows what it showed last, under the frame's offline mark.
     await hub.getByRole('tab', { name: '今天' }).click()
-    await expect.poll(() => failure.innerText()).toMatch(/网络异常，请稍后重试\s*点击重新加载/)
-    expect(await hub.innerText()).not.toContain('今天没有上传任何数据哟!')
+    await expect.poll(() => entries.count()).toBeGreaterThan(0)
+    await page.getByText('离线', { exact: true }).waitFor()
+    // Another day was never kept: it says why, never that it is empty.
+    await hub.getByRole('button', { name: '前一天' }).click()
+    await expect.poll(() => failure.innerText()).toMatch(/网络不可用，请稍后重试\s*点击重新加载/)
+    expect(await hub.innerText()).not.toContain('没有上传任何数据')
     await toastsGone(page)
     await shot(page, 'bloodglucose-today-offline')
 
