@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { push } from '@/platform/push'
-import { openStream, parseEvents, type StreamEvent } from '@/platform/push/stream'
+import { eventReader, openStream, type StreamEvent } from '@/platform/push/stream'
 import { storage } from '@/platform/storage'
 import { handlePushMessage } from '@/pages/push-messages'
 import { flush } from './fake-platform'
@@ -24,15 +24,19 @@ const until = async (check: () => boolean) => {
 afterEach(() => vi.unstubAllGlobals())
 
 describe('reading an event stream', () => {
-  it.each<[string, string, StreamEvent[], string]>([
-    ['one event', 'event: push\ndata: {"a":1}\n\n', [{ event: 'push', data: '{"a":1}' }], ''],
-    ['comments and keep-alives only', ': open\n\n: ping\n\n', [], ''],
-    ['an event cut in two keeps the rest', 'event: push\ndata: {"a"', [], 'event: push\ndata: {"a"'],
-    ['CRLF line ends and a data line in two', 'data: a\r\ndata: b\r\n\r\n', [{ event: 'message', data: 'a\nb' }], ''],
-    ['two events and a start of the third', 'data: 1\n\ndata: 2\n\nda', [{ event: 'message', data: '1' }, { event: 'message', data: '2' }], 'da'],
-  ])('%s', (_l, text, events, rest) => {
+  // Each case: the pieces as they arrive, and the events they make once all have come.
+  it.each<[string, string[], StreamEvent[]]>([
+    ['one event', ['event: push\ndata: {"a":1}\n\n'], [{ event: 'push', data: '{"a":1}' }]],
+    ['comments and keep-alives only', [': open\n\n: ping\n\n'], []],
+    ['an event cut in two waits for its end', ['event: push\ndata: {"a"', ':1}\n', '\n'], [{ event: 'push', data: '{"a":1}' }]],
+    ['CRLF line ends and a data line in two', ['data: a\r\ndata: b\r\n\r\n'], [{ event: 'message', data: 'a\nb' }]],
+    ['a CRLF cut between its two characters is one line end', ['data: a\r', '\n\r', '\n'], [{ event: 'message', data: 'a' }]],
+    ['two events and a start of the third', ['data: 1\n\ndata: 2\n\nda'], [{ event: 'message', data: '1' }, { event: 'message', data: '2' }]],
+    ['a retry line and an event without data are no events', ['retry: 5000\nevent: push\n\n'], []],
+  ])('%s', (_l, pieces, events) => {
     const got: StreamEvent[] = []
-    expect(parseEvents(text, (e) => got.push(e))).toBe(rest)
+    const feed = eventReader((e) => got.push(e))
+    for (const piece of pieces) feed(piece)
     expect(got).toEqual(events)
   })
 })
@@ -68,6 +72,17 @@ describe('the push stream', () => {
     openStream({ url: () => 'u', authToken: () => 'tok', onEvent: () => undefined, firstDelayMs: 1, onEnd: () => (ended = true) })
     await until(() => ended)
     expect(calls).toHaveLength(1)
+  })
+
+  it('a connection cut in the middle of an event leaves nothing for the next one to finish', async () => {
+    // The first reply's body ends where it was cut; the second stays open.
+    const queue = [new Response('event: push\ndata: {"half"'), streamReply(['data: whole\n\n'])]
+    vi.stubGlobal('fetch', () => Promise.resolve(queue.shift() ?? new Response('', { status: 401 })))
+    const events: StreamEvent[] = []
+    const stream = openStream({ url: () => 'u', authToken: () => 'tok', onEvent: (e) => events.push(e), firstDelayMs: 1 })
+    await until(() => events.length > 0)
+    expect(events).toEqual([{ event: 'message', data: 'whole' }])
+    stream.stop()
   })
 
   it('opens after the start delay, and a stop during it opens nothing', async () => {

@@ -1,5 +1,6 @@
 // The notification channel from the health service: a fetch-based event stream, so the token
 // travels in the header and never in an address. Reconnects with growing waits while signed in.
+import { createParser } from 'eventsource-parser'
 
 export interface StreamEvent {
   event: string
@@ -19,24 +20,14 @@ export interface StreamOptions {
   onEnd?: () => void
 }
 
-/** Splits an event stream's text into events; returns the unfinished rest. */
-export function parseEvents(text: string, emit: (event: StreamEvent) => void): string {
-  const blocks = text.replace(/\r\n?/g, '\n').split('\n\n')
-  const rest = blocks.pop() ?? ''
-  for (const block of blocks) {
-    let event = 'message'
-    const data: string[] = []
-    for (const line of block.split('\n')) {
-      if (line === '' || line.startsWith(':')) continue
-      const colon = line.indexOf(':')
-      const field = colon < 0 ? line : line.slice(0, colon)
-      const value = colon < 0 ? '' : line.slice(colon + 1).replace(/^ /, '')
-      if (field === 'event') event = value
-      else if (field === 'data') data.push(value)
-    }
-    if (data.length > 0) emit({ event, data: data.join('\n') })
-  }
-  return rest
+/**
+ * A reader of one connection's event stream: feed it the text as it comes, in pieces of any size;
+ * it calls `emit` for every whole event. Comments (the keep-alives) and events without data are
+ * not events. A new connection needs a new reader, so a piece left by a cut one is not carried over.
+ */
+export function eventReader(emit: (event: StreamEvent) => void): (text: string) => void {
+  const parser = createParser({ onEvent: (e) => emit({ event: e.event ?? 'message', data: e.data }) })
+  return (text) => parser.feed(text)
 }
 
 export function openStream(options: StreamOptions): { stop(): void } {
@@ -76,11 +67,11 @@ export function openStream(options: StreamOptions): { stop(): void } {
           delay = first
           const reader = res.body.getReader()
           const decoder = new TextDecoder()
-          let buffer = ''
+          const feed = eventReader(options.onEvent)
           for (;;) {
             const { done, value } = await reader.read()
             if (done) break
-            buffer = parseEvents(buffer + decoder.decode(value, { stream: true }), options.onEvent)
+            feed(decoder.decode(value, { stream: true }))
           }
         }
       } catch {
