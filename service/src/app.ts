@@ -85,6 +85,8 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
     trustProxy: config.trustProxy,
     frameworkErrors,
     clientErrorHandler,
+    // A request read while the service stops is answered as usual, with `Connection: close` (http/closing.ts).
+    return503OnClosing: false,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: true, allErrors: false, allowUnionTypes: true } },
   })
 

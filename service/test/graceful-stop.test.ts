@@ -99,6 +99,9 @@ describe('stopping on SIGTERM', () => {
     expect(before.filter((o) => o.status === 200).length).toBeGreaterThan(5)
     // Afterwards new requests are refused or told the service is going; any answer is a whole one.
     expect(after.filter((o) => o.status !== undefined && ![200, 429, 503].includes(o.status))).toEqual([])
+    // A connection the stop closes was closed after an answer that said so, or while nothing was
+    // on its way: a request sent on it is answered, never reset. Only a new connection is refused.
+    expect(outcomes.filter((o) => o.error !== undefined && o.error !== 'ECONNREFUSED')).toEqual([])
   })
 
   it('stops at once on a second signal while a request is still open', { timeout: 20_000 }, async () => {
