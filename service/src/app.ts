@@ -16,6 +16,7 @@ import { OneLinePerRequest, requestLoggerFactory } from './http/request-log.js'
 import { installClosingReplies } from './http/closing.js'
 import { installReplySchemas } from './http/reply-schemas.js'
 import { defaultOverloadLimits, installOverloadGuard, type OverloadLimits } from './http/overload.js'
+import { headerTimeouts, installBodyTimeBound } from './http/request-time.js'
 import './http/context.js'
 import { createRepositories } from './repositories.js'
 import authRoutes from './routes/auth.js'
@@ -82,6 +83,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
     logController: new OneLinePerRequest(),
     childLoggerFactory: requestLoggerFactory,
     bodyLimit: config.bodyLimit,
+    http: headerTimeouts(config),
     trustProxy: config.trustProxy,
     frameworkErrors,
     clientErrorHandler,
@@ -113,6 +115,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
   installReplySchemas(app)
   installSecurityHeaders(app)
   await installOverloadGuard(app, { ...defaultOverloadLimits, ...deps.overload })
+  installBodyTimeBound(app, config.bodyTimeoutMs, config.bodyMinBytesPerSecond)
   installRequestGuards(app)
   installClosingReplies(app)
 

@@ -34,6 +34,9 @@ const Settings = Type.Object({
   /** Signs the addresses of uploaded media; empty makes one on first use and keeps it in the database. */
   MEDIA_SIGNING_KEY: Type.String({ default: '', pattern: '^(.{32,})?$' }),
   LOG_LEVEL: Type.Unsafe<string>({ type: 'string', enum: levels, default: 'info' }),
+  HEADERS_TIMEOUT_SECONDS: Type.Integer({ minimum: 1, maximum: 600, default: 15 }),
+  BODY_TIMEOUT_SECONDS: Type.Integer({ minimum: 1, maximum: 600, default: 15 }),
+  BODY_MIN_BYTES_PER_SECOND: Type.Integer({ minimum: 1, default: 16 * 1024 }),
 })
 type Settings = Static<typeof Settings>
 
@@ -72,6 +75,11 @@ export interface ServiceConfig {
   loginProofKey: string
   /** Key of the signed addresses of uploaded media; empty: generated and kept in the database. */
   mediaSigningKey: string
+  /** Time for a request's headers to arrive. */
+  headersTimeoutMs: number
+  /** A body gets this long, plus the time its bytes take at `bodyMinBytesPerSecond`. */
+  bodyTimeoutMs: number
+  bodyMinBytesPerSecond: number
 }
 
 export class ConfigError extends Error {}
@@ -124,6 +132,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     qrSigningKey: s.QR_SIGNING_KEY,
     mediaSigningKey: s.MEDIA_SIGNING_KEY,
     loginProofKey: s.LOGIN_PROOF_KEY,
+    headersTimeoutMs: s.HEADERS_TIMEOUT_SECONDS * 1000,
+    bodyTimeoutMs: s.BODY_TIMEOUT_SECONDS * 1000,
+    bodyMinBytesPerSecond: s.BODY_MIN_BYTES_PER_SECOND,
   }
 }
 

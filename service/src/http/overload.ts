@@ -1,5 +1,7 @@
 import underPressure from '@fastify/under-pressure'
+import type { ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
+import { bodyComing } from './request-time.js'
 
 export interface OverloadLimits {
   /** Event-loop delay (ms) past which new requests are turned away; 0 turns this check off. */
@@ -41,21 +43,51 @@ export async function installOverloadGuard(app: FastifyInstance, limits: Overloa
   beat.unref()
   app.addHook('onClose', async () => clearInterval(beat))
 
-  let inFlight = 0
-  const finished = () => {
-    inFlight -= 1
-  }
+  const counter = { inFlight: 0 }
   // Callback-style (see security-headers.ts); one that answers does not call next.
-  app.addHook('onRequest', (_request, reply, next) => {
+  app.addHook('onRequest', (request, reply, next) => {
     const lagging = limits.maxEventLoopDelayMs > 0 && performance.now() - lastTurn > limits.maxEventLoopDelayMs + HEARTBEAT_MS
-    if (inFlight >= limits.maxInFlight || lagging) {
+    if (counter.inFlight >= limits.maxInFlight || lagging) {
       reply.status(503).header('Retry-After', String(limits.retryAfterSeconds)).send(busy)
       return
     }
-    inFlight += 1
+    const res: Counted = reply.raw
     // 'close' comes once for every reply, finished or cut off, so the count cannot drift; a
     // plain listener, as the response goes with its listeners and once() costs a wrapper each.
-    reply.raw.on('close', finished)
+    res.on('close', closed)
+    // A body still on its way costs nothing but its socket; a slow sender must not hold a place
+    // that others need (its time is bounded in request-time.ts).
+    if (bodyComing(request.raw)) {
+      request.raw.once('end', () => {
+        if (!res.writableEnded && !res.closed) enter(res, counter)
+      })
+    } else {
+      enter(res, counter)
+    }
     next()
   })
+}
+
+const kCounter = Symbol('in-flight counter')
+type Counted = ServerResponse & { [kCounter]?: { inFlight: number } }
+
+function enter(res: Counted, counter: { inFlight: number }): void {
+  res[kCounter] = counter
+  counter.inFlight += 1
+}
+
+/**
+ * Takes a reply out of the count before it ends: a stream that stays open for hours is not a
+ * request in flight. Once only; the reply's close does it otherwise.
+ */
+export function leaveInFlight(res: ServerResponse): void {
+  const counted = res as Counted
+  const counter = counted[kCounter]
+  if (!counter) return
+  counted[kCounter] = undefined
+  counter.inFlight -= 1
+}
+
+function closed(this: ServerResponse): void {
+  leaveInFlight(this)
 }
