@@ -37,6 +37,7 @@ const Settings = Type.Object({
   HEADERS_TIMEOUT_SECONDS: Type.Integer({ minimum: 1, maximum: 600, default: 15 }),
   BODY_TIMEOUT_SECONDS: Type.Integer({ minimum: 1, maximum: 600, default: 15 }),
   BODY_MIN_BYTES_PER_SECOND: Type.Integer({ minimum: 1, default: 16 * 1024 }),
+  PUSH_HEARTBEAT_SECONDS: Type.Integer({ minimum: 1, maximum: 3600, default: 25 }),
 })
 type Settings = Static<typeof Settings>
 
@@ -80,6 +81,8 @@ export interface ServiceConfig {
   /** A body gets this long, plus the time its bytes take at `bodyMinBytesPerSecond`. */
   bodyTimeoutMs: number
   bodyMinBytesPerSecond: number
+  /** Between the keep-alive lines of a push stream. */
+  pushHeartbeatMs: number
 }
 
 export class ConfigError extends Error {}
@@ -135,6 +138,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     headersTimeoutMs: s.HEADERS_TIMEOUT_SECONDS * 1000,
     bodyTimeoutMs: s.BODY_TIMEOUT_SECONDS * 1000,
     bodyMinBytesPerSecond: s.BODY_MIN_BYTES_PER_SECOND,
+    pushHeartbeatMs: s.PUSH_HEARTBEAT_SECONDS * 1000,
   }
 }
 

@@ -1,6 +1,7 @@
+import net from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createLocalPushChannel, type PushPayload } from '../src/push/channel.js'
+import { createLocalPushChannel, type PushChannel, type PushPayload } from '../src/push/channel.js'
 import { bearer, buildTestApp, demoPhones, loginAs } from './helpers.js'
 
 /** Reads an event stream until `until` matches what has arrived, or gives up after a while. */
@@ -84,5 +85,121 @@ describe('the push stream', () => {
     offA()
     await channel.publish([1, 2], { messageType: 'x', title: '', body: 'two' })
     expect(got).toEqual(['a:one', 'b:two'])
+  })
+})
+
+/** The in-process channel, counting the subscriptions of open streams. */
+function countingChannel(): PushChannel & { subscribed: () => number } {
+  const inner = createLocalPushChannel()
+  let subscribed = 0
+  return {
+    publish: (to, payload) => inner.publish(to, payload),
+    subscribe(accountId, listener) {
+      subscribed++
+      const off = inner.subscribe(accountId, listener)
+      let left = false
+      return () => {
+        if (!left) subscribed--
+        left = true
+        off()
+      }
+    },
+    close: () => inner.close(),
+    subscribed: () => subscribed,
+  }
+}
+
+const until = async (check: () => boolean, ms = 5000) => {
+  const deadline = Date.now() + ms
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('waited in vain')
+    await new Promise((r) => setTimeout(r, 10))
+  }
+}
+
+describe('open streams', () => {
+  const heartbeatMs = 150
+  let app: FastifyInstance
+  let base: string
+  let port: number
+  const channel = countingChannel()
+  const tokens: string[] = []
+
+  beforeAll(async () => {
+    // Four places in flight, far fewer than the streams opened below.
+    app = await buildTestApp({ pushHeartbeatMs: heartbeatMs }, { push: channel, overload: { maxEventLoopDelayMs: 0, maxInFlight: 4 } })
+    base = await app.listen({ port: 0, host: '127.0.0.1' })
+    port = Number(new URL(base).port)
+    for (const phone of Object.values(demoPhones)) tokens.push(await loginAs(app, phone))
+  })
+  afterAll(() => app.close())
+
+  async function openStream(token: string) {
+    const res = await fetch(`${base}/api/push/stream`, { headers: bearer(token) })
+    const reader = res.body!.getReader()
+    const seen = { text: '' }
+    await readUntil(reader, /: open/, seen)
+    return { reader, seen }
+  }
+
+  /** A stream on a socket of the test's own, which it can pause or drop. */
+  async function rawStream(token: string): Promise<net.Socket> {
+    const socket = net.connect(port, '127.0.0.1')
+    socket.on('error', () => undefined)
+    const before = channel.subscribed()
+    socket.write(`GET /api/push/stream HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nAuthorization: Bearer ${token}\r\n\r\n`)
+    await until(() => channel.subscribed() > before)
+    return socket
+  }
+
+  it('hold no place in flight: nine open streams leave signed-in reads answered', async () => {
+    const streams = await Promise.all(tokens.flatMap((t) => [t, t, t]).map(openStream))
+    expect(channel.subscribed()).toBe(9)
+    const reads = await Promise.all(Array.from({ length: 8 }, () => fetch(`${base}/api/userinfo`, { headers: bearer(tokens[0]!) }).then((r) => r.status)))
+    expect(reads).toEqual(Array(8).fill(200))
+    for (const s of streams) await s.reader.cancel()
+    await until(() => channel.subscribed() === 0)
+  })
+
+  it('an account keeps three: a fourth closes the oldest, the others still hear its pushes', async () => {
+    const streams = []
+    for (let i = 0; i < 4; i++) streams.push(await openStream(tokens[0]!))
+    expect((await streams[0]!.reader.read()).done).toBe(true)
+    expect(channel.subscribed()).toBe(3)
+    const account = (await app.repos.accounts.byPhone(demoPhones.patient))!.id
+    await app.push.publish([account], { messageType: 'alertnote', title: '预警通知', body: 'x' })
+    for (const s of streams.slice(1)) await readUntil(s.reader, /event: push\n/, s.seen)
+    for (const s of streams.slice(1)) await s.reader.cancel()
+    await until(() => channel.subscribed() === 0)
+  })
+
+  it('sends a keep-alive line every beat, and ends at the first beat after a logout', async () => {
+    const token = await loginAs(app, demoPhones.patient2)
+    const { reader, seen } = await openStream(token)
+    await readUntil(reader, /: ping\n\n[^]*: ping\n\n/, seen, 4 * heartbeatMs + 1000)
+    await app.inject({ method: 'POST', url: '/api/logout', headers: bearer(token), payload: {} })
+    let done = false
+    while (!done) done = (await reader.read()).done
+    expect(channel.subscribed()).toBe(0)
+  })
+
+  it('a connection that is gone leaves the channel at once', async () => {
+    const socket = await rawStream(tokens[0]!)
+    socket.destroy()
+    await until(() => channel.subscribed() === 0, heartbeatMs / 2)
+  })
+
+  it('a phone that takes no more lines is cut off instead of piling them up', async () => {
+    const socket = await rawStream(tokens[1]!)
+    socket.pause()
+    const account = (await app.repos.accounts.byPhone(demoPhones.caregiver))!.id
+    const payload = { messageType: 'alertnote', title: '预警通知', body: '血'.repeat(500) }
+    // More than the socket buffers of both ends can hold, a push at a time, until the stream goes.
+    for (let i = 0; i < 100_000 && channel.subscribed() > 0; i++) {
+      await app.push.publish([account], payload)
+      if (i % 100 === 0) await new Promise((r) => setImmediate(r))
+    }
+    expect(channel.subscribed()).toBe(0)
+    socket.destroy()
   })
 })
