@@ -9,6 +9,8 @@ const root = path.resolve(import.meta.dirname, '..')
 
 export interface ServiceProcess {
   base: string
+  /** Its data folder, removed when it exits. */
+  dataDir: string
   child: ChildProcess
   exited: Promise<number | null>
   stop(): void
@@ -32,7 +34,7 @@ export async function startServiceProcess(env: Record<string, string> = {}): Pro
     })
     void exited.then((code) => reject(new Error(`service exited with ${code} before listening`)))
   })
-  return { base, child, exited, stop: () => child.kill('SIGKILL') }
+  return { base, dataDir, child, exited, stop: () => child.kill('SIGKILL') }
 }
 
 /** A wrong login for a phone nobody has, so each one costs a hash. */
