@@ -7,6 +7,10 @@ declare module 'autocannon' {
     body?: string
     connections?: number
     duration?: number
+    /** Requests a second across all connections; each still waits for its answer before the next. */
+    overallRate?: number
+    /** Seconds before a request counts as timed out. */
+    timeout?: number
     /** Worker threads that send the requests, off the thread of a server in the same process. */
     workers?: number
   }

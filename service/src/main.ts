@@ -58,7 +58,9 @@ async function main(): Promise<void> {
     if (!closing) stop({ reason: 'launcher gone' })
   })
 
-  await app.listen({ host: config.host, port: config.port })
+  // Room for a city's phones connecting at once (the kernel caps it at its somaxconn); past it
+  // their connections wait for the kernel's retry, seconds later.
+  await app.listen({ host: config.host, port: config.port, backlog: 4096 })
   const shownHost = config.host === '127.0.0.1' || config.host === '0.0.0.0' ? 'localhost' : config.host
   // The port actually bound, which differs from the setting when that is 0.
   const { port } = app.server.address() as AddressInfo
