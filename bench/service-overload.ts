@@ -1,5 +1,5 @@
 // Goodput under overload: the saves per second one process sustains, then ten times that rate
-// offered for 10 s by a thousand connections, and how many saves it still completes a second
+// offered for 10 s by 4 000 connections, and how many saves it still completes a second
 // (printed, not asserted). Each connection sends its next save once the last is answered, as a
 // phone does: what the service cannot take waits in its line (3 s at most) instead of costing it
 // a refusal each, and the capacity goes to saves.
@@ -8,7 +8,7 @@ import { startServiceProcess } from './service-process.ts'
 import { noteFigure } from './summary.ts'
 
 const OFFERED_TIMES = 10
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 1000)
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 4000)
 
 const service = await startServiceProcess()
 try {
@@ -34,7 +34,7 @@ try {
   const goodput = flood['2xx'] / 10
   const share = goodput / capacity
   const refused = flood.non2xx
-  console.log('POST /bloodglucosedata/save on SQLite, one process')
+  console.log(`POST /bloodglucosedata/save on ${process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'}, one process`)
   console.log(`  sustainable (10 connections, 10 s)   ${Math.round(capacity)}/s  (p99 ${steady.latency.p99} ms)`)
   console.log(`  offered ${OFFERED_TIMES}× (${CONNECTIONS} connections)     ${offered}/s asked, ${Math.round(flood.requests.total / 10)}/s sent (the rest held back waiting for answers)`)
   console.log(`  saved under it                       ${Math.round(goodput)}/s = ${(share * 100).toFixed(0)}% of sustainable  (goal ≥ 90%)`)

@@ -94,7 +94,7 @@ describe('overload', () => {
     const answers = await Promise.all(clients.map((c) => c.answer))
     expect(answers.map((a) => a.status)).toEqual(Array(100).fill(200))
     const { data } = (await (await fetch(`http://127.0.0.1:${port}/api/test/stall`)).json()) as { data: { ms: number } }
-    // A turn starts 25 ms of work (here three requests) before its sockets and timers come again.
+    // A turn starts a share of the work (here a request or two) before its sockets and timers come again.
     expect(data.ms).toBeLessThan(200)
   })
 

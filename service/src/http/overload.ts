@@ -35,6 +35,8 @@ const HEARTBEAT_MS = 10
 const EXPIRY_CHECK_MS = 100
 /** Work a turn of the event loop starts, in ms, before the rest waits for the next turn. */
 const TURN_SHARE_MS = 25
+/** The length of turn that the line aims at while it is not empty. */
+const TURN_MS = 5
 const busy = { code: 503, message: '服务繁忙，请稍后重试', data: null }
 
 interface Waiting {
@@ -69,23 +71,31 @@ export async function installOverloadGuard(app: FastifyInstance, limits: Overloa
   const counter: Counter = { inFlight: 0, wake: () => undefined }
   const line: Waiting[] = []
   let woken = false
-  // Places are handed on in a turn of their own, for a share of it: the work they start must
-  // not run in the turn that freed them, nor hold the loop from its sockets and timers.
+  // Places are handed on in a turn of their own, a batch a turn: the work they start must not
+  // run in the turn that freed them, nor hold the loop from its sockets. The requests started
+  // run on after this returns, so their cost is read from the length of the turn: the batch
+  // grows while turns stay short and halves when one runs long. Short turns matter beyond
+  // timers: the loop takes one new connection a turn.
+  let batch = 1
+  let lastHandOn = 0
   const handOn = () => {
     woken = false
-    const until = performance.now() + TURN_SHARE_MS
-    while (line.length > 0 && counter.inFlight < limits.maxInFlight) {
-      const now = performance.now()
-      if (now > until) {
-        counter.wake()
-        return
-      }
+    const now = performance.now()
+    if (lastHandOn > 0) batch = now - lastHandOn > TURN_MS ? Math.max(1, batch >> 1) : Math.min(limits.maxInFlight, batch + 1)
+    let left = batch
+    while (left > 0 && line.length > 0 && counter.inFlight < limits.maxInFlight) {
       const waiting = line.shift()!
       // Gone meanwhile: no work for a phone that left.
       if (waiting.reply.raw.closed) continue
-      if (now - waiting.since > limits.queueDeadlineMs) refuse(waiting.reply, limits)
-      else start(waiting.reply, waiting.next)
+      if (now - waiting.since > limits.queueDeadlineMs) {
+        refuse(waiting.reply, limits)
+      } else {
+        start(waiting.reply, waiting.next)
+        left--
+      }
     }
+    lastHandOn = line.length > 0 ? now : 0
+    counter.wake()
   }
   counter.wake = () => {
     if (!woken && line.length > 0) {
