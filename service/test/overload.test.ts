@@ -135,8 +135,13 @@ describe('overload', () => {
       await until(() => started.length === 3)
       expect(started).toEqual(['a', 'b', 'c'])
 
-      // No place comes free for d: it is turned away at its deadline, and never worked on.
+      // No place comes free for d: it is turned away at its deadline, and never worked on. The
+      // line waits meanwhile without spinning the event loop.
       const waited = performance.now()
+      const cpu = process.cpuUsage()
+      await new Promise((r) => setTimeout(r, 200))
+      const spent = process.cpuUsage(cpu)
+      expect((spent.user + spent.system) / 1000).toBeLessThan(100)
       expect(await d.answer).toEqual({ status: 503, body: busy })
       expect(performance.now() - waited).toBeLessThan(1000)
 

@@ -82,6 +82,7 @@ export async function installOverloadGuard(app: FastifyInstance, limits: Overloa
     woken = false
     const now = performance.now()
     if (lastHandOn > 0) batch = now - lastHandOn > TURN_MS ? Math.max(1, batch >> 1) : Math.min(limits.maxInFlight, batch + 1)
+    lastHandOn = 0
     let left = batch
     while (left > 0 && line.length > 0 && counter.inFlight < limits.maxInFlight) {
       const waiting = line.shift()!
@@ -94,8 +95,12 @@ export async function installOverloadGuard(app: FastifyInstance, limits: Overloa
         left--
       }
     }
-    lastHandOn = line.length > 0 ? now : 0
-    counter.wake()
+    // Places free and a line still waiting: the next turn goes on, and tells what this batch
+    // cost. With every place taken, the next one to come free wakes the line instead.
+    if (line.length > 0 && counter.inFlight < limits.maxInFlight) {
+      lastHandOn = now
+      counter.wake()
+    }
   }
   counter.wake = () => {
     if (!woken && line.length > 0) {
@@ -124,12 +129,14 @@ export async function installOverloadGuard(app: FastifyInstance, limits: Overloa
   const admit = (reply: FastifyReply, next: () => void) => {
     // A request that is read starts at once while this turn of the loop has time left: on
     // SQLite a save runs to its end without yielding, so places alone do not bound a turn.
-    if (line.length === 0 && counter.inFlight < limits.maxInFlight && performance.now() - lastTurn < TURN_SHARE_MS) start(reply, next)
-    else if (line.length < limits.maxQueued) {
+    if (line.length === 0 && counter.inFlight < limits.maxInFlight && performance.now() - lastTurn < TURN_SHARE_MS) {
+      start(reply, next)
+    } else if (line.length < limits.maxQueued) {
       line.push({ reply, next, since: performance.now() })
-      counter.wake()
+      if (counter.inFlight < limits.maxInFlight) counter.wake()
+    } else {
+      refuse(reply, limits)
     }
-    else refuse(reply, limits)
   }
 
   // Callback-style (see security-headers.ts); one that answers does not call next.
