@@ -137,11 +137,12 @@ describe('overload', () => {
 
       // No place comes free for d: it is turned away at its deadline, and never worked on. The
       // line waits meanwhile without spinning the event loop.
+      // Measured on this thread's own event loop: the process's CPU time counts the other test files'
+      // threads too.
       const waited = performance.now()
-      const cpu = process.cpuUsage()
+      const loop = performance.eventLoopUtilization()
       await new Promise((r) => setTimeout(r, 200))
-      const spent = process.cpuUsage(cpu)
-      expect((spent.user + spent.system) / 1000).toBeLessThan(100)
+      expect(performance.eventLoopUtilization(loop).utilization).toBeLessThan(0.5)
       expect(await d.answer).toEqual({ status: 503, body: busy })
       expect(performance.now() - waited).toBeLessThan(1000)
 
