@@ -11,8 +11,8 @@ import { buildApp } from '../service/src/app.js'
 import { testConfig } from '../service/src/config.js'
 import type { Database } from '../service/src/db/schema.js'
 import { localDateTime } from '../service/src/domain/local-time.js'
-import { startCluster } from '../scripts/pg-cluster.mjs'
 import { createLedgerRepository } from '../service/src/points/repository.js'
+import { postgresBenchApp } from './postgres-app.js'
 import { queryPlan } from './readings-fixture.js'
 import { timeRequest } from './stats'
 
@@ -186,21 +186,9 @@ async function postgresPlan(db: Kysely<Database>, query: { compile(): { sql: str
 
 /** PostgreSQL: BENCH_DATABASE_URL, or a throwaway local cluster; the 1M ledger, then that account's lines alone. */
 async function onPostgres() {
-  let url = process.env.BENCH_DATABASE_URL ?? ''
-  let stop = () => {}
-  if (!url) {
-    try {
-      ;({ url, stop } = await startCluster())
-    } catch (err) {
-      console.log(`\nPostgreSQL: not measured (${err instanceof Error ? err.message.split('\n')[0] : String(err)})`)
-      return
-    }
-  }
-  const config = testConfig({ databaseUrl: url, demo: false })
-  const app = await buildApp(config).catch((err: unknown) => {
-    stop()
-    throw err
-  })
+  const pg = await postgresBenchApp()
+  if (!pg) return
+  const { app, config } = pg
   try {
     const ledger = createLedgerRepository(app.db)
     const round = async (f: { accountId: number; token: string }) => {
@@ -227,8 +215,7 @@ async function onPostgres() {
     console.log('Plans on the 1M ledger:')
     for (const [name, plan] of plans) console.log(`  ${name!.padEnd(9)} ${plan}${/Seq Scan on score_record|Sort/.test(plan!) ? '   <-- full scan or sort' : ''}`)
   } finally {
-    await app.close()
-    stop()
+    await pg.close()
   }
 }
 

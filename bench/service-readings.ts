@@ -12,7 +12,7 @@ import { chartRange } from '../service/src/domain/chart.js'
 import { addDays, localDay } from '../service/src/domain/local-time.js'
 import { createReadingRepository } from '../service/src/readings/reading-repository.js'
 import { createVlogRepository } from '../service/src/readings/vlog-repository.js'
-import { startCluster } from '../scripts/pg-cluster.mjs'
+import { postgresBenchApp } from './postgres-app.js'
 import { fillReadings, fillReadingsPostgres, queryPlan, type Fixture } from './readings-fixture.js'
 import { timeRequest } from './stats'
 
@@ -134,21 +134,9 @@ async function http(app: FastifyInstance, token: string) {
 
 /** The same list and save figures on PostgreSQL: BENCH_DATABASE_URL, or a throwaway local cluster. */
 async function onPostgres() {
-  let url = process.env.BENCH_DATABASE_URL ?? ''
-  let stop = () => {}
-  if (!url) {
-    try {
-      ;({ url, stop } = await startCluster())
-    } catch (err) {
-      console.log(`\nPostgreSQL: not measured (${err instanceof Error ? err.message.split('\n')[0] : String(err)})`)
-      return
-    }
-  }
-  const config = testConfig({ databaseUrl: url, demo: false })
-  const app = await buildApp(config).catch((err: unknown) => {
-    stop()
-    throw err
-  })
+  const pg = await postgresBenchApp()
+  if (!pg) return
+  const { app, config } = pg
   try {
     const started = performance.now()
     const fixture = await fillReadingsPostgres(app.db, now, PATIENT_READINGS, ALL_READINGS - PATIENT_READINGS, config.timeZone)
@@ -158,8 +146,7 @@ async function onPostgres() {
     console.log('HTTP on 127.0.0.1, 10 connections, 10 s each, on PostgreSQL:')
     await http(app, fixture.token)
   } finally {
-    await app.close()
-    stop()
+    await pg.close()
   }
 }
 
