@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { Envelope, Nullable, Page, PagedQuery, Query, Scalar, Strict, Text } from './common.js'
+import { Done, Envelope, Id, Nullable, Page, PagedQuery, Query, Scalar, Strict } from './common.js'
 
 /** A reading as every blood-glucose reply carries it. */
 export const ReadingRecord = Type.Object({
@@ -43,13 +43,14 @@ export type DayEntry = Static<typeof DayEntry>
 export const ReadingReply = Envelope(ReadingRecord)
 
 // Values arrive as typed text or as numbers (or null when cleared); the service reads them and
-// words the refusals, so the schema only rules out lists and records.
+// words the refusals, so the schema only rules out lists and records. `measuredtime`
+// ('YYYY-MM-DD HH:mm', on the service's clock) is sent only for a reading measured earlier.
 export const SaveReadingBody = Strict({
   bgdid: Type.Optional(Scalar),
   uploadtype: Type.Optional(Scalar),
   adag: Type.Optional(Scalar),
-  /** When it was measured, 'YYYY-MM-DD HH:mm:ss' on the service's clock; absent means now. */
-  measuredtime: Type.Optional(Text(19)),
+  /** When it was measured, 'YYYY-MM-DD HH:mm' (seconds optional) on the service's clock; absent means now. */
+  measuredtime: Type.Optional(Scalar),
 })
 export type SaveReadingBody = Static<typeof SaveReadingBody>
 
@@ -74,6 +75,10 @@ export const LastReadingReply = Envelope(Nullable(ReadingRecord))
 export const ChartScope = Type.Union([Type.Literal('week'), Type.Literal('month')])
 export type ChartScope = Static<typeof ChartScope>
 export const ChartQuery = Query({ scope: Type.Union([Type.Literal('week'), Type.Literal('month')], { default: 'week' }) })
-export const ChartSeries = Type.Object({ xAxis: Type.Array(Type.String()), yAxis: Type.Array(Type.Number()) })
+/** `points` are the readings behind the values, in the same order, with the level each was given. */
+export const ChartSeries = Type.Object({ xAxis: Type.Array(Type.String()), yAxis: Type.Array(Type.Number()), points: Type.Array(ReadingRecord) })
 export type ChartSeries = Static<typeof ChartSeries>
 export const ChartReply = Envelope(ChartSeries)
+
+export const DeleteReadingParams = Strict({ bgdid: Id })
+export const DeleteReadingReply = Done

@@ -25,6 +25,7 @@ import mediaRoutes from './routes/media.js'
 import userRoutes from './routes/user.js'
 import pushRoutes, { pushUnbindRoutes } from './routes/push.js'
 import bloodglucoseRoutes from './routes/bloodglucose.js'
+import glucoseInsightRoutes from './routes/glucose-insight.js'
 import bannerRoutes from './routes/banner.js'
 import courseRoutes from './routes/course.js'
 import uploadRoutes from './routes/upload.js'
@@ -131,6 +132,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
         await signedIn.register(userRoutes)
         await signedIn.register(pushRoutes)
         await signedIn.register(bloodglucoseRoutes)
+        await signedIn.register(glucoseInsightRoutes)
         await signedIn.register(bannerRoutes)
         await signedIn.register(courseRoutes)
         await signedIn.register(uploadRoutes, { unreadBodyMs: deps.unreadBodyMs })

@@ -12,6 +12,7 @@ import { createCourseRepository } from './content/course-repository.js'
 import { createLearningRepository } from './content/learning-repository.js'
 import { createReadingRepository } from './readings/reading-repository.js'
 import { createVlogRepository } from './readings/vlog-repository.js'
+import { createInsightRepository } from './readings/insight-repository.js'
 import { createUploadRepository } from './media/upload-repository.js'
 import { createFeedbackRepository } from './personal/feedback-repository.js'
 import { createProfileRepository } from './personal/profile-repository.js'
@@ -32,6 +33,7 @@ function subjects(db: Kysely<Database>) {
     push: createPushRepository(db),
     readings: createReadingRepository(db),
     vlogs: createVlogRepository(db),
+    insight: createInsightRepository(db),
     banners: createBannerRepository(db),
     courses: createCourseRepository(db),
     uploads: createUploadRepository(db),

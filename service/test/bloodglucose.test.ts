@@ -356,7 +356,13 @@ describe('day, history and chart', () => {
       ['2026-03-02 08:30:00', 5.5],
       ['2026-03-03 00:00:00', 9],
     ])
-    const chart = async (q: string) => (await t.call(t.tokens.patient, 'GET', `/bloodglucosedata/linechart${q}`)).data
+    const chart = async (q: string) => {
+      const { xAxis, yAxis, points } = (await t.call(t.tokens.patient, 'GET', `/bloodglucosedata/linechart${q}`)).data
+      // The readings behind the values come along, in the same order, each with its level.
+      expect(points.map((p: { uploadtime: string; adag: number }) => [p.uploadtime.slice(5, 16), p.adag])).toEqual(xAxis.map((x: string, i: number) => [x, yAxis[i]]))
+      expect(points.every((p: { warninglv: string; warningcolor: string }) => p.warninglv && p.warningcolor)).toBe(true)
+      return { xAxis, yAxis }
+    }
     const week = { xAxis: ['02-24 00:00', '03-02 08:30', '03-02 08:30'], yAxis: [5.3, 5.4, 5.5] }
     expect(await chart('?scope=week')).toEqual(week)
     expect(await chart('')).toEqual(week)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { warningColours, warningOf } from '../src/domain/warning.js'
+import { defaultTargets, levelWarnings, storedWarning, warningColours, warningOf } from '../src/domain/warning.js'
 import { checkReading, readingMessages } from '../src/domain/reading-input.js'
 import { chartRange, chartSeries } from '../src/domain/chart.js'
 import { mergeDay } from '../src/domain/day.js'
@@ -9,27 +9,55 @@ import { MealPeriod } from '../src/domain/meal-period.js'
 const { before, after, random } = MealPeriod
 
 describe('warning level', () => {
+  const custom = { before: { low: 4.4, high: 8.0 }, after: { low: 4.4, high: 11.1 } }
+
+  // The edges of every band, on both sides, against the usual targets and against set ones.
   it.each([
-    [0, before, '偏低'],
-    [3.89, before, '偏低'],
-    [3.9, before, '正常'],
-    [7.0, before, '正常'],
-    [7.01, before, '偏高'],
-    [13.89, before, '偏高'],
-    [13.9, before, '严重偏高'],
-    [30, before, '严重偏高'],
-    [3.89, after, '偏低'],
-    [3.9, after, '正常'],
-    [7.5, after, '正常'],
-    [9.99, after, '正常'],
-    [10.0, after, '偏高'],
-    [13.9, after, '严重偏高'],
-    [3.8, random, '偏低'],
-    [9.99, random, '正常'],
-    [10.0, random, '偏高'],
-    [13.9, random, '严重偏高'],
-  ])('%f mmol/L in period %i is %s', (adag, period, level) => {
-    expect(warningOf(adag, period).warninglv).toBe(level)
+    [0, before, defaultTargets, '严重偏低'],
+    [2.9, before, defaultTargets, '严重偏低'],
+    [2.99, after, defaultTargets, '严重偏低'],
+    [3.0, before, defaultTargets, '偏低'],
+    [3.0, random, defaultTargets, '偏低'],
+    [3.89, before, defaultTargets, '偏低'],
+    [3.9, before, defaultTargets, '正常'],
+    [7.0, before, defaultTargets, '正常'],
+    [7.01, before, defaultTargets, '偏高'],
+    [3.89, after, defaultTargets, '偏低'],
+    [3.9, after, defaultTargets, '正常'],
+    [9.99, after, defaultTargets, '正常'],
+    [10.0, after, defaultTargets, '偏高'],
+    [9.99, random, defaultTargets, '正常'],
+    [10.0, random, defaultTargets, '偏高'],
+    [13.8, before, defaultTargets, '偏高'],
+    [13.89, after, defaultTargets, '偏高'],
+    [13.9, before, defaultTargets, '严重偏高'],
+    [13.9, after, defaultTargets, '严重偏高'],
+    [30, random, defaultTargets, '严重偏高'],
+    [2.9, before, custom, '严重偏低'],
+    [3.0, before, custom, '偏低'],
+    [4.39, before, custom, '偏低'],
+    [4.4, before, custom, '正常'],
+    [8.0, before, custom, '正常'],
+    [8.01, before, custom, '偏高'],
+    [4.39, after, custom, '偏低'],
+    [4.4, random, custom, '正常'],
+    [11.09, after, custom, '正常'],
+    [11.1, after, custom, '偏高'],
+    [13.8, after, custom, '偏高'],
+    [13.9, random, custom, '严重偏高'],
+    // The highest targets allowed: the before-meal end still in target, the other one not.
+    [13.8, before, { before: { low: 3.0, high: 13.8 }, after: { low: 3.0, high: 13.8 } }, '正常'],
+    [13.8, after, { before: { low: 3.0, high: 13.8 }, after: { low: 3.0, high: 13.8 } }, '偏高'],
+    [2.99, before, { before: { low: 3.0, high: 13.8 }, after: { low: 3.0, high: 13.8 } }, '严重偏低'],
+  ])('%f mmol/L in period %i against %j is %s', (adag, period, targets, level) => {
+    expect(warningOf(adag, period, targets).warninglv).toBe(level)
+  })
+
+  it('judges a stored reading by the level it was given, and one saved before levels were kept by the usual targets', () => {
+    expect(storedWarning('low', 5.6, before)).toEqual(levelWarnings.low)
+    expect(storedWarning(null, 5.6, before)).toEqual(levelWarnings.target)
+    expect(storedWarning(null, 2.5, after).warninglv).toBe('严重偏低')
+    expect(storedWarning('nonsense', 15, after).warninglv).toBe('严重偏高')
   })
 
   it('gives each level its own colour, legible on white (contrast at least 4.5:1)', () => {
@@ -41,7 +69,7 @@ describe('warning level', () => {
       const n = parseInt(hex.slice(1), 16)
       return 0.2126 * channel(n >> 16) + 0.7152 * channel((n >> 8) & 255) + 0.0722 * channel(n & 255)
     }
-    expect(new Set(warningColours).size).toBe(4)
+    expect(new Set(warningColours).size).toBe(5)
     for (const colour of warningColours) {
       expect(colour).toMatch(/^#[0-9A-F]{6}$/i)
       expect(1.05 / (luminance(colour) + 0.05)).toBeGreaterThanOrEqual(4.5)

@@ -159,17 +159,17 @@ export function envelope<T = unknown>(res: { json: () => unknown }) {
  * planner is told to avoid table scans and sorts, which it rightly prefers for the few rows of a
  * test database; a sort then shows only where no index gives the order.
  */
-export async function queryPlan<DB>(db: Kysely<DB>, query: Compilable): Promise<{ indexes: string[]; sorts: boolean }> {
+export async function queryPlan<DB>(db: Kysely<DB>, query: Compilable): Promise<{ indexes: string[]; sorts: boolean; text: string }> {
   const c = query.compile()
   if (!onPostgres) {
     const plan = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${c.sql}`, [...c.parameters]))
     const text = plan.rows.map((r) => r.detail).join('\n')
-    return { indexes: [...text.matchAll(/INDEX (\w+)/g)].map((m) => m[1]!), sorts: /TEMP B-TREE/.test(text) }
+    return { indexes: [...text.matchAll(/INDEX (\w+)/g)].map((m) => m[1]!), sorts: /TEMP B-TREE/.test(text), text }
   }
   return db.transaction().execute(async (trx) => {
     for (const setting of ['enable_seqscan', 'enable_bitmapscan', 'enable_sort']) await sql`select set_config(${setting}, 'off', true)`.execute(trx)
     const plan = await trx.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`EXPLAIN ${c.sql}`, [...c.parameters]))
     const text = plan.rows.map((r) => r['QUERY PLAN']).join('\n')
-    return { indexes: [...text.matchAll(/Index (?:Only )?Scan (?:Backward )?(?:using|on) (\w+)/g)].map((m) => m[1]!), sorts: /\bSort\b/.test(text) }
+    return { indexes: [...text.matchAll(/Index (?:Only )?Scan (?:Backward )?(?:using|on) (\w+)/g)].map((m) => m[1]!), sorts: /\bSort\b/.test(text), text }
   })
 }

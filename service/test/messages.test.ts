@@ -103,19 +103,37 @@ describe('messages and glucose alerts', () => {
     it('a low reading warns the patient and the accepted family member, not the one still asking, and pushes to both', async () => {
       const pushed: [number, PushPayload][] = []
       const offs = [mother, daughter, asking].map((p) => app.push.subscribe(p.id, (payload) => pushed.push([p.id, payload])))
-      expect((await save(mother, 2.5, 3)).json()).toMatchObject({ code: 0 })
+      expect((await save(mother, 3.5, 3)).json()).toMatchObject({ code: 0 })
       offs.forEach((off) => off())
 
       const [mine] = await alertsOf(mother)
       const [hers] = await alertsOf(daughter)
-      expect(mine).toMatch(/^您的餐后血糖 2\.5 mmol\/L（偏低），测于 \d{4}-\d\d-\d\d \d\d:\d\d。/)
-      expect(hers).toMatch(/^赵淑芬的餐后血糖 2\.5 mmol\/L（偏低）/)
+      expect(mine).toMatch(/^您的餐后血糖 3\.5 mmol\/L（偏低），测于 \d{4}-\d\d-\d\d \d\d:\d\d。请立即补充含糖食物/)
+      expect(hers).toMatch(/^赵淑芬的餐后血糖 3\.5 mmol\/L（偏低）/)
       expect(await alertsOf(asking)).toEqual([])
       expect(pushed.map(([id, p]) => [id, p.messageType, p.title])).toEqual([
         [mother.id, 'alertnote', '预警通知'],
         [daughter.id, 'alertnote', '预警通知'],
       ])
       expect(pushed[1]![1].body).toBe(hers)
+    })
+
+    it('a very low reading warns like a low one, with its own level and more urgent words', async () => {
+      await save(mother, 2.6)
+      const [mine] = await alertsOf(mother)
+      const [hers] = await alertsOf(daughter)
+      expect(mine).toMatch(/^您的餐前血糖 2\.6 mmol\/L（严重偏低）.*15克含糖食物/)
+      expect(hers).toMatch(/^赵淑芬的餐前血糖 2\.6 mmol\/L（严重偏低）.*立即联系/)
+    })
+
+    it('a reading is warned of at the level it was saved with, against the patient’s own targets', async () => {
+      await app.repos.insight.setTargets(mother.id, { before: { low: 5.0, high: 8.0 }, after: { low: 5.0, high: 11.1 } }, clock.now())
+      try {
+        await save(mother, 4.6)
+        expect(await alertsOf(mother)).toEqual([expect.stringContaining('4.6 mmol/L（偏低）')])
+      } finally {
+        await app.repos.insight.clearTargets(mother.id)
+      }
     })
 
     it('a reading saved by the caregiver for the patient warns the patient and the family alike', async () => {
@@ -127,9 +145,11 @@ describe('messages and glucose alerts', () => {
     })
 
     it.each([
-      [[3.0, 3.1, 2.9], [0, 10, 10], 1, 'three low readings in a row send one alert'],
-      [[3.0, 3.1], [0, 30], 2, 'a low reading 30 minutes after the last alert sends another'],
-      [[3.0, 20.0], [0, 1], 2, 'a different level is alerted on its own'],
+      [[3.5, 3.6, 3.4], [0, 10, 10], 1, 'three low readings in a row send one alert'],
+      [[2.5, 2.8, 2.9], [0, 10, 10], 1, 'three very low readings in a row send one alert'],
+      [[3.5, 3.6], [0, 30], 2, 'a low reading 30 minutes after the last alert sends another'],
+      [[3.5, 20.0], [0, 1], 2, 'a different level is alerted on its own'],
+      [[3.5, 2.8], [0, 1], 2, 'a very low reading just after a low one is alerted too'],
       [[8.0, 12.0, 5.0], [0, 1, 1], 0, 'normal and merely high readings send none'],
     ])('%j at minutes %j: %i alerts (%s)', async (values, minutes, count) => {
       for (let i = 0; i < values.length; i++) {

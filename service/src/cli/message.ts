@@ -1,6 +1,7 @@
 // The care team's messages, written by an operator: npm run message -- --phone 13800000001 --text "…"
 import { parseArgs } from 'node:util'
 import { loadConfig } from '../config.js'
+import { runScript } from './run.js'
 import { migrateToLatest, openDatabase } from '../db/connection.js'
 import { localDateTime } from '../domain/local-time.js'
 import { deliverMessages, MessageType } from '../messages/deliver.js'
@@ -45,10 +46,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (err: unknown) => {
-    console.error('发送失败：', err instanceof Error ? err.message : err)
-    process.exit(1)
-  },
-)
+runScript(main, '发送失败：')

@@ -17,6 +17,7 @@ import * as m0003 from './migrations/0003_learning.js'
 import * as m0005 from './migrations/0005_family_messages.js'
 import * as m0009 from './migrations/0009_spent_code.js'
 import * as m0010 from './migrations/0010_idempotency.js'
+import * as m0011 from './migrations/0011_glucose_insight.js'
 
 // Listed here rather than read from disk, so the bundle-free tsx run and tests see the same set.
 const migrations: Record<string, Migration> = {
@@ -30,6 +31,7 @@ const migrations: Record<string, Migration> = {
   '0005_family_messages': m0005,
   '0009_spent_code': m0009,
   '0010_idempotency': m0010,
+  '0011_glucose_insight': m0011,
 }
 
 // Epoch-ms stamps are bigint and counts come back as int8: the code works with numbers, and every

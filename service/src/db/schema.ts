@@ -101,6 +101,30 @@ export interface ReadingTable {
   recorded_by: number
   /** The key the phone sent it under, if any; one reading per account and key. */
   idempotency_key: string | null
+  /** The level judged when saved ('verylow' … 'veryhigh'); null for readings saved before levels were kept. */
+  level: ColumnType<string | null, string | null | undefined, string | null>
+}
+
+/** Targets the care team set for a patient, mmol/L. */
+export interface GlucoseTargetTable {
+  patient_id: number
+  before_low: number
+  before_high: number
+  after_low: number
+  after_high: number
+  updated_at: number
+}
+
+/** A laboratory HbA1c result of a patient. */
+export interface LabResultTable {
+  id: Generated<number>
+  patient_id: number
+  /** 'YYYY-MM-DD' */
+  labdate: string
+  /** per cent */
+  hba1c: number
+  recorded_by: number
+  created_at: number
 }
 
 /** How many readings a patient has, kept with every insert so a page needs no count. */
@@ -370,6 +394,8 @@ export interface Database {
   glucose_alert: GlucoseAlertTable
   service_secret: ServiceSecretTable
   spent_code: SpentCodeTable
+  glucose_target: GlucoseTargetTable
+  lab_result: LabResultTable
 }
 
 export type Account = Selectable<AccountTable>

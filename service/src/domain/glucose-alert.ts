@@ -1,12 +1,18 @@
 import { MealPeriod } from './meal-period.js'
 
 /** Levels that warn the patient and the family; "偏高" alone is for the record, not an alarm. */
-export const alertLevels: readonly string[] = ['偏低', '严重偏高']
+export const alertLevels: readonly string[] = ['严重偏低', '偏低', '严重偏高']
 
 /** At most one alert per patient and level in this time, so readings taken in a row do not flood the family. */
 export const alertWindowMs = 30 * 60_000
 
 const periodNames: Record<number, string> = { [MealPeriod.before]: '餐前', [MealPeriod.after]: '餐后', [MealPeriod.random]: '随机' }
+
+const advice: Record<string, string> = {
+  严重偏低: '请立即补充15克含糖食物（如半杯果汁），15分钟后复测，仍低于3.9请再次补充并及时就医',
+  偏低: '请立即补充含糖食物，15分钟后复测',
+  严重偏高: '请多饮水并尽快复测，持续偏高请及时就医',
+}
 
 export interface AlertReading {
   adag: number
@@ -19,9 +25,8 @@ export interface AlertReading {
 /** The texts of one alert: to the patient, and to the family who look after them. */
 export function alertTexts(patientName: string, r: AlertReading): { patient: string; family: string } {
   const what = `${periodNames[r.uploadtype] ?? ''}血糖 ${r.adag} mmol/L（${r.level}），测于 ${r.uploadtime.slice(0, 16)}`
-  const advice = r.level === '偏低' ? '请立即补充含糖食物，15分钟后复测' : '请多饮水并尽快复测，持续偏高请及时就医'
   return {
-    patient: `您的${what}。${advice}。`,
-    family: `${patientName}的${what}。请及时联系并关注其情况。`,
+    patient: `您的${what}。${advice[r.level] ?? advice['严重偏高']}。`,
+    family: `${patientName}的${what}。${r.level === '严重偏低' ? '请立即联系，确认其已进食含糖食物，意识不清时请立即送医。' : '请及时联系并关注其情况。'}`,
   }
 }

@@ -96,3 +96,16 @@ export async function awardPoints(
 export async function spendPoints(ledger: LedgerRepository, accountId: number, recordtype: string, score: number, ref: string, now: number): Promise<boolean> {
   return ledger.spend({ accountId, recordtype, score: -score, recordtime: localDateTime(now), ref, capkey: ref, createdAt: now })
 }
+
+/**
+ * Takes back the points `rule` awarded for `ref` (a reading deleted), on a ledger bound to the
+ * caller's transaction: the line goes and its slot is free again, as if it had never been
+ * earned. Points already spent stay spent: then the line stays and keeps its slot, so undoing
+ * and redoing still earns nothing beyond the cap. Whether points were taken back.
+ */
+export async function revokeAward(ledger: LedgerRepository, accountId: number, rule: PointRule, ref: string): Promise<boolean> {
+  const line = await ledger.lineFor(accountId, rule, ref)
+  if (!line || !(await ledger.moveBalance(accountId, -line.score))) return false
+  await ledger.deleteLine(line.id)
+  return true
+}

@@ -36,27 +36,34 @@ export function checkReading(uploadtype: unknown, adag: unknown): ReadingInput {
   return { ok: true, uploadtype: period, adag: Math.round(value * 100) / 100 }
 }
 
-export const measuredMessages = {
-  form: '测量时间不正确',
-  future: '测量时间不能晚于当前时间',
-  tooOld: '只能补录7天内的血糖',
+/** How far back a reading's time may be set, for readings entered afterwards. */
+export const measuredBackMs = 7 * 24 * 60 * 60_000
+/** A phone's clock this far ahead of ours still counts as now (an entry kept offline carries its time). */
+export const measuredClockSlackMs = 5 * 60_000
+
+export const measuredTimeMessages = {
+  invalid: '测量时间不正确',
+  future: '测量时间不能晚于现在',
+  tooOld: '只能补录7天内的测量',
 } as const
 
+const wallTime = /^(\d{4}-\d{2}-\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/
+
+export type MeasuredTime = { ok: true; uploadtime: string | null } | { ok: false; message: string }
+
 /**
- * How far a measured time may lie from now: at most 7 days back, and not in the future, though a
- * phone's clock a few minutes ahead of ours counts as now.
+ * Reads the time a reading was measured, as wall-clock text of the service's zone ('YYYY-MM-DD
+ * HH:mm', seconds optional): none (null) means now. Not after now (give or take the clock slack), at
+ * most `measuredBackMs` back.
  */
-export const measuredLimits = { backMs: 7 * 24 * 60 * 60 * 1000, clockSlackMs: 5 * 60 * 1000 } as const
-
-const wallTime = /^(\d{4}-\d{2}-\d{2}) ([01]\d|2[0-3]):([0-5]\d):([0-5]\d)$/
-
-/** The stored time of a reading measured at `measured` ('YYYY-MM-DD HH:mm:ss'); absent or empty is now. */
-export function checkMeasuredTime(measured: string | undefined, now: number): { ok: true; uploadtime: string } | { ok: false; message: string } {
-  if (measured === undefined || measured === '') return { ok: true, uploadtime: localDateTime(now) }
-  const m = wallTime.exec(measured)
-  if (!m || !isCalendarDay(m[1]!)) return { ok: false, message: measuredMessages.form }
-  const at = localInstant(m[1]!, Number(m[2]), Number(m[3]), Number(m[4]))
-  if (at > now + measuredLimits.clockSlackMs) return { ok: false, message: measuredMessages.future }
-  if (at < now - measuredLimits.backMs) return { ok: false, message: measuredMessages.tooOld }
+export function checkMeasuredTime(value: unknown, now: number): MeasuredTime {
+  if (value === undefined || value === null || value === '') return { ok: true, uploadtime: null }
+  const m = typeof value === 'string' ? wallTime.exec(value.trim()) : null
+  if (!m || !isCalendarDay(m[1]!)) return { ok: false, message: measuredTimeMessages.invalid }
+  const [hour, minute, second] = [Number(m[2]), Number(m[3]), Number(m[4] ?? 0)]
+  if (hour > 23 || minute > 59 || second > 59) return { ok: false, message: measuredTimeMessages.invalid }
+  const at = localInstant(m[1]!, hour, minute, second)
+  if (at > now + measuredClockSlackMs) return { ok: false, message: measuredTimeMessages.future }
+  if (at < now - measuredBackMs) return { ok: false, message: measuredTimeMessages.tooOld }
   return { ok: true, uploadtime: localDateTime(Math.min(at, now)) }
 }

@@ -1,6 +1,5 @@
 import { alertLevels, alertTexts, alertWindowMs } from '../domain/glucose-alert.js'
-import { warningOf } from '../domain/warning.js'
-import type { MealPeriod } from '../domain/meal-period.js'
+import { storedWarning } from '../domain/warning.js'
 import type { AccountRepository } from '../accounts/account-repository.js'
 import type { FamilyRepository } from '../family/repository.js'
 import { deliverMessages, MessageType, type Delivery } from './deliver.js'
@@ -9,6 +8,8 @@ export interface SavedReading {
   adag: number
   uploadtype: number
   uploadtime: string
+  /** The level it was given when saved. */
+  level: string | null
 }
 
 export interface AlertDelivery extends Delivery {
@@ -18,10 +19,11 @@ export interface AlertDelivery extends Delivery {
 
 /**
  * Warns the patient and every family member with an accepted link of a reading far out of
- * range, at most once per level in the alert window.
+ * range, at most once per level in the alert window (a very low reading after a low one within
+ * it is warned of again).
  */
 export async function alertOnReading(delivery: AlertDelivery, patientId: number, reading: SavedReading): Promise<boolean> {
-  const level = warningOf(reading.adag, reading.uploadtype as MealPeriod).warninglv
+  const level = storedWarning(reading.level, reading.adag, reading.uploadtype).warninglv
   if (!alertLevels.includes(level)) return false
   if (!(await delivery.messages.claimAlert(patientId, level, delivery.now(), alertWindowMs))) return false
   const patient = await delivery.accounts.byId(patientId)

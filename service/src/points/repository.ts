@@ -71,6 +71,20 @@ export function createLedgerRepository(db: Kysely<Database>) {
         .executeTakeFirst()
       return row?.id
     },
+    /** The line an award for `ref` wrote, if any; on (account_id, id), among the account's own lines. */
+    async lineFor(accountId: number, recordtype: string, ref: string): Promise<{ id: number; score: number } | undefined> {
+      return db
+        .selectFrom('score_record')
+        .select(['id', 'score'])
+        .where('account_id', '=', accountId)
+        .where('recordtype', '=', recordtype)
+        .where('ref', '=', ref)
+        .executeTakeFirst()
+    },
+    /** Removes a line, which frees its slot under its cap. */
+    async deleteLine(id: number): Promise<void> {
+      await db.deleteFrom('score_record').where('id', '=', id).execute()
+    },
     /** Moves the balance by `delta` unless it would fall below zero; whether it moved. */
     async moveBalance(accountId: number, delta: number): Promise<boolean> {
       const result = await db

@@ -3,15 +3,18 @@ import { precompiled } from '../db/precompiled.js'
 import type { Database } from '../db/schema.js'
 import { inTransaction } from '../db/transaction.js'
 import type { MealPeriod } from '../domain/meal-period.js'
+import type { Level } from '../domain/warning.js'
 
 export interface ReadingRow {
   id: number
   uploadtype: number
   adag: number
   uploadtime: string
+  /** The level judged when saved; null for readings saved before levels were kept. */
+  level: string | null
 }
 
-const columns = ['id', 'uploadtype', 'adag', 'uploadtime'] as const
+const columns = ['id', 'uploadtype', 'adag', 'uploadtime', 'level'] as const
 
 /**
  * Every query takes the patient id first: a reading is only ever found through its patient, so an
@@ -64,7 +67,7 @@ export function createReadingRepository(db: Kysely<Database>) {
 
   const atomically = <T>(work: (trx: Kysely<Database>) => Promise<T>) => inTransaction(db, work)
 
-  /** Adds `n` (negative to take away) to a patient's kept total; call inside the writing transaction. */
+  /** Adds `n` to a patient's kept total; call inside the writing transaction. */
   const addToTotal = (trx: Kysely<Database>, patientId: number, n: number) =>
     trx
       .insertInto('reading_total')
@@ -80,11 +83,11 @@ export function createReadingRepository(db: Kysely<Database>) {
      * Adds a reading and counts it in the patient's total, in one transaction. Readings are only
      * ever written through this repository, or the total goes wrong (bulk loads call `recount`).
      */
-    async insert(r: { patientId: number; recordedBy: number; uploadtype: MealPeriod; adag: number; uploadtime: string }): Promise<ReadingRow> {
+    async insert(r: { patientId: number; recordedBy: number; uploadtype: MealPeriod; adag: number; uploadtime: string; level?: Level }): Promise<ReadingRow> {
       return atomically(async (trx) => {
         const row = await trx
           .insertInto('reading')
-          .values({ patient_id: r.patientId, recorded_by: r.recordedBy, uploadtype: r.uploadtype, adag: r.adag, uploadtime: r.uploadtime })
+          .values({ patient_id: r.patientId, recorded_by: r.recordedBy, uploadtype: r.uploadtype, adag: r.adag, uploadtime: r.uploadtime, level: r.level ?? null })
           .returning(columns)
           .executeTakeFirstOrThrow()
         await addToTotal(trx, r.patientId, 1)
@@ -144,7 +147,11 @@ export function createReadingRepository(db: Kysely<Database>) {
     },
 
     /** Changes a reading of this patient; undefined when the patient has no reading of that id. */
-    async update(patientId: number, id: number, changes: { uploadtype: MealPeriod; adag?: number }): Promise<ReadingRow | undefined> {
+    async update(
+      patientId: number,
+      id: number,
+      changes: { uploadtype: MealPeriod; adag?: number; uploadtime?: string; level?: Level },
+    ): Promise<ReadingRow | undefined> {
       return db
         .updateTable('reading')
         .set(changes)
@@ -152,6 +159,23 @@ export function createReadingRepository(db: Kysely<Database>) {
         .where('patient_id', '=', patientId)
         .returning(columns)
         .executeTakeFirst()
+    },
+
+    /**
+     * Deletes a reading of this patient and takes it off the kept total, in one transaction; the
+     * row as it was, or undefined when the patient has no reading of that id.
+     */
+    async remove(patientId: number, id: number): Promise<ReadingRow | undefined> {
+      return atomically(async (trx) => {
+        const row = await trx.deleteFrom('reading').where('id', '=', id).where('patient_id', '=', patientId).returning(columns).executeTakeFirst()
+        // The patient's total has a row since the reading was counted in (or recounted after a bulk load).
+        if (row) await trx.updateTable('reading_total').set((eb) => ({ total: eb('total', '-', 1) })).where('patient_id', '=', patientId).execute()
+        return row
+      })
+    },
+
+    async byId(patientId: number, id: number): Promise<ReadingRow | undefined> {
+      return db.selectFrom('reading').select(columns).where('id', '=', id).where('patient_id', '=', patientId).executeTakeFirst()
     },
 
     async latest(patientId: number): Promise<ReadingRow | undefined> {

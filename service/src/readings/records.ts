@@ -1,13 +1,12 @@
 import type { ReadingEntry, ReadingRecord, VlogEntry } from '@tondrel/contracts/readings'
-import type { MealPeriod } from '../domain/meal-period.js'
-import { warningOf } from '../domain/warning.js'
+import { storedWarning } from '../domain/warning.js'
 import { timelineHeading } from '../domain/day.js'
 import type { ReadingRow } from './reading-repository.js'
 import { storedPictures, type VlogRow } from './vlog-repository.js'
 
-/** A reading as every blood-glucose reply carries it. */
+/** A reading as every blood-glucose reply carries it, with the level it was given when saved. */
 export function readingRecord(row: ReadingRow): ReadingRecord {
-  const { warninglv, warningcolor } = warningOf(row.adag, row.uploadtype as MealPeriod)
+  const { warninglv, warningcolor } = storedWarning(row.level, row.adag, row.uploadtype)
   return { bgdid: String(row.id), uploadtype: row.uploadtype, adag: row.adag, uploadtime: row.uploadtime, warninglv, warningcolor }
 }
 

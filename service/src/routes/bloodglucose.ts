@@ -4,6 +4,8 @@ import {
   ChartReply,
   DayQuery,
   DayReply,
+  DeleteReadingParams,
+  DeleteReadingReply,
   EditReadingBody,
   LastReadingQuery,
   LastReadingReply,
@@ -22,33 +24,7 @@ import { addDays, isCalendarDay } from '../domain/local-time.js'
 import { parseMealPeriod } from '../domain/meal-period.js'
 import { pageWindow } from '../domain/paging.js'
 import { checkMeasuredTime, checkReading, readingMessages } from '../domain/reading-input.js'
-import { idempotencyKey, keyReused } from '../http/idempotency.js'
-import { awardPoints } from '../domain/points.js'
-import { readingEntry, readingRecord, vlogEntry } from '../readings/records.js'
-import { alertOnReading } from '../messages/alerts.js'
-import { deliveryOf } from '../messages/delivery.js'
-
-const readingMissing = '血糖记录不存在'
-
-const bloodglucoseRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { readings, vlogs } = app.repos
-  const delivery = deliveryOf(app)
-
-  app.post('/bloodglucosedata/save', { schema: { headers: IdempotencyHeaders, body: SaveReadingBody, response: { 200: ReadingReply } } }, async (request) => {
-    const { patientId, accountId } = request.auth
-    const input = checkReading(request.body.uploadtype, request.body.adag)
-    if (!input.ok) throw refuse(input.message)
-    const { bgdid } = request.body
-    if (bgdid !== undefined && bgdid !== null && bgdid !== '') {
-      const id = parseId(bgdid)
-      const row = id === null ? undefined : await readings.update(patientId, id, { uploadtype: input.uploadtype, adag: input.adag })
-      if (!row) throw notFound(readingMissing)
-      await alertOnReading(delivery, patientId, row)
-      return ok(readingRecord(row))
-    }
-    const measured = checkMeasuredTime(request.body.measuredtime, app.now())
-    if (!measured.ok) throw refuse(measured.message)
-    const reading = { patientId, recordedBy: accountId, uploadtype: input.uploadtype, adag: input.adag, uploadtime: measured.uploadtime }
+    const reading = { patientId, recordedBy: accountId, uploadtype: input.uploadtype, adag: input.adag, uploadtime: measured.uploadtime ?? localDateTime(app.now()), level }
     const key = idempotencyKey(request)
     let row
     if (key) {
@@ -62,6 +38,37 @@ const bloodglucoseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     } else {
       row = await readings.insert(reading)
     }
+import { readingEntry, readingRecord, vlogEntry } from '../readings/records.js'
+import { alertOnReading } from '../messages/alerts.js'
+import { deliveryOf } from '../messages/delivery.js'
+
+const readingMissing = '血糖记录不存在'
+
+const bloodglucoseRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { readings, vlogs, insight } = app.repos
+  const delivery = deliveryOf(app)
+
+  app.post('/bloodglucosedata/save', { schema: { headers: IdempotencyHeaders, body: SaveReadingBody, response: { 200: ReadingReply } } }, async (request) => {
+    const { patientId, accountId } = request.auth
+    const input = checkReading(request.body.uploadtype, request.body.adag)
+    if (!input.ok) throw refuse(input.message)
+    const measured = checkMeasuredTime(request.body.measuredtime, app.now())
+    if (!measured.ok) throw refuse(measured.message)
+    // Judged against the patient's targets of today; the level stays with the reading.
+    const { targets } = await insight.targets(patientId)
+    const level = levelOf(input.adag, input.uploadtype, targets)
+    const { bgdid } = request.body
+    if (bgdid !== undefined && bgdid !== null && bgdid !== '') {
+      const id = parseId(bgdid)
+      const changes = { uploadtype: input.uploadtype, adag: input.adag, level, ...(measured.uploadtime ? { uploadtime: measured.uploadtime } : {}) }
+      const row = id === null ? undefined : await readings.update(patientId, id, changes)
+      if (!row) throw notFound(readingMissing)
+      await alertOnReading(delivery, patientId, row)
+      return ok(readingRecord(row))
+    }
+import { idempotencyKey, keyReused } from '../http/idempotency.js'
+import { awardPoints, revokeAward } from '../domain/points.js'
+import { levelOf } from '../domain/warning.js'
     await awardPoints(app.repos, patientId, 'blood_sugar', `reading:${row.id}`, app.now())
     await alertOnReading(delivery, patientId, row)
     return ok(readingRecord(row))
@@ -72,9 +79,31 @@ const bloodglucoseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const period = parseMealPeriod(request.body.uploadtype)
     if (period === null) throw refuse(readingMessages.period)
     const id = parseId(request.body.bgdid)
-    const row = id === null ? undefined : await readings.update(request.auth.patientId, id, { uploadtype: period })
+    const { patientId } = request.auth
+    // Another period is judged against other targets: the level is given anew, as on a save.
+    const { targets } = await insight.targets(patientId)
+    const row =
+      id === null
+        ? undefined
+        : await app.repos.transaction(async (trx) => {
+            const current = await trx.readings.byId(patientId, id)
+            return current && trx.readings.update(patientId, id, { uploadtype: period, level: levelOf(current.adag, period, targets) })
+          })
     if (!row) throw notFound(readingMissing)
     return ok(readingRecord(row))
+  })
+
+  // Gone from every list, chart and summary; the points it earned go back, so saving and
+  // deleting again and again earns nothing.
+  app.post('/bloodglucosedata/delete/:bgdid', { schema: { params: DeleteReadingParams, response: { 200: DeleteReadingReply } } }, async (request) => {
+    const { patientId } = request.auth
+    const removed = await app.repos.transaction(async (trx) => {
+      const row = await trx.readings.remove(patientId, request.params.bgdid)
+      if (row) await revokeAward(trx.ledger, patientId, 'blood_sugar', `reading:${row.id}`)
+      return row
+    })
+    if (!removed) throw notFound(readingMissing)
+    return ok(null)
   })
 
   app.get('/bloodglucosedata/last', { schema: { querystring: LastReadingQuery, response: { 200: LastReadingReply } } }, async (request) => {
@@ -105,7 +134,7 @@ const bloodglucoseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/bloodglucosedata/linechart', { schema: { querystring: ChartQuery, response: { 200: ChartReply } } }, async (request) => {
     const { from, to } = chartRange(request.query.scope, app.now())
     const rows = await readings.between(request.auth.patientId, from, to)
-    return ok(chartSeries(rows))
+    return ok({ ...chartSeries(rows), points: rows.map(readingRecord) })
   })
 }
 

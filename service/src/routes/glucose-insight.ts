@@ -1,0 +1,75 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { LabBody, LabReply, SummaryQuery, SummaryReply, TargetsQuery, TargetsReply, type Summary } from '@tondrel/contracts/insight'
+import { ok, refuse } from '../http/envelope.js'
+import {
+  checkLab,
+  estimatedA1c,
+  estimateNeeded,
+  estimateRule,
+  oneDecimal,
+  percent,
+  sharesOf,
+  spreadOf,
+  stableCvAtMost,
+  summaryRange,
+} from '../domain/glucose-insight.js'
+import { addDays } from '../domain/local-time.js'
+import { MealPeriod } from '../domain/meal-period.js'
+import { levelKeys, levelWarnings } from '../domain/warning.js'
+import type { LabRow } from '../readings/insight-repository.js'
+
+const legend = levelKeys.map((level) => ({ level, ...levelWarnings[level] }))
+
+const labRecord = (row: LabRow) => ({ labid: String(row.id), labdate: row.labdate, hba1c: row.hba1c })
+
+/** The patient's targets, a summary of their readings and their laboratory HbA1c results. */
+const glucoseInsightRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { insight } = app.repos
+
+  app.get('/bloodglucosedata/targets', { schema: { querystring: TargetsQuery, response: { 200: TargetsReply } } }, async (request) => {
+    const { targets, custom } = await insight.targets(request.auth.patientId)
+    return ok({ ...targets, custom, levels: legend })
+  })
+
+  app.get('/bloodglucosedata/summary', { schema: { querystring: SummaryQuery, response: { 200: SummaryReply } } }, async (request) => {
+    const { patientId } = request.auth
+    const days = request.query.days
+    const range = summaryRange(days, app.now())
+    const { targets } = await insight.targets(patientId)
+    const [s, labs] = await Promise.all([insight.sums(patientId, range, targets), insight.labs(patientId)])
+    const { sd, cv } = spreadOf(s.count, s.sum, s.sumOfSquares)
+    const estimated = s.window.count >= estimateRule.minReadings && s.window.days >= estimateRule.minDays
+    const summary: Summary = {
+      days,
+      from: range.from,
+      to: addDays(range.to, -1),
+      count: s.count,
+      days_with_readings: s.days,
+      per_day: oneDecimal(s.count / days),
+      mean: s.count > 0 ? oneDecimal(s.sum / s.count) : null,
+      sd,
+      cv,
+      cv_stable: cv === null ? null : cv <= stableCvAtMost,
+      min: s.min === null || s.minAt === null ? null : { adag: s.min, uploadtime: s.minAt },
+      max: s.max === null || s.maxAt === null ? null : { adag: s.max, uploadtime: s.maxAt },
+      bands: sharesOf(s.levels),
+      periods: Object.values(MealPeriod).map((p) => {
+        const { count, sum, inTarget } = s.periods[p]
+        return { uploadtype: p, count, mean: count > 0 ? oneDecimal(sum / count) : null, intarget: percent(inTarget, count) }
+      }),
+      ea1c: estimated ? estimatedA1c(s.window.sum / s.window.count) : null,
+      ea1c_needed: estimated ? 0 : estimateNeeded(s.window.count, s.window.days),
+      labs: labs.map(labRecord),
+    }
+    return ok(summary)
+  })
+
+  app.post('/bloodglucosedata/lab', { schema: { body: LabBody, response: { 200: LabReply } } }, async (request) => {
+    const input = checkLab(request.body.labdate, request.body.hba1c, app.now())
+    if (!input.ok) throw refuse(input.message)
+    const row = await insight.addLab({ patientId: request.auth.patientId, recordedBy: request.auth.accountId, labdate: input.labdate, hba1c: input.hba1c, now: app.now() })
+    return ok(labRecord(row))
+  })
+}
+
+export default glucoseInsightRoutes
