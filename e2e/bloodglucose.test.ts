@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Frame, Page } from 'playwright-core'
-import { agreeAndLogin, apiLogin, launchBrowser, newPhone, phones, root, shot, signInByStorage, startSystem, toasts, topPage, toastShown, type System, serviceDay } from './harness'
+import { agreeAndLogin, apiLogin, launchBrowser, newPhone, pageClosed, phones, root, shot, signInByStorage, startSystem, toasts, topPage, toastShown, watchedPhone, type System, serviceDay } from './harness'
 import { chartChunks, readChunkGraph } from './chunk-graph'
 
 let system: System
@@ -288,6 +288,67 @@ describe('blood glucose', () => {
     await expect.poll(() => hub.locator('.empty-picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     expect(fetched.filter((url) => url.includes('/empty'))).toEqual([])
     await context.close()
+  })
+
+  it('records a reading measured yesterday, finds it on that day and deletes it', async () => {
+    const { page, errors, close } = await watchedPhone(browser)
+    await agreeAndLogin(page, system.base, phones.patient2)
+    await page.goto(`${system.base}/#/pages/mine/bloodglucosedata`)
+    await page.reload()
+    const hub = topPage(page, 'bloodglucosedata')
+    await hub.waitFor()
+
+    // "测量时间" reads 现在 until another time is chosen: yesterday, at the time shown.
+    await hub.getByRole('button', { name: '上传血糖' }).click()
+    const form = topPage(page, 'bloodglucosedata-form')
+    await form.waitFor()
+    const time = form.locator('.time-value')
+    await expect.poll(() => time.innerText()).toBe('现在')
+    await time.click()
+    const sheet = page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker-group') })
+    await sheet.waitFor()
+    const yesterday = localDay(1)
+    const dayColumn = sheet.locator('.van-tab__panel').first().locator('.van-picker-column').nth(2)
+    await dayColumn.getByText(yesterday.slice(8), { exact: true }).click()
+    await sheet.getByRole('button', { name: '下一步' }).click()
+    await shot(page, 'bloodglucose-form-time-picker')
+    await sheet.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => time.innerText()).toMatch(new RegExp(`^${yesterday} \\d\\d:\\d\\d$`))
+    const picked = (await time.innerText()).slice(11)
+    await form.getByPlaceholder('请输入血糖值').fill('7.7')
+    await pageAtRest(page)
+    await shot(page, 'bloodglucose-form-time')
+    await page.setViewportSize({ width: 320, height: 568 })
+    await shot(page, 'bloodglucose-form-time-320')
+    await page.setViewportSize({ width: 390, height: 844 })
+    await form.getByRole('button', { name: '提交' }).click()
+    await toastShown(page, '保存成功')
+    await pageClosed(page, 'bloodglucosedata-form')
+
+    // Not today's: yesterday's, at the time measured.
+    const entry = hub.locator('.timeline-entry[data-type="bloodglucose"]').filter({ hasText: '7.7' })
+    const loaded = page.waitForResponse((r) => r.url().includes(`date=${yesterday}`))
+    await hub.getByRole('button', { name: '前一天' }).click()
+    await loaded
+    await expect.poll(() => entry.count(), { timeout: 10000 }).toBe(1)
+    expect(await entry.locator('.date').innerText()).toBe(picked)
+
+    // 删除 asks first, then the reading is gone from the day and from the history.
+    await toastsGone(page)
+    await entry.getByRole('button', { name: /^删除/ }).click()
+    const dialog = page.locator('.van-dialog:visible')
+    await expect.poll(() => dialog.locator('.van-dialog__header').innerText()).toBe('温馨提示')
+    expect(await dialog.locator('.van-dialog__message').innerText()).toBe('确定删除这条血糖记录吗？')
+    await shot(page, 'bloodglucose-delete-confirm')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await toastShown(page, '删除成功')
+    await expect.poll(() => entry.count(), { timeout: 10000 }).toBe(0)
+    const { token } = await apiLogin(system.base, phones.patient2)
+    const list = await fetch(`${system.base}/api/bloodglucosedata/list?pageNumber=1&pageSize=100`, { headers: { Authorization: `Bearer ${token}` } })
+    const rows = ((await list.json()) as { data: { list: Array<{ adag: number; uploadtime: string }> } }).data.list
+    expect(rows.filter((r) => r.adag === 7.7 && r.uploadtime.startsWith(`${yesterday} ${picked}`))).toEqual([])
+    expect(errors).toEqual([])
+    await close()
   })
 
   it('ships the chart library only in the chart page', () => {

@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { openPage } from '@/platform/navigator'
 import { usePage } from '@/platform/navigator/use-page'
+import { datePicker } from '@/platform/date-picker'
 import { storage } from '@/platform/storage'
 import { keys } from '@/session/keys'
 import FormPage from '@/pages/mine/bloodglucosedata-form.vue'
@@ -15,6 +16,8 @@ let unmount: (() => void) | null = null
 afterEach(() => {
   unmount?.()
   unmount = null
+  vi.useRealTimers()
+  vi.restoreAllMocks()
 })
 
 /** A page that only notes the page messages it hears. */
@@ -142,5 +145,45 @@ describe('blood-glucose entry form', () => {
     expect(form.names()).toEqual(['home', 'home-tab', 'bloodglucosedata-form'])
     expect(form.selected()).toEqual(['餐后'])
     expect(form.input().element.value).toBe('7.2')
+  })
+
+  it('measures "现在" unless another time within the last 7 days is chosen, which goes with the reading', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2026, 2, 10, 10, 30, 20))
+    const pick = vi.spyOn(datePicker, 'pickDateTime').mockResolvedValueOnce(null).mockResolvedValueOnce('2026-03-08 21:15')
+    fake.on('POST', '/bloodglucosedata/save', reply.ok({}))
+    const form = await openForm()
+    const time = () => form.wrapper.find('.time-value')
+    expect(form.wrapper.find('.time-row').text()).toContain('测量时间')
+    expect(time().text()).toBe('现在')
+
+    // Cancelled: still now.
+    await time().trigger('click')
+    await flush()
+    expect(time().text()).toBe('现在')
+    await time().trigger('click')
+    await flush()
+    expect(pick).toHaveBeenLastCalledWith({ title: '测量时间', value: '2026-03-10 10:30', earliest: '2026-03-03 10:31', latest: '2026-03-10 10:30' })
+    expect(time().text()).toBe('2026-03-08 21:15')
+    await form.submit('6.4')
+    expect(saves().map((r) => r.data)).toEqual([{ bgdid: '', uploadtype: 1, adag: '6.4', measuredtime: '2026-03-08 21:15' }])
+  })
+
+  it('keeps a time the service refuses, to be changed; after 改回现在 it sends none', async () => {
+    vi.spyOn(datePicker, 'pickDateTime').mockResolvedValueOnce('2026-03-08 21:15')
+    fake.on('POST', '/bloodglucosedata/save', reply.refused(1000, '只能补录7天内的测量'))
+    const form = await openForm()
+    await form.wrapper.find('.time-value').trigger('click')
+    await flush()
+    await form.submit('6.4')
+    expect(fake.toastTexts('middle')).toEqual(['只能补录7天内的测量'])
+    expect(form.wrapper.find('.time-value').text()).toBe('2026-03-08 21:15')
+    await form.wrapper.findAll('button').find((b) => b.text() === '改回现在')!.trigger('click')
+    expect(form.wrapper.find('.time-value').text()).toBe('现在')
+    await form.submit()
+    expect(saves().map((r) => r.data)).toEqual([
+      { bgdid: '', uploadtype: 1, adag: '6.4', measuredtime: '2026-03-08 21:15' },
+      { bgdid: '', uploadtype: 1, adag: '6.4' },
+    ])
   })
 })

@@ -310,3 +310,45 @@ describe('correcting a reading', () => {
     expect(dialogShown(view)).toBe(false)
   })
 })
+
+describe('deleting a reading', () => {
+  const deletes = () => fake.requestsTo('/bloodglucosedata/delete/11')
+
+  it('offers 删除 on readings only, asks first and sends nothing when cancelled', async () => {
+    const view = await openToday([reading, diary([], '')])
+    expect(view.entries().map((e) => e.find('.heading .delete').exists())).toEqual([true, false])
+    fake.confirmAnswers.push(false)
+    await view.tap('删除')
+    expect(fake.confirms).toEqual([{ title: '温馨提示', content: '确定删除这条血糖记录吗？' }])
+    expect(deletes()).toHaveLength(0)
+    // The row itself still opens the correction, not the deletion.
+    expect(view.dialog().exists()).toBe(false)
+  })
+
+  it('deletes once confirmed, under "处理中...", and shows the day afresh', async () => {
+    fake.on('POST', '/bloodglucosedata/delete/11', reply.ok(null))
+    const view = await openToday()
+    fake.on('GET', dayPath, reply.ok([]))
+    fake.confirmAnswers.push(true)
+    await view.tap('删除')
+    expect(deletes().map((r) => r.method)).toEqual(['POST'])
+    expect(fake.loadings.map((l) => [l.title, l.closed])).toContainEqual(['处理中...', true])
+    expect(fake.toastTexts('middle')).toEqual(['删除成功'])
+    expect(view.askedDates()).toEqual(['2026-03-10', '2026-03-10'])
+    expect(view.wrapper.text()).toContain('今天没有上传任何数据哟!')
+  })
+
+  it.each([
+    { report: reply.refused(404, '血糖记录不存在'), toast: '血糖记录不存在' },
+    { report: reply.refused(1, ''), toast: '删除失败' },
+  ])('after a failed delete toasts "$toast" and keeps the day as it was', async ({ report, toast }) => {
+    fake.on('POST', '/bloodglucosedata/delete/11', report)
+    const view = await openToday()
+    fake.confirmAnswers.push(true)
+    await view.tap('删除')
+    expect(fake.toastTexts('middle')).toEqual([toast])
+    expect(fake.openLoadings).toHaveLength(0)
+    expect(view.askedDates()).toEqual(['2026-03-10'])
+    expect(view.entries()).toHaveLength(1)
+  })
+})

@@ -53,8 +53,8 @@ export async function saveOrKeep(kind: OutboxKind, body: Record<string, unknown>
     if (result.ok) return { status: 'saved' }
     if (!result.failure.unreached || !owner) return { status: 'failed', failure: result.failure }
   }
-  // Sent later, a reading says when it was measured: now, not when it arrives.
-  const kept = kind === 'reading' ? { ...body, measuredtime: at.format('YYYY-MM-DD HH:mm:ss') } : body
+  // Sent later, a reading says when it was measured: now (unless the person set a time), not when it arrives.
+  const kept = kind === 'reading' && !body.measuredtime ? { ...body, measuredtime: at.format('YYYY-MM-DD HH:mm:ss') } : body
   const vlogtime = typeof body.vlogtime === 'string' ? dayjs(body.vlogtime) : at
   const when = vlogtime.isValid() ? vlogtime : at
   // Strictly increasing, so entries saved within one millisecond keep their order.
