@@ -351,6 +351,78 @@ describe('blood glucose', () => {
     await close()
   })
 
+  it('shows the target band behind the trend, the figures under it, the readings as text, and records a lab result', async () => {
+    const { page, errors, close } = await watchedPhone(browser)
+    await agreeAndLogin(page, system.base, phones.patient)
+    await page.goto(`${system.base}/#/pages/mine/bloodglucosedata`)
+    await page.reload()
+    const hub = topPage(page, 'bloodglucosedata')
+    await hub.waitFor()
+    const summaryReply = page.waitForResponse((r) => r.url().includes('/bloodglucosedata/summary') && r.url().includes('days=7'))
+    await hub.getByRole('tab', { name: '趋势' }).click()
+    const frame = await chartFrame(page)
+    const summary = (await (await summaryReply).json()) as { data: { count: number; bands: Record<string, number> } }
+
+    // The chart page draws the one line with the band and the low line behind it.
+    await expect.poll(() => canvasState(frame).then((s) => s.painted), { timeout: 10000 }).toBeGreaterThan(2000)
+    await settled(frame)
+    const drawn = await frame.evaluate(() => {
+      const shared = (window.parent as unknown as { __tondrelSharedVars: Map<string, string> }).__tondrelSharedVars
+      return JSON.parse(shared.get(`tondrel-chart:${location.hash.slice(1)}`)!) as { series: Array<{ markArea: { data: unknown[] }; markLine: { data: unknown[] } }> }
+    })
+    expect(drawn.series).toHaveLength(1)
+    expect(drawn.series[0].markArea.data.length).toBeGreaterThan(0)
+    expect(drawn.series[0].markLine.data).toEqual([{ yAxis: 3.9 }])
+
+    const panel = hub.locator('.glucose-insight')
+    await expect.poll(() => panel.locator('.big').innerText()).toBe(`${summary.data.bands.target}%`)
+    expect(await panel.locator('.legend .item').allInnerTexts()).toEqual(
+      ['严重偏低', '偏低', '正常', '偏高', '严重偏高'].map((name, i) => expect.stringMatching(new RegExp(`^${name}\\s*${Object.values(summary.data.bands)[i]}%$`))),
+    )
+    const text = await panel.innerText()
+    for (const words of ['我的控制目标', '默认目标', '达标率', '波动（CV）', '各时段', '估算糖化血红蛋白']) expect(text).toContain(words)
+    expect(text).toMatch(/仅供参考，以医院检查为准|数据不足，暂不估算（还需\d+次测量）/)
+    await toastsGone(page)
+    await panel.locator('.block').first().scrollIntoViewIfNeeded()
+    await shot(page, 'bloodglucose-insight')
+    await panel.locator('.estimate').scrollIntoViewIfNeeded()
+    await shot(page, 'bloodglucose-insight-estimate')
+    await page.setViewportSize({ width: 320, height: 568 })
+    await panel.locator('.block').first().scrollIntoViewIfNeeded()
+    await shot(page, 'bloodglucose-insight-320')
+    await panel.locator('.figures').scrollIntoViewIfNeeded()
+    await shot(page, 'bloodglucose-insight-figures-320')
+    await page.setViewportSize({ width: 390, height: 844 })
+
+    // 查看数据: the chart's readings as a table.
+    const { token } = await apiLogin(system.base, phones.patient)
+    const chartRes = await fetch(`${system.base}/api/bloodglucosedata/linechart?scope=week`, { headers: { Authorization: `Bearer ${token}` } })
+    const shown = ((await chartRes.json()) as { data: { points: unknown[] } }).data.points.length
+    await panel.getByRole('button', { name: '查看数据' }).click()
+    const rows = panel.locator('.readings tbody tr')
+    await expect.poll(() => rows.count()).toBeGreaterThan(0)
+    expect(await rows.count()).toBe(shown)
+    expect(await rows.first().innerText()).toMatch(/\d\d-\d\d \d\d:\d\d\s+(餐前|餐后|随机)\s+[\d.]+\s+\S+/)
+
+    // 记录化验结果: today's result is the latest.
+    await panel.getByRole('button', { name: '记录化验结果' }).click()
+    const dialog = page.locator('.lab-dialog:visible')
+    await dialog.waitFor()
+    await dialog.locator('input').fill('6.6')
+    await shot(page, 'bloodglucose-lab-dialog')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await toastShown(page, '保存成功')
+    await expect.poll(() => panel.locator('.lab-value').innerText(), { timeout: 10000 }).toMatch(new RegExp(`最近化验 6\\.6%\\s*${localDay(0)}`))
+
+    // 近一月 shows the month's figures.
+    const monthSummary = page.waitForResponse((r) => r.url().includes('/bloodglucosedata/summary') && r.url().includes('days=30'))
+    await hub.getByRole('button', { name: '近一月' }).click()
+    const month = (await (await monthSummary).json()) as { data: { count: number } }
+    await expect.poll(() => panel.locator('.figure').first().innerText()).toContain(`${month.data.count}次`)
+    expect(errors).toEqual([])
+    await close()
+  })
+
   it('ships the chart library only in the chart page', () => {
     const dist = path.join(root, 'app', 'dist')
     const chartHtml = fs.readFileSync(path.join(dist, 'chart.html'), 'utf8')

@@ -1,0 +1,29 @@
+import type { ChartScope } from '@tondrel/contracts/readings'
+import type { Summary, Targets } from '@tondrel/contracts/insight'
+import { shallowRef } from 'vue'
+import { get } from '@/fetch'
+
+/** The days of the summary under each range of the trend chart. */
+export const rangeDays: Record<ChartScope, number> = { week: 7, month: 30 }
+
+/** The patient's targets and the summary of the shown range, as the trend view shows them. */
+export function useGlucoseInsight() {
+  const targets = shallowRef<Targets | null>(null)
+  const summary = shallowRef<Summary | null>(null)
+  // A late reply for a range no longer shown is dropped.
+  let asked = 0
+
+  async function loadTargets(): Promise<void> {
+    const result = await get<Targets | null>('/bloodglucosedata/targets')
+    if (result.ok && result.body.data) targets.value = result.body.data
+  }
+
+  async function loadSummary(range: ChartScope): Promise<void> {
+    const ticket = ++asked
+    const result = await get<Summary | null>('/bloodglucosedata/summary', { days: rangeDays[range] })
+    if (ticket !== asked || !result.ok) return
+    summary.value = result.body.data
+  }
+
+  return { targets, summary, loadTargets, loadSummary }
+}
