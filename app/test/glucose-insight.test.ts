@@ -108,6 +108,7 @@ describe('the trend chart’s levels and band', () => {
       { value: 2.8, itemStyle: { color: '#6A1B9A' } },
       { value: 7.1, itemStyle: { color: '#2E7D32' } },
     ])
+    expect(series).toMatchObject({ symbol: 'circle', showAllSymbol: true })
     const area = series!.markArea as { data: Array<[{ yAxis: number }, { yAxis: number }]> }
     expect(area.data.map(([from, to]) => [from.yAxis, to.yAxis])).toEqual(bands)
     expect(series!.markLine).toMatchObject({ data: [{ yAxis: 3.9 }], lineStyle: { type: 'dashed' } })

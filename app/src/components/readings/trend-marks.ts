@@ -21,8 +21,10 @@ export function withLevels(description: TrendDescription, points: readonly Readi
   const values = description.series[0].data
   if (points && points.length === values.length && points.length > 0) {
     series.data = values.map((value, i) => ({ value, itemStyle: { color: points[i]!.warningcolor } }))
-    // Filled, so the colour shows: a hollow point shows it only in its thin ring.
+    // Filled, so the colour shows (a hollow point shows it only in its thin ring), and every one
+    // of them: left to itself the chart drops points where they crowd, a low one among them.
     series.symbol = 'circle'
+    series.showAllSymbol = true
   }
   if (targets) {
     const { before, after } = targets
