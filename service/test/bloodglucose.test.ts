@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bearer, buildTestApp, demoPhones, loginAs, queryPlan, testClock } from './helpers.js'
 import { createReadingRepository } from '../src/readings/reading-repository.js'
-import { warningOf } from '../src/domain/warning.js'
+import { levelOf, warningOf } from '../src/domain/warning.js'
+import { demoTargets } from '../src/demo/seed-insight.js'
 import type { MealPeriod } from '../src/domain/meal-period.js'
 
 // Instants on the service's clock (Asia/Shanghai unless configured), whatever the process zone.
@@ -399,7 +400,10 @@ describe('demo readings', () => {
     const levels = mine.map((r) => warningOf(r.adag, r.uploadtype as MealPeriod).warninglv)
     const share = (lv: string) => levels.filter((l) => l === lv).length / levels.length
     expect(share('正常')).toBeGreaterThan(0.8)
-    for (const lv of ['偏低', '偏高', '严重偏高']) expect(share(lv)).toBeGreaterThan(0)
+    for (const lv of ['严重偏低', '偏低', '偏高', '严重偏高']) expect(share(lv)).toBeGreaterThan(0)
+    // Each keeps the level a save would have given it: the usual targets for her, his own for him.
+    expect(mine.map((r) => r.level)).toEqual(mine.map((r) => levelOf(r.adag, r.uploadtype)))
+    expect(theirs.map((r) => r.level)).toEqual(theirs.map((r) => levelOf(r.adag, r.uploadtype, demoTargets.patient2)))
 
     const latest = mine.at(-1)!
     expect(latest.uploadtime.slice(0, 10)).toBe('2026-03-02')

@@ -66,7 +66,9 @@ describe('the readings summary', () => {
   afterAll(() => t.app.close())
   beforeEach(async () => {
     t.clock.set(start)
+    // The fixture alone: none of the demo's targets or lab results.
     await t.app.repos.insight.clearTargets(t.account('patient').id)
+    await t.app.db.deleteFrom('lab_result').execute()
     await t.setReadings('patient', week)
   })
 
@@ -187,6 +189,8 @@ describe('targets', () => {
   let t: Opened
   beforeAll(async () => {
     t = await open()
+    // The demo's care team set the second patient's; these cases start from the usual ones.
+    await t.app.repos.insight.clearTargets(t.account('patient2').id)
   })
   afterAll(() => t.app.close())
 
@@ -394,5 +398,26 @@ describe('deleting a reading', () => {
     const lines = await t.app.db.selectFrom('score_record').select('ref').where('account_id', '=', id).where('recordtype', '=', 'blood_sugar').where('capkey', '=', '2026-03-05').execute()
     expect(lines.map((l) => l.ref)).toEqual([`reading:${bgdid}`])
     await t.app.db.updateTable('account').set({ balance: spent }).where('id', '=', id).execute()
+  })
+})
+
+describe('the demo', () => {
+  it('shows every level in the week and the month, an estimate, two lab results, and targets the care team set for the second patient', async () => {
+    const t = await open()
+    try {
+      for (const days of [7, 30]) {
+        const s = await t.summary(days)
+        for (const share of Object.values(s.bands as Record<string, number>)) expect(share).toBeGreaterThan(0)
+        expect(s.min.adag).toBeLessThan(3)
+        expect(s.max.adag).toBeGreaterThanOrEqual(13.9)
+        expect(s.ea1c).toEqual(expect.any(Number))
+        expect(s.labs.map((l: { hba1c: number }) => l.hba1c)).toEqual([6.9, 7.4])
+      }
+      expect((await t.call('patient2', 'GET', '/bloodglucosedata/targets')).data.custom).toBe(true)
+      // His two weeks are a little short of an estimate.
+      expect((await t.summary(7, 'patient2')).ea1c_needed).toBeGreaterThan(0)
+    } finally {
+      await t.app.close()
+    }
   })
 })

@@ -4,8 +4,10 @@ import type { Database, ReadingTable, VlogTable } from '../db/schema.js'
 import { inTransaction } from '../db/transaction.js'
 import { addDays, localDateTime, localDay, localHour, localInstant } from '../domain/local-time.js'
 import { MealPeriod } from '../domain/meal-period.js'
+import { defaultTargets, levelOf, type Targets } from '../domain/warning.js'
 import { createReadingRepository } from '../readings/reading-repository.js'
 import type { DemoAccounts } from './types.js'
+import { demoTargets } from './seed-insight.js'
 import { courseKinds, courses, hospitals } from './content/courses.js'
 import { banners } from './content/banners.js'
 import { vlogs } from './content/vlogs.js'
@@ -64,9 +66,15 @@ type Ranges = Record<MealPeriod, [number, number]>
 const wellControlled: Ranges = { [MealPeriod.before]: [4.6, 6.8], [MealPeriod.after]: [6.2, 9.6], [MealPeriod.random]: [5.2, 8.8] }
 const lessControlled: Ranges = { [MealPeriod.before]: [5.4, 7.8], [MealPeriod.after]: [7.2, 11.4], [MealPeriod.random]: [6.0, 10.2] }
 
-/** The few readings outside the target that make the month believable: [days ago, slot index, value]. */
+/**
+ * The few readings outside the target that make the month believable, and show every level of
+ * the summary: [days ago, slot index, value].
+ */
 const patientOutliers: Array<[number, number, number]> = [
+  [2, 6, 12.4],
   [3, 5, 3.6],
+  [5, 5, 2.7],
+  [6, 3, 15.2],
   [8, 6, 11.8],
   [12, 0, 7.6],
   [15, 3, 14.3],
@@ -85,6 +93,7 @@ function readingsFor(
   slots: Slot[],
   ranges: Ranges,
   rnd: () => number,
+  targets: Targets,
   outliers: Array<[number, number, number]> = [],
 ): NewReading[] {
   const rows: NewReading[] = []
@@ -96,12 +105,15 @@ function readingsFor(
       const minuteOfDay = slot.from + Math.floor(rnd() * slot.width)
       const time = at(now, daysAgo, Math.floor(minuteOfDay / 60), minuteOfDay % 60, Math.floor(rnd() * 60))
       if (time >= now - 30 * minute) return
+      const adag = outlier ? outlier[2] : value(slot.period)
       rows.push({
         patient_id: patientId,
         recorded_by: recordedBy(rows.length),
         uploadtype: slot.period,
-        adag: outlier ? outlier[2] : value(slot.period),
+        adag,
         uploadtime: localDateTime(time),
+        // As a save would have judged it, against the patient's targets.
+        level: levelOf(adag, slot.period, targets),
       })
     })
   }
@@ -121,12 +133,14 @@ function latestReading(now: number, patientId: number): NewReading {
   const startOfDay = at(now, 0, 0, 0)
   if (time < startOfDay) time = startOfDay + Math.floor((now - startOfDay) / 2)
   const period = periodAt(localHour(time))
+  const adag = period === MealPeriod.before ? 5.8 : 7.4
   return {
     patient_id: patientId,
     recorded_by: patientId,
     uploadtype: period,
-    adag: period === MealPeriod.before ? 5.8 : 7.4,
+    adag,
     uploadtime: localDateTime(time),
+    level: levelOf(adag, period, defaultTargets),
   }
 }
 
@@ -210,7 +224,7 @@ export async function seedContent(db: Kysely<Database>, _config: ServiceConfig, 
     )
     await insertChunked(trx, 'vlog', vlogRows(now, people.patient))
 
-    const patientReadings = readingsFor(now, people.patient, () => people.patient, 30, patientSlots, wellControlled, random(20260301), patientOutliers)
+    const patientReadings = readingsFor(now, people.patient, () => people.patient, 30, patientSlots, wellControlled, random(20260301), defaultTargets, patientOutliers)
     patientReadings.push(latestReading(now, people.patient))
     // The caregiver enters some of the second patient's readings for them.
     const patient2Readings = readingsFor(
@@ -221,6 +235,7 @@ export async function seedContent(db: Kysely<Database>, _config: ServiceConfig, 
       patient2Slots,
       lessControlled,
       random(20260302),
+      demoTargets.patient2,
     )
     await insertChunked(trx, 'reading', [...patientReadings, ...patient2Readings])
     await createReadingRepository(trx).recount([people.patient, people.patient2])

@@ -6,6 +6,7 @@ import { seedAccounts } from './seed-accounts.js'
 export type { DemoAccounts } from './types.js'
 import { seedContent } from './seed-content.js'
 import { seedFeedback } from './seed-feedback.js'
+import { seedInsight } from './seed-insight.js'
 import { seedLearning } from './seed-learning.js'
 import { seedManage } from './seed-manage.js'
 import { seedMessages } from './seed-messages.js'
@@ -18,6 +19,7 @@ export async function seedDemo(db: Kysely<Database>, config: ServiceConfig, now:
     if (existing) return false
     const people = await seedAccounts(trx, config, now)
     await seedContent(trx, config, people, now)
+    await seedInsight(trx, people, now)
     await seedFeedback(trx, people, now)
     await seedLearning(trx)
     await seedManage(trx, people, now)
