@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Summary, Targets } from '@tondrel/contracts/insight'
-import type { ReadingRecord } from '@tondrel/contracts/readings'
+import type { ChartPoint } from '@tondrel/contracts/readings'
 import { sharedVars } from '@/platform/shared-vars'
 import { datePicker } from '@/platform/date-picker'
 import { chartVarPrefix } from '@/chart/keys'
@@ -35,15 +35,10 @@ const levels: Targets['levels'] = [
 const usual: Targets = { before: { low: 3.9, high: 7 }, after: { low: 3.9, high: 10 }, custom: false, levels }
 const set: Targets = { before: { low: 4.4, high: 8 }, after: { low: 4.4, high: 11.1 }, custom: true, levels }
 
-const point = (uploadtime: string, adag: number, uploadtype: number, warninglv: string, warningcolor: string): ReadingRecord => ({
-  bgdid: uploadtime.slice(-8),
-  uploadtime,
-  adag,
-  uploadtype,
-  warninglv,
-  warningcolor,
-})
-const points = [point('2026-03-09 07:00:00', 2.8, 1, '严重偏低', '#6A1B9A'), point('2026-03-10 08:05:00', 7.1, 3, '正常', '#2E7D32')]
+const points: ChartPoint[] = [
+  { uploadtype: 1, warninglv: '严重偏低', warningcolor: '#6A1B9A' },
+  { uploadtype: 3, warninglv: '正常', warningcolor: '#2E7D32' },
+]
 const week = { xAxis: ['03-09 07:00', '03-10 08:05'], yAxis: [2.8, 7.1], points }
 
 const summary = (over: Partial<Summary> = {}): Summary => ({
@@ -114,11 +109,13 @@ describe('the trend chart’s levels and band', () => {
     expect(series!.markLine).toMatchObject({ data: [{ yAxis: 3.9 }], lineStyle: { type: 'dashed' } })
   })
 
-  it('draws plain points when the readings behind them do not match the values', async () => {
+  it('draws plain points, and lists none as text, when the levels do not go with the values', async () => {
     const view = await openTrend()
     fake.on('GET', '/bloodglucosedata/linechart', reply.ok({ ...week, points: points.slice(0, 1) }))
     await view.tap('近七天')
     expect(view.chart().series[0]!.data).toEqual([2.8, 7.1])
+    await view.panel().find('.data-toggle').trigger('click')
+    expect(view.panel().find('.readings tbody').text()).toBe('没有测量数据')
   })
 })
 

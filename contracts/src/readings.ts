@@ -75,8 +75,11 @@ export const LastReadingReply = Envelope(Nullable(ReadingRecord))
 export const ChartScope = Type.Union([Type.Literal('week'), Type.Literal('month')])
 export type ChartScope = Static<typeof ChartScope>
 export const ChartQuery = Query({ scope: Type.Union([Type.Literal('week'), Type.Literal('month')], { default: 'week' }) })
-/** `points` are the readings behind the values, in the same order, with the level each was given. */
-export const ChartSeries = Type.Object({ xAxis: Type.Array(Type.String()), yAxis: Type.Array(Type.Number()), points: Type.Array(ReadingRecord) })
+/** What a point of the chart adds to its label and value: the period and the level its reading was given. */
+export const ChartPoint = Type.Object({ uploadtype: Type.Integer(), warninglv: Type.String(), warningcolor: Type.String() })
+export type ChartPoint = Static<typeof ChartPoint>
+/** `points` go with the values one for one, in the same order. */
+export const ChartSeries = Type.Object({ xAxis: Type.Array(Type.String()), yAxis: Type.Array(Type.Number()), points: Type.Array(ChartPoint) })
 export type ChartSeries = Static<typeof ChartSeries>
 export const ChartReply = Envelope(ChartSeries)
 

@@ -359,9 +359,9 @@ describe('day, history and chart', () => {
     ])
     const chart = async (q: string) => {
       const { xAxis, yAxis, points } = (await t.call(t.tokens.patient, 'GET', `/bloodglucosedata/linechart${q}`)).data
-      // The readings behind the values come along, in the same order, each with its level.
-      expect(points.map((p: { uploadtime: string; adag: number }) => [p.uploadtime.slice(5, 16), p.adag])).toEqual(xAxis.map((x: string, i: number) => [x, yAxis[i]]))
-      expect(points.every((p: { warninglv: string; warningcolor: string }) => p.warninglv && p.warningcolor)).toBe(true)
+      // Each value comes with the period and the level of its reading.
+      expect(points).toHaveLength(yAxis.length)
+      expect(points.every((p: { uploadtype: number; warninglv: string; warningcolor: string }) => [1, 3, 5].includes(p.uploadtype) && p.warninglv && p.warningcolor)).toBe(true)
       return { xAxis, yAxis }
     }
     const week = { xAxis: ['02-24 00:00', '03-02 08:30', '03-02 08:30'], yAxis: [5.3, 5.4, 5.5] }

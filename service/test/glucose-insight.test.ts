@@ -315,8 +315,8 @@ describe('a reading measured earlier', () => {
     const day = await t.call('patient2', 'GET', '/bloodglucosedata/day?date=2026-02-26')
     expect(day.data.map((e: { bgdid: string }) => e.bgdid)).toContain(saved.bgdid)
     const chart = await t.call('patient2', 'GET', '/bloodglucosedata/linechart?scope=week')
-    const at = chart.data.points.findIndex((p: { bgdid: string }) => p.bgdid === saved.bgdid)
-    expect(chart.data.xAxis[at]).toBe('02-26 21:15')
+    const at = chart.data.xAxis.indexOf('02-26 21:15')
+    expect([chart.data.yAxis[at], chart.data.points[at]]).toEqual([6.1, { uploadtype: 1, warninglv: '正常', warningcolor: '#2E7D32' }])
     // Its place in the history is by the time measured.
     const list = (await t.call('patient2', 'GET', '/bloodglucosedata/list?pageSize=100')).data.list
     expect(list.map((r: { uploadtime: string }) => r.uploadtime)).toEqual([...list.map((r: { uploadtime: string }) => r.uploadtime)].sort().reverse())
@@ -348,7 +348,7 @@ describe('deleting a reading', () => {
         total: list.data.total,
         listed: list.data.list.some((r: { bgdid: string }) => r.bgdid === bgdid),
         day: day.data.some((e: { bgdid?: string }) => e.bgdid === bgdid),
-        chart: chart.data.points.some((p: { bgdid: string }) => p.bgdid === bgdid),
+        chart: chart.data.yAxis.includes(25),
         max: summary.max.adag,
         count: summary.count,
       }

@@ -1,4 +1,4 @@
-import type { ReadingEntry, ReadingRecord, VlogEntry } from '@tondrel/contracts/readings'
+import type { ChartPoint, ReadingEntry, ReadingRecord, VlogEntry } from '@tondrel/contracts/readings'
 import { storedWarning } from '../domain/warning.js'
 import { timelineHeading } from '../domain/day.js'
 import type { ReadingRow } from './reading-repository.js'
@@ -8,6 +8,12 @@ import { storedPictures, type VlogRow } from './vlog-repository.js'
 export function readingRecord(row: ReadingRow): ReadingRecord {
   const { warninglv, warningcolor } = storedWarning(row.level, row.adag, row.uploadtype)
   return { bgdid: String(row.id), uploadtype: row.uploadtype, adag: row.adag, uploadtime: row.uploadtime, warninglv, warningcolor }
+}
+
+/** What the chart needs of a reading beside its label and value. */
+export function chartPoint(row: ReadingRow): ChartPoint {
+  const { warninglv, warningcolor } = storedWarning(row.level, row.adag, row.uploadtype)
+  return { uploadtype: row.uploadtype, warninglv, warningcolor }
 }
 
 export function readingEntry(row: ReadingRow): ReadingEntry {

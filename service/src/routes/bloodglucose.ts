@@ -20,25 +20,14 @@ import { mediaUrl } from '../http/media-url.js'
 import { chartRange, chartSeries } from '../domain/chart.js'
 import { mergeDay } from '../domain/day.js'
 import { parseId } from '../domain/ids.js'
-import { addDays, isCalendarDay } from '../domain/local-time.js'
+import { addDays, isCalendarDay, localDateTime } from '../domain/local-time.js'
 import { parseMealPeriod } from '../domain/meal-period.js'
 import { pageWindow } from '../domain/paging.js'
 import { checkMeasuredTime, checkReading, readingMessages } from '../domain/reading-input.js'
-    const reading = { patientId, recordedBy: accountId, uploadtype: input.uploadtype, adag: input.adag, uploadtime: measured.uploadtime ?? localDateTime(app.now()), level }
-    const key = idempotencyKey(request)
-    let row
-    if (key) {
-      // A repeat (its reply was lost) is answered with the reading it made, and awards nothing.
-      const once = await readings.insertOnce({ ...reading, key })
-      if (!once.created) {
-        if (once.row.adag !== input.adag || once.row.uploadtype !== input.uploadtype) throw keyReused()
-        return ok(readingRecord(once.row))
-      }
-      row = once.row
-    } else {
-      row = await readings.insert(reading)
-    }
-import { readingEntry, readingRecord, vlogEntry } from '../readings/records.js'
+import { idempotencyKey, keyReused } from '../http/idempotency.js'
+import { awardPoints, revokeAward } from '../domain/points.js'
+import { levelOf } from '../domain/warning.js'
+import { chartPoint, readingEntry, readingRecord, vlogEntry } from '../readings/records.js'
 import { alertOnReading } from '../messages/alerts.js'
 import { deliveryOf } from '../messages/delivery.js'
 
@@ -66,9 +55,20 @@ const bloodglucoseRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await alertOnReading(delivery, patientId, row)
       return ok(readingRecord(row))
     }
-import { idempotencyKey, keyReused } from '../http/idempotency.js'
-import { awardPoints, revokeAward } from '../domain/points.js'
-import { levelOf } from '../domain/warning.js'
+    const reading = { patientId, recordedBy: accountId, uploadtype: input.uploadtype, adag: input.adag, uploadtime: measured.uploadtime ?? localDateTime(app.now()), level }
+    const key = idempotencyKey(request)
+    let row
+    if (key) {
+      // A repeat (its reply was lost) is answered with the reading it made, and awards nothing.
+      const once = await readings.insertOnce({ ...reading, key })
+      if (!once.created) {
+        if (once.row.adag !== input.adag || once.row.uploadtype !== input.uploadtype) throw keyReused()
+        return ok(readingRecord(once.row))
+      }
+      row = once.row
+    } else {
+      row = await readings.insert(reading)
+    }
     await awardPoints(app.repos, patientId, 'blood_sugar', `reading:${row.id}`, app.now())
     await alertOnReading(delivery, patientId, row)
     return ok(readingRecord(row))
@@ -134,7 +134,7 @@ import { levelOf } from '../domain/warning.js'
   app.get('/bloodglucosedata/linechart', { schema: { querystring: ChartQuery, response: { 200: ChartReply } } }, async (request) => {
     const { from, to } = chartRange(request.query.scope, app.now())
     const rows = await readings.between(request.auth.patientId, from, to)
-    return ok({ ...chartSeries(rows), points: rows.map(readingRecord) })
+    return ok({ ...chartSeries(rows), points: rows.map(chartPoint) })
   })
 }
 

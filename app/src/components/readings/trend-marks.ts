@@ -1,4 +1,4 @@
-import type { ReadingRecord } from '@tondrel/contracts/readings'
+import type { ChartPoint } from '@tondrel/contracts/readings'
 import type { Targets } from '@tondrel/contracts/insight'
 import type { TrendDescription } from './trend-description'
 
@@ -11,11 +11,11 @@ const bandShade = 'rgba(62, 183, 121, 0.10)'
 const beforeShade = 'rgba(62, 183, 121, 0.16)'
 
 /**
- * A copy of the description with each point in its level's colour (from `points`, the readings
- * behind the values, when they match them one for one) and, once the targets are known, the
+ * A copy of the description with each point in its level's colour (from `points`, when they go
+ * with the values one for one) and, once the targets are known, the
  * target band behind the line and a dashed line at 3.9. The series stays the one line.
  */
-export function withLevels(description: TrendDescription, points: readonly ReadingRecord[] | null, targets: Targets | null) {
+export function withLevels(description: TrendDescription, points: readonly ChartPoint[] | null, targets: Targets | null) {
   const next = JSON.parse(JSON.stringify(description)) as TrendDescription & { series: [Record<string, unknown>] }
   const series = next.series[0]
   const values = description.series[0].data
@@ -41,4 +41,18 @@ export function withLevels(description: TrendDescription, points: readonly Readi
     }
   }
   return next
+}
+
+/** A reading of the chart as text: its label, value, period and level. */
+export interface ChartReading extends ChartPoint {
+  label: string
+  adag: number
+}
+
+/** The chart's points as rows, for reading them as text; none when the points do not go with the values. */
+export function chartReadings(description: TrendDescription, points: readonly ChartPoint[]): ChartReading[] {
+  const labels = description.xAxis.data
+  const values = description.series[0].data
+  if (points.length !== values.length || labels.length !== values.length) return []
+  return points.map((p, i) => ({ ...p, label: labels[i]!, adag: values[i]! }))
 }
