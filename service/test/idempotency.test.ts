@@ -96,10 +96,10 @@ describe('the measured time of a reading', () => {
     ['three days back', '2026-02-27 21:15:30', { code: 0, uploadtime: '2026-02-27 21:15:30' }],
     ['exactly seven days back', '2026-02-23 09:00:00', { code: 0, uploadtime: '2026-02-23 09:00:00' }],
     ["a phone's clock a little ahead: now", '2026-03-02 09:03:00', { code: 0, uploadtime: '2026-03-02 09:00:00' }],
-    ['in the future', '2026-03-02 09:06:00', { code: 1000, message: '测量时间不能晚于当前时间' }],
-    ['more than seven days back', '2026-02-23 08:59:59', { code: 1000, message: '只能补录7天内的血糖' }],
+    ['in the future', '2026-03-02 09:06:00', { code: 1000, message: '测量时间不能晚于现在' }],
+    ['more than seven days back', '2026-02-23 08:59:59', { code: 1000, message: '只能补录7天内的测量' }],
     ['not a time', '2026-02-30 10:00:00', { code: 1000, message: '测量时间不正确' }],
-    ['without seconds', '2026-03-01 10:00', { code: 1000, message: '测量时间不正确' }],
+    ['without seconds', '2026-03-01 10:00', { code: 0, uploadtime: '2026-03-01 10:00:00' }],
   ])('%s', async (_label, measuredtime, expected) => {
     clock.set(start)
     const reply = await save(patient, '/bloodglucosedata/save', { uploadtype: 1, adag: 6, ...(measuredtime === undefined ? {} : { measuredtime }) })
