@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { sharedVars } from '@/platform/shared-vars'
 import { chartVarPrefix } from '@/chart/keys'
 import TrendView from '@/pages/mine/bloodglucosedata-trend.vue'
+import { trendDescription, withPoints } from '@/components/readings/trend-description'
 import { fake, flush, queryOf, reply } from './fake-platform'
 import { mountPage } from './mount'
 
@@ -38,7 +39,8 @@ function description(categories: string[], values: number[]) {
     title: { text: '血糖趋势图', left: 'center', top: 15, bottom: 15, textStyle: { fontSize: 17 } },
     color: ['#3EB779'],
     grid: { left: 10, right: 10, top: 56, bottom: 10, outerBoundsMode: 'same', outerBoundsContain: 'axisLabel' },
-    xAxis: { type: 'category', axisLabel: { rotate: -20, fontSize: 12, color: '#5C6370' }, data: categories },
+    // Two or three points: every one labelled.
+    xAxis: { type: 'category', axisLabel: { rotate: -20, fontSize: 12, color: '#5C6370', interval: 0 }, data: categories },
     yAxis: { type: 'value', axisLabel: { fontSize: 13, color: '#5C6370' } },
     series: [{ type: 'line', data: values, symbolSize: 6, lineStyle: { width: 2.5 } }],
   }
@@ -174,5 +176,20 @@ describe('trend view', () => {
     view.unmount()
     unmount = null
     expect(sharedVars.get(key)).toBeUndefined()
+  })
+})
+
+describe('the trend axis labels', () => {
+  it.each([
+    [0, 0],
+    [5, 0],
+    [6, 1],
+    [35, 6],
+    [120, 23],
+  ])('with %i points every %i+1th is labelled, five at most', (n, interval) => {
+    const labels = Array.from({ length: n }, (_, i) => `03-${String(i).padStart(2, '0')}`)
+    const drawn = withPoints(trendDescription(), labels, labels.map(() => 6))
+    expect(drawn.xAxis.axisLabel.interval).toBe(interval)
+    expect(Math.ceil(n / (interval + 1))).toBeLessThanOrEqual(5)
   })
 })

@@ -8,7 +8,7 @@ export function trendDescription() {
     // the bounds are measured from the labels drawn (the older containLabel only estimated them,
     // and the last label of a month ran past the right edge).
     grid: { left: 10, right: 10, top: 56, bottom: 10, outerBoundsMode: 'same', outerBoundsContain: 'axisLabel' },
-    xAxis: { type: 'category', axisLabel: { rotate: -20, fontSize: 12, color: '#5C6370' }, data: [] as string[] },
+    xAxis: { type: 'category', axisLabel: { rotate: -20, fontSize: 12, color: '#5C6370', interval: 0 }, data: [] as string[] },
     yAxis: { type: 'value', axisLabel: { fontSize: 13, color: '#5C6370' } },
     series: [{ type: 'line', data: [] as number[], symbolSize: 6, lineStyle: { width: 2.5 } }],
   }
@@ -20,6 +20,9 @@ export type TrendDescription = ReturnType<typeof trendDescription>
 export function withPoints(description: TrendDescription, categories: unknown, values: unknown): TrendDescription {
   const next = JSON.parse(JSON.stringify(description)) as TrendDescription
   next.xAxis.data = Array.isArray(categories) ? categories : []
+  // At most five labels, chosen here: left to the library, the labels it shows once the plot is laid
+  // out can differ from those it measured the plot's bounds with, and the last one ran past the edge.
+  next.xAxis.axisLabel.interval = Math.max(0, Math.ceil(next.xAxis.data.length / 5) - 1)
   next.series[0].data = Array.isArray(values) ? values : []
   return next
 }
