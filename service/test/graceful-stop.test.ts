@@ -94,11 +94,12 @@ describe('stopping on SIGTERM', () => {
     const after = outcomes.filter((o) => !before.includes(o))
     expect(before.length).toBeGreaterThan(10)
     // Every request sent before the signal got its whole answer, none was reset. (A 503 would be the
-    // overload guard's answer on a starved machine, not the stop's.)
-    expect(before.filter((o) => o.error !== undefined || ![200, 429, 503].includes(o.status!))).toEqual([])
+    // overload guard's answer on a starved machine, not the stop's; a 428 asks the address, past its
+    // failed logins, for a proof of work.)
+    expect(before.filter((o) => o.error !== undefined || ![200, 428, 429, 503].includes(o.status!))).toEqual([])
     expect(before.filter((o) => o.status === 200).length).toBeGreaterThan(5)
     // Afterwards new requests are refused or told the service is going; any answer is a whole one.
-    expect(after.filter((o) => o.status !== undefined && ![200, 429, 503].includes(o.status))).toEqual([])
+    expect(after.filter((o) => o.status !== undefined && ![200, 428, 429, 503].includes(o.status))).toEqual([])
     // A connection the stop closes was closed after an answer that said so, or while nothing was
     // on its way: a request sent on it is answered, never reset. Only a new connection is refused.
     expect(outcomes.filter((o) => o.error !== undefined && o.error !== 'ECONNREFUSED')).toEqual([])
