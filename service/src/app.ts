@@ -41,6 +41,8 @@ import familyRoutes from './routes/family.js'
 import qrcodeRoutes from './routes/qrcode.js'
 import logoutRoutes from './routes/logout.js'
 import pushStreamRoutes from './routes/push-stream.js'
+import reportRoutes from './routes/report.js'
+import { loadReportFont, type ReportFont } from './report/font.js'
 import { createPushChannel, type PushChannel } from './push/channel.js'
 
 export interface AppDeps {
@@ -65,6 +67,8 @@ declare module 'fastify' {
     now: () => number
     hashQueue: HashQueue
     push: PushChannel
+    /** The reports' font; null turns the reports off. */
+    reportFont: ReportFont | null
   }
 }
 
@@ -107,6 +111,9 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
   app.decorate('hashQueue', createHashQueue(deps.hashQueue?.running ?? 2, deps.hashQueue?.waiting ?? 16))
   const push = deps.push ?? (await createPushChannel(config.databaseUrl, { onError: (err) => app.log.warn({ err }, 'push channel') }))
   app.decorate('push', push)
+  const reportFont = loadReportFont(config.reportFont)
+  if (!reportFont) app.log.warn({ font: config.reportFont }, 'report font not found: reports are off')
+  app.decorate('reportFont', reportFont)
   app.addHook('onClose', async () => {
     await push.close()
     await db.destroy()
@@ -147,6 +154,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
         await signedIn.register(familyRoutes)
         await signedIn.register(qrcodeRoutes)
         await signedIn.register(pushStreamRoutes)
+        await signedIn.register(reportRoutes)
       })
     },
     { prefix: '/api' },

@@ -33,6 +33,8 @@ const Settings = Type.Object({
   LOGIN_PROOF_KEY: Type.String({ default: '', pattern: '^(.{32,})?$' }),
   /** Signs the addresses of uploaded media; empty makes one on first use and keeps it in the database. */
   MEDIA_SIGNING_KEY: Type.String({ default: '', pattern: '^(.{32,})?$' }),
+  /** The reports' Chinese font: a file, or 'file#Face' for a face of a collection. */
+  REPORT_FONT: Type.String({ minLength: 1, default: '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc#NotoSansCJKsc-Regular' }),
   LOG_LEVEL: Type.Unsafe<string>({ type: 'string', enum: levels, default: 'info' }),
   HEADERS_TIMEOUT_SECONDS: Type.Integer({ minimum: 1, maximum: 600, default: 15 }),
   BODY_TIMEOUT_SECONDS: Type.Integer({ minimum: 1, maximum: 600, default: 15 }),
@@ -83,6 +85,8 @@ export interface ServiceConfig {
   bodyMinBytesPerSecond: number
   /** Between the keep-alive lines of a push stream. */
   pushHeartbeatMs: number
+  /** Font of the PDF reports ('file' or 'file#Face'); when it cannot be read, reports are off. */
+  reportFont: string
 }
 
 export class ConfigError extends Error {}
@@ -139,6 +143,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     bodyTimeoutMs: s.BODY_TIMEOUT_SECONDS * 1000,
     bodyMinBytesPerSecond: s.BODY_MIN_BYTES_PER_SECOND,
     pushHeartbeatMs: s.PUSH_HEARTBEAT_SECONDS * 1000,
+    reportFont: s.REPORT_FONT,
   }
 }
 

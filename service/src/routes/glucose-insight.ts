@@ -12,15 +12,47 @@ import {
   spreadOf,
   stableCvAtMost,
   summaryRange,
+  type SummaryDays,
 } from '../domain/glucose-insight.js'
 import { addDays } from '../domain/local-time.js'
 import { MealPeriod } from '../domain/meal-period.js'
 import { levelKeys, levelWarnings } from '../domain/warning.js'
-import type { LabRow } from '../readings/insight-repository.js'
+import type { InsightRepository, LabRow } from '../readings/insight-repository.js'
 
 const legend = levelKeys.map((level) => ({ level, ...levelWarnings[level] }))
 
 const labRecord = (row: LabRow) => ({ labid: String(row.id), labdate: row.labdate, hba1c: row.hba1c })
+
+/** The summary of a patient's readings over the last `days` local days, as the summary endpoint answers it. */
+export async function summaryOf(insight: InsightRepository, patientId: number, days: SummaryDays, now: number): Promise<Summary> {
+  const range = summaryRange(days, now)
+  const { targets } = await insight.targets(patientId)
+  const [s, labs] = await Promise.all([insight.sums(patientId, range, targets), insight.labs(patientId)])
+  const { sd, cv } = spreadOf(s.count, s.sum, s.sumOfSquares)
+  const estimated = s.window.count >= estimateRule.minReadings && s.window.days >= estimateRule.minDays
+  return {
+    days,
+    from: range.from,
+    to: addDays(range.to, -1),
+    count: s.count,
+    days_with_readings: s.days,
+    per_day: oneDecimal(s.count / days),
+    mean: s.count > 0 ? oneDecimal(s.sum / s.count) : null,
+    sd,
+    cv,
+    cv_stable: cv === null ? null : cv <= stableCvAtMost,
+    min: s.min === null || s.minAt === null ? null : { adag: s.min, uploadtime: s.minAt },
+    max: s.max === null || s.maxAt === null ? null : { adag: s.max, uploadtime: s.maxAt },
+    bands: sharesOf(s.levels),
+    periods: Object.values(MealPeriod).map((p) => {
+      const { count, sum, inTarget } = s.periods[p]
+      return { uploadtype: p, count, mean: count > 0 ? oneDecimal(sum / count) : null, intarget: percent(inTarget, count) }
+    }),
+    ea1c: estimated ? estimatedA1c(s.window.sum / s.window.count) : null,
+    ea1c_needed: estimated ? 0 : estimateNeeded(s.window.count, s.window.days),
+    labs: labs.map(labRecord),
+  } satisfies Summary
+}
 
 /** The patient's targets, a summary of their readings and their laboratory HbA1c results. */
 const glucoseInsightRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -32,36 +64,7 @@ const glucoseInsightRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get('/bloodglucosedata/summary', { schema: { querystring: SummaryQuery, response: { 200: SummaryReply } } }, async (request) => {
-    const { patientId } = request.auth
-    const days = request.query.days
-    const range = summaryRange(days, app.now())
-    const { targets } = await insight.targets(patientId)
-    const [s, labs] = await Promise.all([insight.sums(patientId, range, targets), insight.labs(patientId)])
-    const { sd, cv } = spreadOf(s.count, s.sum, s.sumOfSquares)
-    const estimated = s.window.count >= estimateRule.minReadings && s.window.days >= estimateRule.minDays
-    const summary: Summary = {
-      days,
-      from: range.from,
-      to: addDays(range.to, -1),
-      count: s.count,
-      days_with_readings: s.days,
-      per_day: oneDecimal(s.count / days),
-      mean: s.count > 0 ? oneDecimal(s.sum / s.count) : null,
-      sd,
-      cv,
-      cv_stable: cv === null ? null : cv <= stableCvAtMost,
-      min: s.min === null || s.minAt === null ? null : { adag: s.min, uploadtime: s.minAt },
-      max: s.max === null || s.maxAt === null ? null : { adag: s.max, uploadtime: s.maxAt },
-      bands: sharesOf(s.levels),
-      periods: Object.values(MealPeriod).map((p) => {
-        const { count, sum, inTarget } = s.periods[p]
-        return { uploadtype: p, count, mean: count > 0 ? oneDecimal(sum / count) : null, intarget: percent(inTarget, count) }
-      }),
-      ea1c: estimated ? estimatedA1c(s.window.sum / s.window.count) : null,
-      ea1c_needed: estimated ? 0 : estimateNeeded(s.window.count, s.window.days),
-      labs: labs.map(labRecord),
-    }
-    return ok(summary)
+    return ok(await summaryOf(insight, request.auth.patientId, request.query.days, app.now()))
   })
 
   app.post('/bloodglucosedata/lab', { schema: { body: LabBody, response: { 200: LabReply } } }, async (request) => {
