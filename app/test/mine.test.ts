@@ -30,6 +30,7 @@ const pages = [
   { name: 'login', path: 'pages/login', component: stubPage('login') },
   { name: 'usermessage', path: 'pages/mine/usermessage', component: stubPage('usermessage') },
   { name: 'qrcode', path: 'pages/mine/qrcode', component: stubPage('qrcode') },
+  { name: 'report', path: 'pages/mine/report', component: stubPage('report') },
   { name: 'family', path: 'pages/mine/family', component: stubPage('family') },
   { name: 'change-password', path: 'pages/mine/change-password', component: stubPage('password') },
   { name: 'about', path: 'pages/mine/about', component: stubPage('about') },
@@ -136,6 +137,7 @@ describe('the mine tab', () => {
   })
 
   it.each([
+    ['健康报告', 'report'],
     ['我的二维码', 'qrcode'],
     ['关联家属', 'family'],
     ['修改密码', 'change-password'],

@@ -62,6 +62,23 @@ describe('the report PDF', () => {
     expect(pageCount(res.rawPayload)).toBeLessThanOrEqual(2)
   })
 
+  it('previews as one HTML page with the same figures, the patient’s words escaped, loading nothing', async () => {
+    const { disease } = await app.db.selectFrom('account').select('disease').where('id', '=', patientId).executeTakeFirstOrThrow()
+    await app.db.updateTable('account').set({ disease: '<img src=x onerror=alert(1)>糖尿病' }).where('id', '=', patientId).execute()
+    try {
+      const res = await get('patient', '/report/html?days=30')
+      expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
+      const summary = (await get('patient', '/bloodglucosedata/summary?days=30')).json().data
+      expect(res.body).toContain(`${summary.count}次`)
+      expect(res.body).toContain(`${summary.mean.toFixed(1)} mmol/L`)
+      expect(res.body).toContain('&lt;img src=x onerror=alert(1)&gt;糖尿病')
+      expect(res.body).not.toMatch(/<img|<script|src="http/)
+      expect(res.body).toContain(`content="default-src 'none'`)
+    } finally {
+      await app.db.updateTable('account').set({ disease }).where('id', '=', patientId).execute()
+    }
+  })
+
   it('is the patient’s when a caregiver acts for her', async () => {
     const memaccno = (await app.db.selectFrom('account').select('memaccno').where('id', '=', patientId).executeTakeFirstOrThrow()).memaccno
     expect((await get('caregiver', `/change/${memaccno}`)).json().code).toBe(0)

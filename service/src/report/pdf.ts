@@ -4,7 +4,7 @@ import { levelKeys } from '../domain/warning.js'
 import { MealPeriod } from '../domain/meal-period.js'
 import type { ReportData } from './data.js'
 import type { ReportFont } from './font.js'
-import { dailyMeans, estimateLine, figureCells, fixed1, headLines, isLow, levelColour, levelName, logbookRows, pct, periodNames, reportTexts } from './texts.js'
+import { dailyMeans, estimateLine, figureCells, fixed1, headLines, isLow, levelColour, levelName, logbookRows, pct, periodNames, placeInPeriod, reportTexts, timeOfDay } from './texts.js'
 
 const page = { width: 595.28, height: 841.89, margin: 36 }
 const inner = page.width - 2 * page.margin
@@ -127,10 +127,7 @@ function modalDay(doc: Doc, d: ReportData, y: number): number {
   const height = 130
   const labels = [0, 6, 12, 18, 24].map((h) => ({ at: h / 24, text: `${h}时` }))
   const f = frame(doc, d, y, height, labels)
-  for (const r of d.readings) {
-    const [hh, mm] = r.uploadtime.slice(11, 16).split(':').map(Number) as [number, number]
-    doc.circle(f.left + ((hh * 60 + mm) / 1440) * f.width, f.yOf(r.adag), 1.6).fill(levelColour(r.level))
-  }
+  for (const r of d.readings) doc.circle(f.left + timeOfDay(r.uploadtime) * f.width, f.yOf(r.adag), 1.6).fill(levelColour(r.level))
   return y + height + 14
 }
 
@@ -138,9 +135,7 @@ function modalDay(doc: Doc, d: ReportData, y: number): number {
 function trend(doc: Doc, d: ReportData, y: number): number {
   y = sectionTitle(doc, '每日平均血糖趋势', y)
   const height = 110
-  const first = Date.parse(`${d.summary.from}T00:00:00Z`)
-  const span = d.summary.days - 1 || 1
-  const at = (day: string) => (Date.parse(`${day}T00:00:00Z`) - first) / 86_400_000 / span
+  const at = placeInPeriod(d)
   const labels = [d.summary.from, d.summary.to].map((day) => ({ at: at(day), text: day.slice(5) }))
   const f = frame(doc, d, y, height, labels)
   const means = dailyMeans(d)

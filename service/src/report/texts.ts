@@ -80,3 +80,16 @@ export function dailyMeans(d: ReportData): { day: string; mean: number }[] {
     return { day, mean: all.reduce((a, r) => a + r.adag, 0) / all.length }
   })
 }
+
+/** Where in the day a reading was taken, 0–1 from midnight. */
+export function timeOfDay(uploadtime: string): number {
+  const [hh, mm] = uploadtime.slice(11, 16).split(':').map(Number) as [number, number]
+  return (hh * 60 + mm) / 1440
+}
+
+/** Where a day falls in the period, 0 its first day to 1 its last. */
+export function placeInPeriod(d: ReportData): (day: string) => number {
+  const first = Date.parse(`${d.summary.from}T00:00:00Z`)
+  const span = d.summary.days - 1 || 1
+  return (day) => (Date.parse(`${day}T00:00:00Z`) - first) / 86_400_000 / span
+}
