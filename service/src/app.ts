@@ -12,7 +12,7 @@ import { createHashQueue, type HashQueue } from './accounts/hash-queue.js'
 import { proofKeys } from './accounts/login-proof.js'
 import { clientErrorHandler, frameworkErrors } from './http/framework-errors.js'
 import { installRequestGuards } from './http/request-guards.js'
-import { OneLinePerRequest, requestLoggerFactory } from './http/request-log.js'
+import { loggedPath, OneLinePerRequest, requestLoggerFactory } from './http/request-log.js'
 import { installClosingReplies } from './http/closing.js'
 import { installReplySchemas } from './http/reply-schemas.js'
 import { defaultOverloadLimits, installOverloadGuard, type OverloadLimits } from './http/overload.js'
@@ -42,6 +42,7 @@ import qrcodeRoutes from './routes/qrcode.js'
 import logoutRoutes from './routes/logout.js'
 import pushStreamRoutes from './routes/push-stream.js'
 import reportRoutes from './routes/report.js'
+import sharedReportRoutes from './routes/shared-report.js'
 import { loadReportFont, type ReportFont } from './report/font.js'
 import { createPushChannel, type PushChannel } from './push/channel.js'
 
@@ -79,9 +80,9 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
       level: config.logLevel,
       // Tokens, passwords and codes never reach a log line.
       redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'res.headers["set-cookie"]'], remove: true },
-      // Request lines carry the path only: query strings hold phone numbers.
+      // Request lines carry the path only: query strings hold phone numbers, shared links their tokens.
       serializers: {
-        req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+        req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: loggedPath(req.url), remoteAddress: req.ip }),
       },
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
@@ -159,6 +160,8 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
     },
     { prefix: '/api' },
   )
+  // A report shared with a doctor opens without an account.
+  await app.register(sharedReportRoutes)
 
   if (config.staticDir && fs.existsSync(config.staticDir)) {
     // The client build ships .gz files beside its assets.

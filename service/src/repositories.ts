@@ -23,6 +23,7 @@ import { createLedgerRepository } from './points/repository.js'
 import { createMessageRepository } from './messages/repository.js'
 import { createFamilyRepository } from './family/repository.js'
 import { createSecretRepository } from './qr/secret-repository.js'
+import { createShareRepository } from './report/share-repository.js'
 
 /** Every repository of the service, one per subject, over one connection (or one transaction). */
 function subjects(db: Kysely<Database>) {
@@ -49,6 +50,7 @@ function subjects(db: Kysely<Database>) {
     messages: createMessageRepository(db),
     family: createFamilyRepository(db),
     secrets: createSecretRepository(db),
+    shares: createShareRepository(db),
   }
 }
 

@@ -14,6 +14,8 @@ export const limits = {
   codePerAddress: { name: 'code-address', max: 20, windowMs: 60 * MINUTE },
   oldPasswordPerAccount: { name: 'old-password', max: 10, windowMs: 15 * MINUTE },
   familySearchPerAccount: { name: 'family-search', max: 20, windowMs: 10 * MINUTE },
+  /** Views of shared reports, signed out: a doctor opens a few; guessing tokens needs millions. */
+  reportViewPerAddress: { name: 'report-view', max: 60, windowMs: 10 * MINUTE },
 } satisfies Record<string, Limit>
 
 /** "15分钟" for a wait, rounded up to whole minutes. */

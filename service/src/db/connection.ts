@@ -18,6 +18,7 @@ import * as m0005 from './migrations/0005_family_messages.js'
 import * as m0009 from './migrations/0009_spent_code.js'
 import * as m0010 from './migrations/0010_idempotency.js'
 import * as m0011 from './migrations/0011_glucose_insight.js'
+import * as m0012 from './migrations/0012_report_share.js'
 
 // Listed here rather than read from disk, so the bundle-free tsx run and tests see the same set.
 const migrations: Record<string, Migration> = {
@@ -32,6 +33,7 @@ const migrations: Record<string, Migration> = {
   '0009_spent_code': m0009,
   '0010_idempotency': m0010,
   '0011_glucose_insight': m0011,
+  '0012_report_share': m0012,
 }
 
 // Epoch-ms stamps are bigint and counts come back as int8: the code works with numbers, and every

@@ -360,6 +360,19 @@ export interface SpentCodeTable {
   key: string
   /** Epoch ms after which the code is refused anyway, so its row may go. */
   expires_at: number
+/** A report shared through a link; the link's token is kept as its SHA-256 hash only. */
+export interface ReportShareTable {
+  id: Generated<number>
+  patient_id: number
+  /** the patient, or a caregiver acting for them */
+  created_by: number
+  token_hash: string
+  days: number
+  /** the report shows the period that ended on this day */
+  created_at: number
+  expires_at: number
+  stopped_at: number | null
+  views: Generated<number>
 }
 
 export interface Database {
@@ -385,6 +398,7 @@ export interface Database {
   goods_exchange: GoodsExchangeTable
   score_record: ScoreRecordTable
   rate_limit: RateLimitTable
+  report_share: ReportShareTable
   course_question: CourseQuestionTable
   course_reaction: CourseReactionTable
   course_answer: CourseAnswerTable

@@ -78,3 +78,11 @@ export class OneLinePerRequest extends LogController {
     else request.server.log.info(line, 'request completed')
   }
 }
+
+/** Paths whose last part is a secret (a shared report's token): logged as the prefix only. */
+const secretPaths = /^(\/r\/)[^/?#]*/
+
+/** The path as a log line writes it: no query string (it holds phone numbers), no link tokens. */
+export function loggedPath(url: string): string {
+  return url.split('?')[0]!.replace(secretPaths, '$1[redacted]')
+}

@@ -1,15 +1,19 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ReportQuery } from '@tondrel/contracts/report'
-import { refuse } from '../http/envelope.js'
+import { NewShareReply, ReportQuery, ShareBody, ShareListQuery, ShareListReply, ShareParams, ShareStopReply } from '@tondrel/contracts/report'
+import QRCode from 'qrcode'
+import { hashToken, newToken } from '../accounts/tokens.js'
+import { notFound, ok, refuse } from '../http/envelope.js'
+import { mediaOrigin } from '../http/media-url.js'
 import { gatherReport } from '../report/data.js'
 import { reportHtml } from '../report/html.js'
 import { reportPdf } from '../report/pdf.js'
+import { expiryOf, shareRecord, shareTexts } from '../report/share.js'
 import { reportTexts } from '../report/texts.js'
 
 /** A file name for a download; the period keeps reports of different ranges apart. */
 export const reportFileName = (from: string, to: string, ext: string) => `tondrel-report-${from}-${to}.${ext}`
 
-/** The patient's report: an HTML page to preview, and the PDF to download. */
+/** The patient's report (an HTML page to preview, the PDF to download) and its shares with a doctor. */
 const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/report/pdf', { schema: { querystring: ReportQuery } }, async (request, reply) => {
     if (!app.reportFont) throw refuse(reportTexts.unavailable)
@@ -25,6 +29,33 @@ const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/report/html', { schema: { querystring: ReportQuery } }, async (request, reply) => {
     const data = await gatherReport(app.db, app.repos, request.auth.patientId, request.query.days, app.now())
     return reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(reportHtml(data))
+  })
+
+  app.post('/report/share', { schema: { body: ShareBody, response: { 200: NewShareReply } } }, async (request) => {
+    const { patientId, accountId, user } = request.auth
+    const now = app.now()
+    const token = newToken()
+    const row = await app.repos.shares.create({
+      patientId,
+      createdBy: accountId,
+      tokenHash: hashToken(token),
+      days: request.body.days,
+      now,
+      expiresAt: expiryOf(now, request.body.validdays),
+    })
+    const url = `${mediaOrigin(request)}/r/${token}`
+    const qrcode = await QRCode.toDataURL(url, { margin: 2, width: 320, errorCorrectionLevel: 'M' })
+    return ok({ share: shareRecord({ ...row, creator: user.account.name }, now), url, qrcode })
+  })
+
+  app.get('/report/shares', { schema: { querystring: ShareListQuery, response: { 200: ShareListReply } } }, async (request) => {
+    const now = app.now()
+    return ok((await app.repos.shares.list(request.auth.patientId)).map((row) => shareRecord(row, now)))
+  })
+
+  app.post('/report/share/stop/:shareid', { schema: { params: ShareParams, response: { 200: ShareStopReply } } }, async (request) => {
+    if (!(await app.repos.shares.stop(request.auth.patientId, request.params.shareid, app.now()))) throw notFound(shareTexts.notFound)
+    return ok(null)
   })
 }
 
