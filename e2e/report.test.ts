@@ -1,5 +1,6 @@
 // The report journey: the patient previews her report, shares it with a doctor, the doctor opens
 // the link in a browser that never signed in, and once the patient stops sharing the link is dead.
+import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { apiLogin, launchBrowser, newPhone, pageClosed, phones, shot, signInByStorage, startSystem, toastShown, topPage, type System } from './harness'
@@ -99,6 +100,16 @@ describe('the report for the doctor', () => {
     const report = await openReport(caregiver.page)
     await expect.poll(() => report.frameLocator('iframe.preview').getByText('姓名：王秀兰').isVisible()).toBe(true)
     await shot(caregiver.page, 'report-320')
+    // Her mother's readings leave as files with the names the service gives.
+    for (const [text, ending] of [['血糖记录CSV', '.readings.csv'], ['FHIR数据', '.fhir.json']] as const) {
+      const download = caregiver.page.waitForEvent('download')
+      await report.getByRole('button', { name: text }).click()
+      const file = await download
+      expect(file.suggestedFilename().endsWith(ending)).toBe(true)
+      const body = fs.readFileSync((await file.path())!, 'utf8')
+      if (ending === '.readings.csv') expect(body.startsWith('\uFEFF测量时间,时段')).toBe(true)
+      else expect(JSON.parse(body).entry[0].resource).toMatchObject({ resourceType: 'Patient', name: [{ text: '王秀兰' }] })
+    }
     await caregiver.context.close()
   })
 })

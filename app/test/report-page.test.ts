@@ -39,6 +39,24 @@ async function openReport() {
 }
 
 describe('the report page', () => {
+  it.each([
+    ['血糖记录CSV', '/report/export/readings.csv'],
+    ['日记CSV', '/report/export/diary.csv'],
+    ['FHIR数据', '/report/export/fhir.json'],
+  ])('"%s" saves %s of the chosen period', async (text, path) => {
+    const { fetch, saved } = stubFetch(async (url) =>
+      url.includes('/export/') ? new Response('x', { headers: { 'Content-Disposition': 'attachment; filename="a.file"' } }) : html(queryOf(url).days!),
+    )
+    const { button, unmount } = await openReport()
+    await button('近90天').trigger('click')
+    await button(text).trigger('click')
+    await flush()
+    const asked = fetch.mock.calls.at(-1)![0]
+    expect([pathOf(asked), queryOf(asked).days]).toEqual([path, '90'])
+    expect(saved).toEqual([{ href: 'blob:file-1', download: 'a.file' }])
+    unmount()
+  })
+
   it('previews 30 days first, asking with the token in the header only, and another period on a tap', async () => {
     storage.set('token', 'tok')
     const { fetch } = stubFetch(async (url) => html(queryOf(url).days!))

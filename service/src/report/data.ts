@@ -67,6 +67,19 @@ export function weeksOf(from: string, to: string): { from: string; to: string }[
   return weeks
 }
 
+/** The diary's entries with from <= vlogtime < to, oldest first. */
+export function diaryEntries(db: Kysely<Database>, patientId: number, range: { from: string; to: string }) {
+  return db
+    .selectFrom('vlog')
+    .select(['vlogtime', 'vlogtype', 'vlogtxt'])
+    .where('patient_id', '=', patientId)
+    .where('vlogtime', '>=', range.from)
+    .where('vlogtime', '<', range.to)
+    .orderBy('vlogtime')
+    .orderBy('id')
+    .execute()
+}
+
 export async function gatherReport(db: Kysely<Database>, repos: Repositories, patientId: number, days: ReportDays, now: number): Promise<ReportData> {
   const range = summaryRange(days, now)
   const [account, stored, summary, readings, vlogs] = await Promise.all([
@@ -74,13 +87,7 @@ export async function gatherReport(db: Kysely<Database>, repos: Repositories, pa
     repos.insight.targets(patientId),
     summaryOf(repos.insight, patientId, days, now),
     repos.readings.between(patientId, range.from, range.to),
-    db
-      .selectFrom('vlog')
-      .select(['vlogtype', 'vlogtime'])
-      .where('patient_id', '=', patientId)
-      .where('vlogtime', '>=', range.from)
-      .where('vlogtime', '<', range.to)
-      .execute(),
+    diaryEntries(db, patientId, range),
   ])
   const diary = weeksOf(summary.from, summary.to).map((w) => {
     const inWeek = vlogs.filter((v) => v.vlogtime.slice(0, 10) >= w.from && v.vlogtime.slice(0, 10) <= w.to)

@@ -1,10 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { NewShareReply, ReportQuery, ShareBody, ShareListQuery, ShareListReply, ShareParams, ShareStopReply } from '@tondrel/contracts/report'
+import type { FastifyReply } from 'fastify'
 import QRCode from 'qrcode'
 import { hashToken, newToken } from '../accounts/tokens.js'
 import { notFound, ok, refuse } from '../http/envelope.js'
 import { mediaOrigin } from '../http/media-url.js'
-import { gatherReport } from '../report/data.js'
+import { addDays } from '../domain/local-time.js'
+import { summaryRange } from '../domain/glucose-insight.js'
+import { diaryEntries, gatherReport } from '../report/data.js'
+import { diaryCsv, fhirBundle, readingsCsv } from '../report/export.js'
 import { reportHtml } from '../report/html.js'
 import { reportPdf } from '../report/pdf.js'
 import { expiryOf, shareRecord, shareTexts } from '../report/share.js'
@@ -13,22 +17,40 @@ import { reportTexts } from '../report/texts.js'
 /** A file name for a download; the period keeps reports of different ranges apart. */
 export const reportFileName = (from: string, to: string, ext: string) => `tondrel-report-${from}-${to}.${ext}`
 
+/** A reply saved as a file of this name, never kept by a cache. */
+export function attachment(reply: FastifyReply, name: string, type: string): FastifyReply {
+  return reply.header('Cache-Control', 'no-store').header('Content-Disposition', `attachment; filename="${name}"`).type(type)
+}
+
 /** The patient's report (an HTML page to preview, the PDF to download) and its shares with a doctor. */
 const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/report/pdf', { schema: { querystring: ReportQuery } }, async (request, reply) => {
     if (!app.reportFont) throw refuse(reportTexts.unavailable)
     const data = await gatherReport(app.db, app.repos, request.auth.patientId, request.query.days, app.now())
     const pdf = await reportPdf(data, app.reportFont)
-    return reply
-      .header('Cache-Control', 'no-store')
-      .header('Content-Disposition', `attachment; filename="${reportFileName(data.summary.from, data.summary.to, 'pdf')}"`)
-      .type('application/pdf')
-      .send(pdf)
+    return attachment(reply, reportFileName(data.summary.from, data.summary.to, 'pdf'), 'application/pdf').send(pdf)
   })
 
   app.get('/report/html', { schema: { querystring: ReportQuery } }, async (request, reply) => {
     const data = await gatherReport(app.db, app.repos, request.auth.patientId, request.query.days, app.now())
     return reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(reportHtml(data))
+  })
+
+  // The data in standard form, as downloads.
+  app.get('/report/export/readings.csv', { schema: { querystring: ReportQuery } }, async (request, reply) => {
+    const data = await gatherReport(app.db, app.repos, request.auth.patientId, request.query.days, app.now())
+    return attachment(reply, reportFileName(data.summary.from, data.summary.to, 'readings.csv'), 'text/csv; charset=utf-8').send(readingsCsv(data.readings))
+  })
+
+  app.get('/report/export/diary.csv', { schema: { querystring: ReportQuery } }, async (request, reply) => {
+    const range = summaryRange(request.query.days, app.now())
+    const entries = await diaryEntries(app.db, request.auth.patientId, range)
+    return attachment(reply, reportFileName(range.from, addDays(range.to, -1), 'diary.csv'), 'text/csv; charset=utf-8').send(diaryCsv(entries))
+  })
+
+  app.get('/report/export/fhir.json', { schema: { querystring: ReportQuery } }, async (request, reply) => {
+    const data = await gatherReport(app.db, app.repos, request.auth.patientId, request.query.days, app.now())
+    return attachment(reply, reportFileName(data.summary.from, data.summary.to, 'fhir.json'), 'application/fhir+json; charset=utf-8').send(JSON.stringify(fhirBundle(data)))
   })
 
   app.post('/report/share', { schema: { body: ShareBody, response: { 200: NewShareReply } } }, async (request) => {

@@ -9,7 +9,7 @@ import { reportHtml, reportPagePolicy } from '../report/html.js'
 import { reportPdf } from '../report/pdf.js'
 import { shareTexts } from '../report/share.js'
 import { reportTexts } from '../report/texts.js'
-import { reportFileName } from './report.js'
+import { attachment, reportFileName } from './report.js'
 
 /** A page of one sentence, for a link that shows no report. */
 const notice = (text: string) =>
@@ -43,10 +43,7 @@ const sharedReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const data = await gatherReport(app.db, app.repos, share.patient_id, share.days as ReportDays, share.created_at)
     if (!wantsPdf) return reply.type('text/html; charset=utf-8').send(reportHtml(data, { pdfHref: `${token}.pdf` }))
     if (!app.reportFont) return page(503, reportTexts.unavailable)
-    return reply
-      .header('Content-Disposition', `attachment; filename="${reportFileName(data.summary.from, data.summary.to, 'pdf')}"`)
-      .type('application/pdf')
-      .send(await reportPdf(data, app.reportFont))
+    return attachment(reply, reportFileName(data.summary.from, data.summary.to, 'pdf'), 'application/pdf').send(await reportPdf(data, app.reportFont))
   })
 }
 
