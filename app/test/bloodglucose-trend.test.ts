@@ -4,7 +4,7 @@ import { chartVarPrefix } from '@/chart/keys'
 import TrendView from '@/pages/mine/bloodglucosedata-trend.vue'
 import { trendDescription, withPoints } from '@/components/readings/trend-description'
 import { fake, flush, queryOf, reply } from './fake-platform'
-import { mountPage } from './mount'
+import { mountPage, stubPage } from './mount'
 
 const chartPath = '/bloodglucosedata/linechart'
 let unmount: (() => void) | null = null
@@ -50,7 +50,7 @@ const week = { xAxis: ['03-09 07:00', '03-10 08:05'], yAxis: [5.6, 7.1] }
 const month = { xAxis: ['02-11 07:00', '02-20 19:30', '03-10 08:05'], yAxis: [6.4, 9.8, 7.1] }
 
 async function openTrend() {
-  const stack = await mountPage(TrendView, { name: 'bloodglucosedata-trend' })
+  const stack = await mountPage(TrendView, { name: 'bloodglucosedata-trend', others: [{ name: 'report', path: 'pages/mine/report', component: stubPage('report') }] })
   unmount = stack.unmount
   const w = stack.wrapper
   const frame = () => w.find<HTMLIFrameElement>('iframe')
@@ -72,6 +72,13 @@ async function openTrend() {
 }
 
 describe('trend view', () => {
+  it('opens the report from under its figures', async () => {
+    fake.on('GET', chartPath, reply.ok(week))
+    const view = await openTrend()
+    await view.tap('生成报告')
+    expect(view.names().at(-1)).toBe('report')
+  })
+
   it('asks for the week and hands the chart page the whole description with its points', async () => {
     const answer = fake.defer('GET', chartPath)
     const view = await openTrend()
