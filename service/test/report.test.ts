@@ -95,6 +95,20 @@ describe('the report PDF', () => {
     expect(pdfText(res.rawPayload)).toContain('此期间没有血糖记录')
   })
 
+  it('marks a logbook cell too full for its values', async () => {
+    const id = (await app.db.selectFrom('account').select('id').where('phone', '=', demoPhones.patient2).executeTakeFirstOrThrow()).id
+    const rows = Array.from({ length: 15 }, (_, i) => ({ patient_id: id, recorded_by: id, uploadtime: `2026-03-01 ${String(6 + i).padStart(2, '0')}:00:00`, adag: 5 + i / 10, uploadtype: 1 }))
+    await app.db.insertInto('reading').values(rows).execute()
+    try {
+      const text = pdfText((await get('patient2', '/report/pdf?days=14')).rawPayload)
+      const line = text.split('\n').find((l) => l.trimStart().startsWith('03-01'))!
+      expect(line).toContain('5.0 5.1')
+      expect(line).toContain('…')
+    } finally {
+      await app.db.deleteFrom('reading').where('patient_id', '=', id).execute()
+    }
+  })
+
   it.each(['7', '60', 'x'])('refuses %s days', async (days) => {
     expect((await get('patient', `/report/pdf?days=${days}`)).statusCode).toBe(400)
   })

@@ -175,10 +175,15 @@ function logbook(doc: Doc, d: ReportData, y: number): number {
     doc.fillColor('#000').text(row.day.slice(5), page.margin, y, { width: dayW, lineBreak: false })
     periods.forEach((p, i) => {
       let x = page.margin + dayW + i * w
+      const end = page.margin + dayW + (i + 1) * w - doc.widthOfString('…')
       for (const r of row.cells[p] ?? []) {
         const text = `${r.adag.toFixed(1)}${isLow(r.level) ? '↓' : ''} `
         const tw = doc.widthOfString(text)
-        if (x + tw > page.margin + dayW + (i + 1) * w) break
+        // A cell too full for its values says so rather than hide some.
+        if (x + tw > end) {
+          doc.fillColor(grey).text('…', x, y, { lineBreak: false })
+          break
+        }
         doc.fillColor(levelColour(r.level)).text(text, x, y, { lineBreak: false })
         x += tw
       }
