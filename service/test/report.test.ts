@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { addDays } from '../src/domain/local-time.js'
@@ -10,6 +11,7 @@ import { bearer, buildTestApp, demoPhones, loginAs, testClock } from './helpers.
 
 const start = Date.parse('2026-03-02T09:00:00+08:00')
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'report-'))
+afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }))
 
 /** The text of a PDF as pdftotext reads it, in reading order. */
 function pdfText(pdf: Buffer, name = 'r.pdf'): string {
@@ -60,6 +62,15 @@ describe('the report PDF', () => {
       expect(text).toContain(expected)
     }
     expect(pageCount(res.rawPayload)).toBeLessThanOrEqual(2)
+
+    // Page 1 as a picture: drawn, in colour (the band bar and the charts), not a blank or grey page.
+    execFileSync('pdftoppm', ['-png', '-r', '50', '-f', '1', '-l', '1', '-singlefile', path.join(scratch, 'demo-30.pdf'), path.join(scratch, 'demo-30-page1')])
+    const { channels, isOpaque } = await sharp(path.join(scratch, 'demo-30-page1.png')).stats()
+    expect(isOpaque).toBe(true)
+    const [r, g, b] = channels.map((c) => c.mean)
+    expect(r).not.toBeCloseTo(g!, 0)
+    expect(Math.min(...channels.slice(0, 3).map((c) => c.min))).toBeLessThan(60)
+    expect(b).toBeGreaterThan(200)
   })
 
   it('previews as one HTML page with the same figures, the patient’s words escaped, loading nothing', async () => {
