@@ -147,6 +147,7 @@ describe('the report PDF', () => {
     // A subset's name carries a six-letter tag; the whole face would be megabytes.
     expect(fonts).toMatch(/[A-Z]{6}\+NotoSansCJKsc-Regular/)
     expect(pdfText(res.rawPayload, 'dense-90.pdf')).toContain('720次')
+    expect(pageCount(res.rawPayload)).toBe(2)
   })
 })
 

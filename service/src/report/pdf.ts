@@ -59,11 +59,14 @@ function write(doc: Doc, d: ReportData) {
   doc.fontSize(9).fillColor('#000').text(estimateLine(s), x0, y + 4, { width: inner })
   y = doc.y + 8
   y = modalDay(doc, d, y)
-  trend(doc, d, y + 6)
+  y = trend(doc, d, y + 6)
+  // The diary's weeks close page 1 when they fit there, so 90 days still make two pages.
+  const diaryOnFirst = y + 8 + diaryHeight(d) <= page.height - page.margin
+  if (diaryOnFirst) diaryTable(doc, d, y + 8)
   doc.addPage()
   y = logbook(doc, d, page.margin)
   y = lows(doc, d, y + 8)
-  diaryTable(doc, d, y + 8)
+  if (!diaryOnFirst) diaryTable(doc, d, y + 8)
 }
 
 function sectionTitle(doc: Doc, title: string, y: number): number {
@@ -124,7 +127,7 @@ function frame(doc: Doc, d: ReportData, y: number, height: number, xLabels: { at
 /** Every reading placed by its time of day over the target band. */
 function modalDay(doc: Doc, d: ReportData, y: number): number {
   y = sectionTitle(doc, '每日血糖分布（按一天中的时间）', y)
-  const height = 130
+  const height = 110
   const labels = [0, 6, 12, 18, 24].map((h) => ({ at: h / 24, text: `${h}时` }))
   const f = frame(doc, d, y, height, labels)
   for (const r of d.readings) doc.circle(f.left + timeOfDay(r.uploadtime) * f.width, f.yOf(r.adag), 1.6).fill(levelColour(r.level))
@@ -134,7 +137,7 @@ function modalDay(doc: Doc, d: ReportData, y: number): number {
 /** The mean of each day, joined by a line. */
 function trend(doc: Doc, d: ReportData, y: number): number {
   y = sectionTitle(doc, '每日平均血糖趋势', y)
-  const height = 110
+  const height = 90
   const at = placeInPeriod(d)
   const labels = [d.summary.from, d.summary.to].map((day) => ({ at: at(day), text: day.slice(5) }))
   const f = frame(doc, d, y, height, labels)
@@ -163,9 +166,9 @@ function logbook(doc: Doc, d: ReportData, y: number): number {
   const periods = Object.values(MealPeriod)
   const dayW = 56
   const w = (inner - dayW) / periods.length
-  // Small enough that 90 days fit a page.
-  const size = rows.length > 40 ? 6.5 : 8.5
-  const rowH = size + 2.5
+  // Small enough that 90 days and the lows fit a page.
+  const size = rows.length > 40 ? 6 : 8.5
+  const rowH = size + (rows.length > 40 ? 1 : 2.5)
   doc.fontSize(8).fillColor(grey).text('日期', page.margin, y, { width: dayW, lineBreak: false })
   periods.forEach((p, i) => doc.text(periodNames[p]!, page.margin + dayW + i * w, y, { width: w, lineBreak: false }))
   y += 11
@@ -194,7 +197,7 @@ function logbook(doc: Doc, d: ReportData, y: number): number {
 }
 
 /** Shown in full up to this many; past it the rest are counted. */
-const lowsShown = 40
+const lowsShown = 30
 
 function lows(doc: Doc, d: ReportData, y: number): number {
   const all = d.readings.filter((r) => isLow(r.level))
@@ -203,7 +206,7 @@ function lows(doc: Doc, d: ReportData, y: number): number {
     doc.fontSize(9).fillColor('#000').text('无', page.margin, y)
     return y + 14
   }
-  const perRow = 4
+  const perRow = 5
   const w = inner / perRow
   doc.fontSize(8.5)
   all.slice(0, lowsShown).forEach((r, i) => {
@@ -219,8 +222,10 @@ function lows(doc: Doc, d: ReportData, y: number): number {
   return y
 }
 
+const diaryHeight = (d: ReportData) => 16 + 11 + d.diary.length * 11
+
 function diaryTable(doc: Doc, d: ReportData, y = doc.y + 12): number {
-  y = sectionTitle(doc, '日记记录（每周条数）', ensureRoom(doc, y, 30 + d.diary.length * 11))
+  y = sectionTitle(doc, '日记记录（每周条数）', ensureRoom(doc, y, diaryHeight(d)))
   const cols = ['周', '饮食', '用药', '运动']
   const w = [inner / 2, inner / 6, inner / 6, inner / 6]
   const xs = w.map((_, i) => page.margin + w.slice(0, i).reduce((a, b) => a + b, 0))
