@@ -167,6 +167,10 @@ export default defineConfig({
   },
   server: {
     port: 5173,
-    proxy: { '/api': { target: `http://127.0.0.1:${servicePort}`, changeOrigin: false } },
+    proxy: {
+      '/api': { target: `http://127.0.0.1:${servicePort}`, changeOrigin: false },
+      // Reports shared with a doctor open from the service, signed out.
+      '^/r/': { target: `http://127.0.0.1:${servicePort}`, changeOrigin: false },
+    },
   },
 })
