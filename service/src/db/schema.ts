@@ -360,6 +360,8 @@ export interface SpentCodeTable {
   key: string
   /** Epoch ms after which the code is refused anyway, so its row may go. */
   expires_at: number
+}
+
 /** A report shared through a link; the link's token is kept as its SHA-256 hash only. */
 export interface ReportShareTable {
   id: Generated<number>
