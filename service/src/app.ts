@@ -2,7 +2,9 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
 import type { ServiceConfig } from './config.js'
-import { openDatabase, migrateToLatest } from './db/connection.js'
+import { openDatabase, migrateToLatest, isPostgresUrl } from './db/connection.js'
+import { ownWrites, watchPgChanges } from './db/pg-changes.js'
+import { useChangeStamp } from './db/read-cache.js'
 import { installErrorHandling } from './http/errors.js'
 import { useTimeZone } from './domain/local-time.js'
 import { installSecurityHeaders } from './http/security-headers.js'
@@ -98,8 +100,14 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
     ajv: { customOptions: { removeAdditional: false, coerceTypes: true, allErrors: false, allowUnionTypes: true } },
   })
 
-  const db = openDatabase(config.dataDir, config.databaseUrl, (err) => app.log.warn({ err }, 'database connection lost'))
-  await migrateToLatest(db)
+  const opened = openDatabase(config.dataDir, config.databaseUrl, (err) => app.log.warn({ err }, 'database connection lost'))
+  await migrateToLatest(opened)
+  // Before the repositories: the session repository keeps signed-in reads only under a stamp.
+  const changes = isPostgresUrl(config.databaseUrl)
+    ? await watchPgChanges(config.databaseUrl, { onError: (err) => app.log.warn({ err }, 'change listener') })
+    : null
+  const db = changes ? opened.withPlugin(ownWrites(changes)) : opened
+  if (changes) useChangeStamp(db, changes.stamp, changes.caughtUp, changes.wrote)
   app.decorate('db', db)
   app.decorate('repos', createRepositories(db))
   // Every process on the database, and every restart, signs media addresses alike.
@@ -117,6 +125,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
   app.decorate('reportFont', reportFont)
   app.addHook('onClose', async () => {
     await push.close()
+    await changes?.close()
     await db.destroy()
   })
 

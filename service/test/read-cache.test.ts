@@ -4,7 +4,7 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createReadCache, watchChanges, changeStampOf, type ChangeStamp } from '../src/db/read-cache.js'
+import { createReadCache, watchChanges, changeStampOf, changesSeen, type ChangeStamp } from '../src/db/read-cache.js'
 import { bearer, buildAppBeside, buildTestApp, demoPhones, envelope, loginAs, onPostgres } from './helpers.js'
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve))
@@ -138,8 +138,9 @@ describe('a signed-in read changed by another process', () => {
     // Read twice, so the session is kept if it is kept at all.
     expect((await me(token)).data).toEqual(before)
     await change(token, before)
-    // The other app stands for another process, whose commits are seen from the next turn on.
-    await nextTurn()
+    // The other app stands for another process, whose commits are seen from the next turn on
+    // (SQLite), or once their notification has come (PostgreSQL).
+    await changesSeen(a.db)
     check(await me(token), before)
   })
 

@@ -52,7 +52,8 @@ export function createSessionRepository(db: Kysely<Database>) {
       .where('session.token_hash', '=', tokenHash),
   )
 
-  // Every signed-in request reads this; on SQLite it is kept until anything in the database changes.
+  // Every signed-in request reads this; it is kept until the database has changed: anything in it
+  // on SQLite, a session, account or care link on PostgreSQL (db/pg-changes.ts).
   const stamp = changeStampOf(db)
   const kept = stamp && createReadCache<SignedInAccount>(stamp, 4096)
 
@@ -91,7 +92,7 @@ export function createSessionRepository(db: Kysely<Database>) {
       return kept ? kept.read(tokenHash, () => read(tokenHash)) : read(tokenHash)
     },
 
-    /** What `signedIn` would return, when it is kept from an earlier read (on SQLite); else undefined. */
+    /** What `signedIn` would return, when it is kept from an earlier read; else undefined. */
     keptSignedIn(tokenHash: string): SignedInAccount | undefined {
       return kept ? kept.peek(tokenHash) : undefined
     },

@@ -19,6 +19,7 @@ import * as m0009 from './migrations/0009_spent_code.js'
 import * as m0010 from './migrations/0010_idempotency.js'
 import * as m0011 from './migrations/0011_glucose_insight.js'
 import * as m0012 from './migrations/0012_report_share.js'
+import * as m0013 from './migrations/0013_signed_in_notify.js'
 
 // Listed here rather than read from disk, so the bundle-free tsx run and tests see the same set.
 const migrations: Record<string, Migration> = {
@@ -34,6 +35,7 @@ const migrations: Record<string, Migration> = {
   '0010_idempotency': m0010,
   '0011_glucose_insight': m0011,
   '0012_report_share': m0012,
+  '0013_signed_in_notify': m0013,
 }
 
 // Epoch-ms stamps are bigint and counts come back as int8: the code works with numbers, and every

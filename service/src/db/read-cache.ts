@@ -4,6 +4,24 @@ import type BetterSqlite3 from 'better-sqlite3'
 export type ChangeStamp = () => readonly [number, number]
 
 const stamps = new WeakMap<object, ChangeStamp>()
+const barriers = new WeakMap<object, () => Promise<void>>()
+const commits = new WeakMap<object, () => void>()
+
+/**
+ * Sets the stamp of a database handle, and how to wait until every commit made before the call
+ * has moved it (a turn of the event loop on SQLite, a round trip on PostgreSQL's listener).
+ */
+export function useChangeStamp(db: object, stamp: ChangeStamp, caughtUp: () => Promise<void>, committed?: () => void): void {
+  stamps.set(db, stamp)
+  barriers.set(db, caughtUp)
+  if (committed) commits.set(db, committed)
+}
+
+/** Tells the stamp of `db` that a transaction of this process has committed. */
+export const noteCommit = (db: object): void => commits.get(db)?.()
+
+/** Resolves once every commit made before the call, by any process, has moved the stamp of `db`. */
+export const changesSeen = (db: object): Promise<void> => (barriers.get(db) ?? (() => Promise.resolve()))()
 
 /**
  * For one SQLite connection: `data_version` moves when another connection (another process
@@ -20,16 +38,17 @@ export function watchChanges(db: object, sqlite: BetterSqlite3.Database): void {
   const nextTurn = () => {
     turnVersion = undefined
   }
-  stamps.set(db, () => {
+  const stamp: ChangeStamp = () => {
     if (turnVersion === undefined) {
       turnVersion = version.get() as number
       setImmediate(nextTurn)
     }
     return [turnVersion, changes.get() as number]
-  })
+  }
+  useChangeStamp(db, stamp, () => new Promise((resolve) => setImmediate(resolve)))
 }
 
-/** None on PostgreSQL (other processes write unseen) and inside a transaction (its own handle). */
+/** None inside a transaction (its own handle), and on PostgreSQL until its listener is set up. */
 export const changeStampOf = (db: object): ChangeStamp | undefined => stamps.get(db)
 
 /**

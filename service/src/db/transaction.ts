@@ -1,10 +1,17 @@
 import { sql, type Kysely } from 'kysely'
 import { isPostgres } from './columns.js'
 import type { Database } from './schema.js'
+import { noteCommit } from './read-cache.js'
 
 /** Runs `work` in a transaction, or in the caller's when `db` already is one. */
-export function inTransaction<T>(db: Kysely<Database>, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work)
+export async function inTransaction<T>(db: Kysely<Database>, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db)
+  try {
+    return await db.transaction().execute(work)
+  } finally {
+    // Kept reads go once the writes are visible to this process's other connections.
+    noteCommit(db)
+  }
 }
 
 /**
