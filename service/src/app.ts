@@ -21,6 +21,7 @@ import { defaultOverloadLimits, installOverloadGuard, type OverloadLimits } from
 import { headerTimeouts, installBodyTimeBound } from './http/request-time.js'
 import './http/context.js'
 import { createRepositories } from './repositories.js'
+import { mediaStorageFor } from './media/storage.js'
 import authRoutes from './routes/auth.js'
 import devOutboxRoutes from './routes/dev-outbox.js'
 import mediaRoutes from './routes/media.js'
@@ -114,6 +115,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
   app.decorate('mediaKey', Buffer.from(config.mediaSigningKey || (await app.repos.secrets.getOrCreate('media-signing-key')), 'utf8'))
   app.decorate('proofKeys', proofKeys(config.loginProofKey || (await app.repos.secrets.getOrCreate('login-proof-key'))))
   app.decorate('config', config)
+  app.decorate('media', mediaStorageFor(app))
   app.decorate('now', deps.now ?? Date.now)
   app.decorate('smsSender', deps.smsSender ?? pickSmsSender(app, config))
   // Two of the four worker threads hash; the others stay free for file reads.

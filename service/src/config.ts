@@ -35,6 +35,14 @@ const Settings = Type.Object({
   MEDIA_SIGNING_KEY: Type.String({ default: '', pattern: '^(.{32,})?$' }),
   /** The reports' Chinese font: a file, or 'file#Face' for a face of a collection. */
   REPORT_FONT: Type.String({ minLength: 1, default: '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc#NotoSansCJKsc-Regular' }),
+  /** An S3-compatible object store for uploads; without it they are kept in DATA_DIR/media. */
+  MEDIA_S3_ENDPOINT: Type.String({ default: '', pattern: '^(https?://\\S+)?$' }),
+  MEDIA_S3_BUCKET: Type.String({ default: '' }),
+  MEDIA_S3_REGION: Type.String({ default: 'us-east-1' }),
+  MEDIA_S3_ACCESS_KEY_ID: Type.String({ default: '' }),
+  MEDIA_S3_SECRET_ACCESS_KEY: Type.String({ default: '' }),
+  /** Bucket in the path (most self-hosted stores) rather than in the host name. */
+  MEDIA_S3_FORCE_PATH_STYLE: Flag('true'),
   LOG_LEVEL: Type.Unsafe<string>({ type: 'string', enum: levels, default: 'info' }),
   HEADERS_TIMEOUT_SECONDS: Type.Integer({ minimum: 1, maximum: 600, default: 15 }),
   BODY_TIMEOUT_SECONDS: Type.Integer({ minimum: 1, maximum: 600, default: 15 }),
@@ -87,6 +95,17 @@ export interface ServiceConfig {
   pushHeartbeatMs: number
   /** Font of the PDF reports ('file' or 'file#Face'); when it cannot be read, reports are off. */
   reportFont: string
+  /** Where uploads are kept when not on this machine's disk. Its keys are never logged. */
+  mediaS3: MediaS3Config | null
+}
+
+export interface MediaS3Config {
+  endpoint: string
+  bucket: string
+  region: string
+  accessKeyId: string
+  secretAccessKey: string
+  forcePathStyle: boolean
 }
 
 export class ConfigError extends Error {}
@@ -115,6 +134,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   if (s.DEMO === 'true' && !isLoopback(s.HOST) && s.DEMO_ALLOW_REMOTE !== 'true') {
     throw new ConfigError(`设置有误 (invalid setting): DEMO=true listens only on a loopback HOST (not ${s.HOST}) unless DEMO_ALLOW_REMOTE=true`)
   }
+  if (s.MEDIA_S3_BUCKET && !s.MEDIA_S3_ENDPOINT) throw new ConfigError('设置有误 (invalid setting): MEDIA_S3_BUCKET needs MEDIA_S3_ENDPOINT')
+  if (s.MEDIA_S3_ENDPOINT && !s.MEDIA_S3_BUCKET) throw new ConfigError('设置有误 (invalid setting): MEDIA_S3_ENDPOINT needs MEDIA_S3_BUCKET')
   if (!validZone(s.TIME_ZONE)) throw new ConfigError(`设置有误 (invalid setting): TIME_ZONE ${s.TIME_ZONE} is not a known time zone`)
   return {
     host: s.HOST,
@@ -144,6 +165,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     bodyMinBytesPerSecond: s.BODY_MIN_BYTES_PER_SECOND,
     pushHeartbeatMs: s.PUSH_HEARTBEAT_SECONDS * 1000,
     reportFont: s.REPORT_FONT,
+    mediaS3: s.MEDIA_S3_ENDPOINT
+      ? {
+          endpoint: s.MEDIA_S3_ENDPOINT,
+          bucket: s.MEDIA_S3_BUCKET,
+          region: s.MEDIA_S3_REGION,
+          accessKeyId: s.MEDIA_S3_ACCESS_KEY_ID,
+          secretAccessKey: s.MEDIA_S3_SECRET_ACCESS_KEY,
+          forcePathStyle: s.MEDIA_S3_FORCE_PATH_STYLE === 'true',
+        }
+      : null,
   }
 }
 

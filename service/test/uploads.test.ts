@@ -2,25 +2,48 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp, bearer, demoPhones, envelope, loginAs } from './helpers.js'
+import { startS3, type S3Server } from './s3-server.js'
 import { hasGpsTag, jpegWithGps, mp4, multipart, picture, pngClaiming, quickTime, webm } from './upload-fixtures.js'
 
 let dataDir: string
 let app: FastifyInstance
 let token: string
-const mediaDir = () => path.join(dataDir, 'media')
-// Everything in the media folder, part files included.
-const stored = () => fs.readdirSync(mediaDir()).sort()
+let s3: S3Server | null = null
 
+// The same uploads kept on this machine's disk and in a bucket of an S3-protocol server.
+const backends = [
+  {
+    backend: 'the disk',
+    start: async () => ({}),
+    // Everything in the media folder, part files included.
+    stored: async () => fs.readdirSync(path.join(dataDir, 'media')).sort(),
+    read: async (name: string) => fs.readFileSync(path.join(dataDir, 'media', name)),
+  },
+  {
+    backend: 'an S3 bucket',
+    start: async () => {
+      s3 = await startS3()
+      return { mediaS3: s3.config }
+    },
+    // The objects, and whatever the staging folder still holds.
+    stored: async () => [...(await s3!.keys()), ...fs.readdirSync(path.join(dataDir, 'media-staging')).map((f) => `staging/${f}`)].sort(),
+    read: async (name: string) => s3!.read(name),
+  },
+]
+
+describe.each(backends)('uploads kept on $backend', ({ backend, start, stored, read }) => {
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tondrel-upload-'))
-  app = await buildTestApp({ dataDir, uploadImageMaxBytes: 64 * 1024, uploadVideoMaxBytes: 256 * 1024 })
+  app = await buildTestApp({ dataDir, uploadImageMaxBytes: 64 * 1024, uploadVideoMaxBytes: 256 * 1024, ...(await start()) })
   token = await loginAs(app, demoPhones.patient)
 })
 afterAll(async () => {
   await app.close()
+  await s3?.stop()
+  s3 = null
   fs.rmSync(dataDir, { recursive: true, force: true })
 })
 
@@ -52,7 +75,7 @@ describe('upload', () => {
     expect(got.headers['x-content-type-options']).toBe('nosniff')
     if (kind === 'video') expect(got.rawPayload.equals(content)).toBe(true)
     else expect((await sharp(got.rawPayload).metadata()).width).toBe(48)
-    expect(fs.statSync(path.join(mediaDir(), nameOf(url))).mode & 0o777).toBe(0o600)
+    if (backend === 'the disk') expect(fs.statSync(path.join(dataDir, 'media', nameOf(url))).mode & 0o777).toBe(0o600)
     const row = await app.db.selectFrom('upload').selectAll().where('name', '=', nameOf(url)).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ kind, bytes: got.rawPayload.length })
   })
@@ -61,7 +84,7 @@ describe('upload', () => {
     const avif = await sharp({ create: { width: 20, height: 10, channels: 3, background: '#3eb779' } }).avif().toBuffer()
     const { body } = await upload('image', { name: 'IMG_7.HEIC', type: 'image/heic', content: avif })
     expect(nameOf(body.data!.file_url)).toMatch(/\.jpg$/)
-    const saved = fs.readFileSync(path.join(mediaDir(), nameOf(body.data!.file_url)))
+    const saved = await read(nameOf(body.data!.file_url))
     expect(await sharp(saved).metadata()).toMatchObject({ format: 'jpeg', width: 20, height: 10 })
   })
 
@@ -81,7 +104,7 @@ describe('upload', () => {
     const photo = await jpegWithGps()
     expect(hasGpsTag((await sharp(photo).metadata()).exif)).toBe(true)
     const { body } = await upload('image', { name: 'IMG_2041.JPG', type: 'image/jpeg', content: photo })
-    const saved = fs.readFileSync(path.join(mediaDir(), nameOf(body.data!.file_url)))
+    const saved = await read(nameOf(body.data!.file_url))
     const meta = await sharp(saved).metadata()
     expect(meta.exif).toBeUndefined()
     expect(saved.includes(Buffer.from('PhoneMaker'))).toBe(false)
@@ -100,28 +123,28 @@ describe('upload', () => {
     ['an HEIC head over bytes no decoder reads', 'image', 'IMG_8.HEIC', 'image/heic', async () => Buffer.concat([Buffer.from('000000186674797068656963000000006d696631', 'hex'), Buffer.alloc(500, 3)]), 200, '无法读取该HEIC图片，请改传JPG格式的图片'],
     ['an empty file', 'image', 'empty.jpg', 'image/jpeg', async () => Buffer.alloc(0), 200, '只能上传JPG、PNG、WebP或HEIC格式的图片'],
   ] as const)('refuses %s with a clear message and leaves nothing on disk', async (_what, kind, name, type, make, status, message) => {
-    const before = stored()
+    const before = await stored()
     const rowsBefore = await app.db.selectFrom('upload').select('id').execute()
     const { res, body } = await upload(kind, { name, type, content: await make() })
     expect(res.statusCode).toBe(status)
     expect(body).toMatchObject({ code: status === 413 ? 413 : 1000, message, data: null })
-    expect(stored()).toEqual(before)
+    expect(await stored()).toEqual(before)
     expect(await app.db.selectFrom('upload').select('id').execute()).toHaveLength(rowsBefore.length)
   })
 
   it('refuses a picture with too many pixels before decoding it', async () => {
     const bomb = await pngClaiming(10_000, 10_000)
-    const before = stored()
+    const before = await stored()
     const { body } = await upload('image', { name: 'bomb.png', type: 'image/png', content: bomb })
     expect(body.message).toBe('图片尺寸过大')
-    expect(stored()).toEqual(before)
+    expect(await stored()).toEqual(before)
   })
 
   it.each([
     ['a body cut off before its end', (b: Buffer) => b.subarray(0, b.length - 60), undefined],
     ['a form without its boundary', () => Buffer.from('garbage'), 'multipart/form-data'],
   ])('answers %s with 400 and keeps nothing', async (_what, cut, type) => {
-    const before = stored()
+    const before = await stored()
     const body = multipart('a.png', 'image/png', await picture('png'))
     const res = await app.inject({
       method: 'POST',
@@ -131,7 +154,7 @@ describe('upload', () => {
     })
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ code: 400, message: '上传的文件不完整，请重新上传', data: null })
-    expect(stored()).toEqual(before)
+    expect(await stored()).toEqual(before)
   })
 
   it.each([
@@ -165,5 +188,65 @@ describe('what replies name', () => {
     // The seeded avatar is a shipped file.
     const profile = envelope<{ headimg: string }>(await app.inject({ url: '/api/userinfo', headers: bearer(token) }))
     expect(profile.data.headimg).toMatch(/^http:\/\/localhost:80\/api\/media\/avatar-patient\.jpg$/)
+  })
+})
+
+describe('serving and keeping', () => {
+  it('serves an upload only at its signed address, privately, with byte ranges and revalidation', async () => {
+    const content = mp4(40_000)
+    const { body } = await upload('video', { name: 'clip.mp4', type: 'video/mp4', content })
+    const url = new URL(body.data!.file_url)
+    const local = url.pathname + url.search
+    expect((await app.inject({ url: url.pathname })).statusCode).toBe(404)
+    const part = await app.inject({ url: local, headers: { range: 'bytes=100-199' } })
+    expect(part.statusCode).toBe(206)
+    expect(part.rawPayload.equals(content.subarray(100, 200))).toBe(true)
+    expect(part.headers['content-range']).toBe(`bytes 100-199/${content.length}`)
+    expect(part.headers['content-type']).toBe('video/mp4')
+    expect(part.headers['cache-control']).toMatch(/^private, max-age=\d+$/)
+    const bad = await app.inject({ url: local, headers: { range: `bytes=${content.length + 10}-` } })
+    expect(bad.statusCode).toBe(416)
+    expect(bad.json()).toEqual({ code: 416, message: '请求的范围无效', data: null })
+    const etag = part.headers.etag as string
+    expect(etag).toBeTruthy()
+    expect((await app.inject({ url: local, headers: { 'if-none-match': etag } })).statusCode).toBe(304)
+    const gone = url.pathname.replace(/[0-9a-f]{32}/, '0'.repeat(32))
+    expect((await app.inject({ url: `${gone}?${url.search.slice(1)}` })).statusCode).toBe(403)
+  })
+
+  it('removes the stored file when its record cannot be written', async () => {
+    const before = await stored()
+    const insert = vi.spyOn(app.repos.uploads, 'insert').mockRejectedValueOnce(new Error('record lost'))
+    try {
+      const { res } = await upload('image', { name: 'a.png', type: 'image/png', content: await picture('png') })
+      expect(res.statusCode).toBe(500)
+    } finally {
+      insert.mockRestore()
+    }
+    expect(await stored()).toEqual(before)
+  })
+})
+})
+
+describe('uploads to a bucket that fails', () => {
+  it('answers "上传失败" and leaves neither an object nor a staged file', async () => {
+    const server = await startS3()
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tondrel-upload-'))
+    // A bucket that is not there refuses every part.
+    const failing = await buildTestApp({ dataDir: dir, mediaS3: { ...server.config, bucket: 'no-such-bucket' } })
+    try {
+      const auth = await loginAs(failing, demoPhones.patient)
+      const body = multipart('clip.mp4', 'video/mp4', mp4(40_000))
+      const res = await failing.inject({ method: 'POST', url: '/api/oss/upload/video', headers: { ...body.headers, ...bearer(auth) }, payload: body.payload })
+      expect(res.statusCode).toBe(503)
+      expect(res.json()).toEqual({ code: 503, message: '上传失败', data: null })
+      expect(await server.keys()).toEqual([])
+      expect(fs.readdirSync(path.join(dir, 'media-staging'))).toEqual([])
+      expect(await failing.db.selectFrom('upload').select('id').execute()).toEqual([])
+    } finally {
+      await failing.close()
+      await server.stop()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -4,7 +4,8 @@ import path from 'node:path'
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import sharp from 'sharp'
-import { makePrivateDir, PRIVATE_FILE_MODE } from '../db/private-files.js'
+import { PRIVATE_FILE_MODE } from '../db/private-files.js'
+import type { MediaStorage } from './storage.js'
 import { kindOf, sniffBytes, sniffMedia, type MediaFormat, type MediaKind } from './sniff.js'
 
 /** A 48-megapixel phone photo fits; anything larger is refused before it is decoded in full. */
@@ -65,31 +66,33 @@ function gate(kind: MediaKind, maxBytes: number, seen: { format: MediaFormat | n
 }
 
 /**
- * Uploaded media on disk under names the service makes (128 random bits). A file is streamed to a
- * hidden part file (a leading dot is never served), checked, and only then given its public name.
+ * Uploaded media under names the service makes (128 random bits). A file is streamed to a hidden
+ * part file in the storage's staging folder (a leading dot is never served), checked, and only then
+ * stored under its public name.
  */
-export function createMediaStore(dir: string) {
-  makePrivateDir(dir)
+export function createMediaStore(storage: MediaStorage) {
+  const dir = storage.staging
 
   async function receive(source: Readable, kind: MediaKind, maxBytes: number): Promise<Received> {
     const id = crypto.randomBytes(16).toString('hex')
     const part = path.join(dir, `.part-${id}`)
+    const ready = path.join(dir, `.ready-${id}`)
     const seen: { format: MediaFormat | null } = { format: null }
     const writer = fs.createWriteStream(part, { flags: 'wx', mode: PRIVATE_FILE_MODE })
     try {
       await pipeline(source, gate(kind, maxBytes, seen), writer)
       const format = seen.format!
       const name = `${id}${storedExtension[format]}`
-      const file = path.join(dir, name)
+      let file = part
       if (kind === 'image') {
-        const refused = await reencode(part, file, format)
+        const refused = await reencode(part, ready, format)
         if (refused) return { ok: false, refused }
         // Patients' photos are health data, kept like the database.
-        await fs.promises.chmod(file, PRIVATE_FILE_MODE)
-      } else {
-        await fs.promises.rename(part, file)
+        await fs.promises.chmod(ready, PRIVATE_FILE_MODE)
+        file = ready
       }
       const { size } = await fs.promises.stat(file)
+      await storage.keep(file, name)
       return { ok: true, name, bytes: size, format }
     } catch (err) {
       if (err instanceof Stop) return { ok: false, refused: err.refused }
@@ -99,16 +102,14 @@ export function createMediaStore(dir: string) {
       // before the writer has closed would let the open create it again afterwards.
       if (!writer.closed) await new Promise<void>((resolve) => writer.once('close', () => resolve()))
       await fs.promises.rm(part, { force: true })
+      await fs.promises.rm(ready, { force: true })
     }
   }
 
   return {
-    dir,
     receive,
     /** Removes a stored file whose record could not be written. */
-    async remove(name: string): Promise<void> {
-      await fs.promises.rm(path.join(dir, path.basename(name)), { force: true })
-    },
+    remove: (name: string) => storage.remove(name),
   }
 }
 

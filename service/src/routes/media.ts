@@ -2,7 +2,6 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { MediaParams, MediaQuery } from '@tondrel/contracts/media'
-import { makePrivateDir } from '../db/private-files.js'
 import { notFound, Refusal } from '../http/envelope.js'
 import { shippedMedia, signedLife } from '../http/media-url.js'
 import { demoMediaDir } from '../paths.js'
@@ -26,10 +25,6 @@ const expired = () => new Refusal(403, '链接已失效，请刷新后重试', 4
  * revalidation and types are the static plugin's.
  */
 const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  // Uploads land in the data folder's own media folder, made with the database on first start.
-  const uploads = app.config.dataDir === ':memory:' ? null : path.resolve(app.config.dataDir, 'media')
-  if (uploads) makePrivateDir(uploads)
-
   await app.register(fastifyStatic, {
     root: demoMediaDir,
     serve: false,
@@ -54,11 +49,11 @@ const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     const left = signedLife(app.mediaKey, name, expires, sig, app.now())
     if (left === null) throw expired()
-    const root = shippedMedia.has(name) ? demoMediaDir : uploads
-    if (!root) throw notFound(missing)
     // Health data: no shared cache may keep it, and the browser no longer than the address works.
-    reply.header('Cache-Control', `private, max-age=${left}`)
-    return reply.sendFile(name, root, { cacheControl: false })
+    const cacheControl = `private, max-age=${left}`
+    if (!shippedMedia.has(name)) return app.media.send(request, reply, name, cacheControl)
+    reply.header('Cache-Control', cacheControl)
+    return reply.sendFile(name, demoMediaDir, { cacheControl: false })
   })
 }
 

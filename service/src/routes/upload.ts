@@ -5,7 +5,7 @@ import { Query } from '@tondrel/contracts/common'
 import { UploadReply } from '@tondrel/contracts/upload'
 import { ok, refuse, Refusal } from '../http/envelope.js'
 import { mediaUrl } from '../http/media-url.js'
-import { uploadFolder } from '../media/folder.js'
+import { StoreFailed } from '../media/storage.js'
 import type { MediaKind } from '../media/sniff.js'
 import { createMediaStore, type Refused } from '../media/store.js'
 import { defaultUnreadBodyMs, dropUnreadBody } from '../http/unread-body.js'
@@ -26,7 +26,7 @@ const uploadRoutes: FastifyPluginAsyncTypebox<{ unreadBodyMs?: number }> = async
     dropUnreadBody(request.raw, unreadBodyMs)
     done()
   })
-  const store = createMediaStore(uploadFolder(app))
+  const store = createMediaStore(app.media)
   const uploads = app.repos.uploads
   const caps: Record<MediaKind, number> = { image: app.config.uploadImageMaxBytes, video: app.config.uploadVideoMaxBytes }
 
@@ -37,6 +37,10 @@ const uploadRoutes: FastifyPluginAsyncTypebox<{ unreadBodyMs?: number }> = async
       if (!part) throw refuse('请选择要上传的文件')
       return await store.receive(part.file, kind, max)
     } catch (err) {
+      if (err instanceof StoreFailed) {
+        request.log.error({ err: err.cause }, 'media store failed')
+        throw new Refusal(503, '上传失败', 503)
+      }
       // Disk faults (they name a system call) stay faults; parser and stream errors mean the body was cut or malformed.
       if (err instanceof Refusal || (err instanceof Error && 'syscall' in err)) throw err
       if (err instanceof Error && 'statusCode' in err && err.statusCode !== 500) throw err
