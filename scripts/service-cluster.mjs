@@ -23,7 +23,7 @@ function nginxConfig(prefix, port, servicePorts) {
       head + servicePorts.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=5s;`).join('\n') + tail,
     )
   const temp = (name) => path.join(prefix, name)
-  return `worker_processes 1;
+  return `worker_processes auto;
 pid ${temp('nginx.pid')};
 error_log ${temp('error.log')} warn;
 ${process.getuid?.() === 0 ? 'user root;' : ''}
