@@ -144,6 +144,22 @@ describe('a signed-in read changed by another process', () => {
     check(await me(token), before)
   })
 
+  it('a password changed on the other process ends this one’s kept sessions of the account, the changing one aside', async () => {
+    const here = await loginAs(a, demoPhones.patient2)
+    const there = await loginAs(b, demoPhones.patient2)
+    expect((await me(here)).status).toBe(200)
+    expect((await me(there)).status).toBe(200)
+    const change = (from: string, to: string) => onB(there, '/api/editpwd', { oldpassword: from, password: to, repassword: to })
+    await change(a.config.demoPassword, 'Changed2026')
+    try {
+      await changesSeen(a.db)
+      expect((await me(here)).status).toBe(401)
+      expect((await me(there)).status).toBe(200)
+    } finally {
+      await change('Changed2026', a.config.demoPassword)
+    }
+  })
+
   it('the reply written for a kept read carries the media origin of each request', async () => {
     const token = await loginAs(a, demoPhones.caregiver)
     for (const host of ['localhost', '127.0.0.1', 'localhost']) {

@@ -44,6 +44,7 @@ export async function watchPgChanges(connectionString: string, options: PgChange
   let ticker: NodeJS.Timeout | null = null
   let overdue: NodeJS.Timeout | null = null
   let versionQuery = ''
+  let channel = ''
 
   const moved = () => {
     generation += 1
@@ -86,7 +87,6 @@ export async function watchPgChanges(connectionString: string, options: PgChange
     retry = firstRetry
     await check(c)
   }
-  let channel = ''
 
   function lost(c: pg.Client): void {
     if (client === c) {

@@ -151,7 +151,7 @@ export function createS3Storage(c: MediaS3Config, staging: string): MediaStorage
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Where uploads are kept; null for an in-memory service without a bucket until first used. */
+    /** Where uploads are kept: the disk or the bucket (see mediaStorageFor). */
     media: MediaStorage
   }
 }
