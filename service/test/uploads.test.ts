@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp, bearer, demoPhones, envelope, loginAs } from './helpers.js'
 import { startS3, type S3Server } from './s3-server.js'
+import type { MediaS3Config } from '../src/config.js'
 import { hasGpsTag, jpegWithGps, mp4, multipart, picture, pngClaiming, quickTime, webm } from './upload-fixtures.js'
 
 let dataDir: string
@@ -229,11 +230,15 @@ describe('serving and keeping', () => {
 })
 
 describe('uploads to a bucket that fails', () => {
-  it('answers "上传失败" and leaves neither an object nor a staged file', async () => {
+  const secret = 'not-the-store-secret-4f1c9a'
+  it.each<[string, (c: MediaS3Config) => MediaS3Config]>([
+    ['a bucket that is not there', (c) => ({ ...c, bucket: 'no-such-bucket' })],
+    ['credentials the store refuses', (c) => ({ ...c, accessKeyId: 'UNKNOWN', secretAccessKey: secret })],
+  ])('answers "上传失败" for %s, leaves neither an object nor a staged file, and logs no secret', async (_what, configure) => {
     const server = await startS3()
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tondrel-upload-'))
-    // A bucket that is not there refuses every part.
-    const failing = await buildTestApp({ dataDir: dir, mediaS3: { ...server.config, bucket: 'no-such-bucket' } })
+    const logged: string[] = []
+    const failing = await buildTestApp({ dataDir: dir, logLevel: 'error', mediaS3: configure(server.config) }, { logStream: { write: (line) => logged.push(line) } })
     try {
       const auth = await loginAs(failing, demoPhones.patient)
       const body = multipart('clip.mp4', 'video/mp4', mp4(40_000))
@@ -243,6 +248,8 @@ describe('uploads to a bucket that fails', () => {
       expect(await server.keys()).toEqual([])
       expect(fs.readdirSync(path.join(dir, 'media-staging'))).toEqual([])
       expect(await failing.db.selectFrom('upload').select('id').execute()).toEqual([])
+      expect(logged.join('')).toMatch(/media store failed/)
+      expect(logged.join('')).not.toContain(secret)
     } finally {
       await failing.close()
       await server.stop()
