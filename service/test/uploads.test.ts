@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import { Readable } from 'node:stream'
 import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
@@ -252,6 +253,38 @@ describe('uploads to a bucket that fails', () => {
       expect(logged.join('')).not.toContain(secret)
     } finally {
       await failing.close()
+      await server.stop()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('a video streamed into a bucket in parts', () => {
+  it('is stored whole, and one over the cap is refused after parts went up, leaving no object', async () => {
+    const server = await startS3()
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tondrel-upload-'))
+    const MB = 1024 * 1024
+    const big = await buildTestApp({ dataDir: dir, uploadVideoMaxBytes: 12 * MB, mediaS3: server.config })
+    try {
+      const auth = await loginAs(big, demoPhones.patient)
+      const send = (bytes: number) => {
+        const body = multipart('clip.mp4', 'video/mp4', mp4(bytes))
+        // In the pieces a network delivers, so the store sees the stream before its end.
+        const pieces = Array.from({ length: Math.ceil(body.payload.length / 65536) }, (_, i) => body.payload.subarray(i * 65536, (i + 1) * 65536))
+        return big.inject({ method: 'POST', url: '/api/oss/upload/video', headers: { ...body.headers, ...bearer(auth) }, payload: Readable.from(pieces) })
+      }
+      const fits = await send(11 * MB)
+      const name = new URL(envelope<{ file_url: string }>(fits).data.file_url).pathname.split('/').pop()!
+      expect((await server.read(name)).equals(mp4(11 * MB))).toBe(true)
+      // Two 5 MB parts are up before the byte past the cap comes.
+      const over = await send(13 * MB)
+      expect(over.statusCode).toBe(413)
+      expect(over.json()).toEqual({ code: 413, message: '视频不能超过12MB', data: null })
+      expect(await server.keys()).toEqual([name])
+      // Nothing of either went through the staging folder.
+      expect(fs.readdirSync(path.join(dir, 'media-staging'))).toEqual([])
+    } finally {
+      await big.close()
       await server.stop()
       fs.rmSync(dir, { recursive: true, force: true })
     }

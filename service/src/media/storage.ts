@@ -31,6 +31,8 @@ export interface MediaStorage {
   readonly staging: string
   /** Makes the checked file `file` (in staging) the stored `name`; `file` is gone afterwards, stored or not. */
   keep(file: string, name: string): Promise<void>
+  /** Streams `body` in under `name`, where the store takes a stream; on failure nothing is kept under it. */
+  streamIn?(name: string, body: Readable): Promise<void>
   remove(name: string): Promise<void>
   /** The stored size, or null when there is no such file. */
   size(name: string): Promise<number | null>
@@ -82,20 +84,30 @@ export function createS3Storage(c: MediaS3Config, staging: string): MediaStorage
   makePrivateDir(staging)
   const s3 = s3Client(c)
   const Bucket = c.bucket
-  /** Streams a file in parts (two of 5 MB in memory at most); a failed upload aborts its multipart upload, so no object appears. */
-  async function copy(file: string, name: string): Promise<void> {
+  /** Streams in parts (two of 5 MB in memory at most); a failed upload aborts its multipart upload, so no object appears. */
+  async function put(name: string, body: Readable): Promise<void> {
     const upload = new Upload({
       client: s3,
-      params: { Bucket, Key: name, Body: fs.createReadStream(file), ContentType: mediaTypeOf(name) },
+      params: { Bucket, Key: name, Body: body, ContentType: mediaTypeOf(name) },
       queueSize: 2,
       partSize: 5 * 1024 * 1024,
       leavePartsOnError: false,
     })
     await upload.done()
   }
+  const copy = (file: string, name: string) => put(name, fs.createReadStream(file))
   return {
     staging,
     copy,
+    async streamIn(name, body) {
+      try {
+        await put(name, body)
+      } catch (err) {
+        // A body that ended in error (a refusal, a cut upload) is no failure of the store.
+        if (body.errored) throw body.errored
+        throw new StoreFailed('media store refused an upload', { cause: err })
+      }
+    },
     async keep(file, name) {
       try {
         await copy(file, name)

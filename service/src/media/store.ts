@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { Transform, type Readable } from 'node:stream'
+import { PassThrough, Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import sharp from 'sharp'
 import { PRIVATE_FILE_MODE } from '../db/private-files.js'
@@ -32,18 +32,20 @@ class Stop extends Error {
 }
 
 /** Counts and sniffs the bytes as they pass, stopping at the first wrong head or the byte past the cap. */
-function gate(kind: MediaKind, maxBytes: number, seen: { format: MediaFormat | null }) {
+function gate(kind: MediaKind, maxBytes: number, seen: { format: MediaFormat | null; bytes?: number }, decided?: (format: MediaFormat) => void) {
   let head = Buffer.alloc(0)
   let bytes = 0
   const decide = () => {
     const format = sniffMedia(head)
     if (!format || kindOf[format] !== kind) throw new Stop('type')
     seen.format = format
+    decided?.(format)
   }
   return new Transform({
     transform(chunk: Buffer, _enc, done) {
       try {
         bytes += chunk.length
+        seen.bytes = bytes
         if (bytes > maxBytes) throw new Stop('size')
         if (!seen.format) {
           head = Buffer.concat([head, chunk.subarray(0, sniffBytes - head.length)])
@@ -68,12 +70,42 @@ function gate(kind: MediaKind, maxBytes: number, seen: { format: MediaFormat | n
 /**
  * Uploaded media under names the service makes (128 random bits). A file is streamed to a hidden
  * part file in the storage's staging folder (a leading dot is never served), checked, and only then
- * stored under its public name.
+ * stored under its public name; a video goes straight into a store that takes a stream.
  */
 export function createMediaStore(storage: MediaStorage) {
   const dir = storage.staging
 
+  /**
+   * A video straight into a store that takes a stream: its name is made once its first bytes have
+   * told its format, and the store sees nothing it has not checked. A refusal or a cut body ends
+   * the stream with an error, which aborts the store's upload; it is waited for, so nothing is
+   * left under the name when the reply goes.
+   */
+  async function receiveStreamed(source: Readable, maxBytes: number, streamIn: NonNullable<MediaStorage['streamIn']>): Promise<Received> {
+    const id = crypto.randomBytes(16).toString('hex')
+    const seen: { format: MediaFormat | null; bytes?: number } = { format: null }
+    const body = new PassThrough()
+    let name = ''
+    const upload: { stored?: Promise<void> } = {}
+    const checked = gate('video', maxBytes, seen, (format) => {
+      name = `${id}${storedExtension[format]}`
+      upload.stored = streamIn(name, body)
+      // Its failure is read below; until then it must not count as unheard.
+      upload.stored.catch(() => undefined)
+    })
+    try {
+      await pipeline(source, checked, body)
+    } catch (err) {
+      await upload.stored?.catch(() => undefined)
+      if (err instanceof Stop) return { ok: false, refused: err.refused }
+      throw err
+    }
+    await upload.stored
+    return { ok: true, name, bytes: seen.bytes ?? 0, format: seen.format! }
+  }
+
   async function receive(source: Readable, kind: MediaKind, maxBytes: number): Promise<Received> {
+    if (kind === 'video' && storage.streamIn) return receiveStreamed(source, maxBytes, storage.streamIn)
     const id = crypto.randomBytes(16).toString('hex')
     const part = path.join(dir, `.part-${id}`)
     const ready = path.join(dir, `.ready-${id}`)
