@@ -16,6 +16,10 @@ describe('settings', () => {
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ MEDIA_SIGNING_KEY: 'short' }, /MEDIA_SIGNING_KEY/],
     [{ LOGIN_PROOF_KEY: 'short' }, /LOGIN_PROOF_KEY/],
+    [{ MEDIA_S3_ENDPOINT: 'http://127.0.0.1:9000' }, /MEDIA_S3_BUCKET/],
+    [{ MEDIA_S3_BUCKET: 'media' }, /MEDIA_S3_ENDPOINT/],
+    [{ MEDIA_S3_ENDPOINT: 'ftp://store', MEDIA_S3_BUCKET: 'media' }, /MEDIA_S3_ENDPOINT/],
+    [{ MEDIA_S3_ENDPOINT: 'http://store', MEDIA_S3_BUCKET: 'media', MEDIA_S3_FORCE_PATH_STYLE: 'no' }, /MEDIA_S3_FORCE_PATH_STYLE/],
   ])('%j is refused with a message naming it', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(name)
@@ -25,6 +29,12 @@ describe('settings', () => {
     const c = loadConfig({ PORT: '9000', TOKEN_TTL_DAYS: '7', DEMO: 'true', TIME_ZONE: 'Europe/Berlin', HOST: '' })
     expect(c).toMatchObject({ port: 9000, tokenTtlDays: 7, demo: true, timeZone: 'Europe/Berlin', host: '127.0.0.1' })
     expect(loadConfig({}).timeZone).toBe('Asia/Shanghai')
+  })
+
+  it('keeps uploads on the disk unless a bucket is named, and reads the bucket in full', () => {
+    expect(loadConfig({}).mediaS3).toBeNull()
+    const env = { MEDIA_S3_ENDPOINT: 'https://store.example:9000', MEDIA_S3_BUCKET: 'media', MEDIA_S3_ACCESS_KEY_ID: 'id', MEDIA_S3_SECRET_ACCESS_KEY: 'secret', MEDIA_S3_FORCE_PATH_STYLE: 'false' }
+    expect(loadConfig(env).mediaS3).toEqual({ endpoint: 'https://store.example:9000', bucket: 'media', region: 'us-east-1', accessKeyId: 'id', secretAccessKey: 'secret', forcePathStyle: false })
   })
 
   it('reads only the variables it is given', () => {
