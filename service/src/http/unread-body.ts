@@ -13,7 +13,8 @@ export const defaultUnreadBodyMs = 3000
  */
 export function dropUnreadBody(req: IncomingMessage, ms: number): void {
   if (req.complete || req.destroyed) return
-  const timer = setTimeout(() => req.socket.destroy(), ms)
+  // Destroying the request destroys its connection (an injected test request has no real socket).
+  const timer = setTimeout(() => req.destroy(), ms)
   const done = () => clearTimeout(timer)
   req.once('end', done)
   req.once('close', done)
