@@ -48,6 +48,8 @@ import reportRoutes from './routes/report.js'
 import sharedReportRoutes from './routes/shared-report.js'
 import { loadReportFont, type ReportFont } from './report/font.js'
 import { createPushChannel, type PushChannel } from './push/channel.js'
+import reminderRoutes from './routes/reminder.js'
+import { createReminderScheduler, type ReminderScheduler } from './reminders/scheduler.js'
 
 export interface AppDeps {
   smsSender?: SmsSender
@@ -63,6 +65,8 @@ export interface AppDeps {
   push?: PushChannel
   /** How long the rest of a refused upload is read and dropped before its connection is closed. */
   unreadBodyMs?: number
+  /** How often the reminder scheduler wakes; null leaves it asleep (tests call its tick). */
+  reminderWakeMs?: number | null
 }
 
 declare module 'fastify' {
@@ -73,6 +77,7 @@ declare module 'fastify' {
     push: PushChannel
     /** The reports' font; null turns the reports off. */
     reportFont: ReportFont | null
+    reminders: ReminderScheduler
   }
 }
 
@@ -125,7 +130,10 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
   const reportFont = loadReportFont(config.reportFont)
   if (!reportFont) app.log.warn({ font: config.reportFont }, 'report font not found: reports are off')
   app.decorate('reportFont', reportFont)
+  const reminders = createReminderScheduler(app)
+  app.decorate('reminders', reminders)
   app.addHook('onClose', async () => {
+    await reminders.stop()
     await push.close()
     await changes?.close()
     await db.destroy()
@@ -167,6 +175,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
         await signedIn.register(qrcodeRoutes)
         await signedIn.register(pushStreamRoutes)
         await signedIn.register(reportRoutes)
+        await signedIn.register(reminderRoutes)
       })
     },
     { prefix: '/api' },
@@ -189,6 +198,9 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
       },
     })
   }
+
+  const wakeMs = deps.reminderWakeMs === undefined ? 30_000 : deps.reminderWakeMs
+  if (wakeMs !== null) app.addHook('onReady', async () => reminders.start(wakeMs))
 
   return app
 }

@@ -24,6 +24,7 @@ import { createMessageRepository } from './messages/repository.js'
 import { createFamilyRepository } from './family/repository.js'
 import { createSecretRepository } from './qr/secret-repository.js'
 import { createShareRepository } from './report/share-repository.js'
+import { createReminderRepository } from './reminders/repository.js'
 
 /** Every repository of the service, one per subject, over one connection (or one transaction). */
 function subjects(db: Kysely<Database>) {
@@ -51,6 +52,7 @@ function subjects(db: Kysely<Database>) {
     family: createFamilyRepository(db),
     secrets: createSecretRepository(db),
     shares: createShareRepository(db),
+    reminders: createReminderRepository(db),
   }
 }
 

@@ -61,6 +61,32 @@ export interface GlucoseAlertTable {
   sent_at: number
 }
 
+/** A patient's reminder; `days` holds the weekdays it fires on as digits, 1 Monday … 7 Sunday. */
+export interface ReminderTable {
+  id: Generated<number>
+  patient_id: number
+  /** 'measure' or 'medication' */
+  kind: string
+  /** 'HH:mm' on the service's clock */
+  time: string
+  mealperiod: number | null
+  days: string
+  note: string | null
+  next_due: number
+  updated_at: number
+}
+
+export interface ReminderFollowupTable {
+  id: Generated<number>
+  reminder_id: number
+  patient_id: number
+  mealperiod: number
+  /** The due time of the reminder it follows. */
+  fired_for: number
+  due: number
+  done_at: number | null
+}
+
 export interface ServiceSecretTable {
   name: string
   value: string
@@ -412,6 +438,8 @@ export interface Database {
   spent_code: SpentCodeTable
   glucose_target: GlucoseTargetTable
   lab_result: LabResultTable
+  reminder: ReminderTable
+  reminder_followup: ReminderFollowupTable
 }
 
 export type Account = Selectable<AccountTable>
@@ -422,3 +450,5 @@ export type Vlog = Selectable<VlogTable>
 export type Banner = Selectable<BannerTable>
 export type Course = Selectable<CourseTable>
 export type UserMessage = Selectable<UserMessageTable>
+
+export type Reminder = Selectable<ReminderTable>

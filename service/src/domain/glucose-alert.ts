@@ -6,7 +6,7 @@ export const alertLevels: readonly string[] = ['严重偏低', '偏低', '严重
 /** At most one alert per patient and level in this time, so readings taken in a row do not flood the family. */
 export const alertWindowMs = 30 * 60_000
 
-const periodNames: Record<number, string> = { [MealPeriod.before]: '餐前', [MealPeriod.after]: '餐后', [MealPeriod.random]: '随机' }
+export const periodNames: Record<number, string> = { [MealPeriod.before]: '餐前', [MealPeriod.after]: '餐后', [MealPeriod.random]: '随机' }
 
 const advice: Record<string, string> = {
   严重偏低: '请立即补充15克含糖食物（如半杯果汁），15分钟后复测，仍低于3.9请再次补充并及时就医',

@@ -1,0 +1,86 @@
+import type { FastifyInstance } from 'fastify'
+import { localDateTime } from '../domain/local-time.js'
+import { MessageType, pushMessages } from '../messages/deliver.js'
+import type { NewMessage } from '../messages/repository.js'
+import { followupAfterMs, followupText, lateLimitMs, nextDue, reminderText } from './schedule.js'
+
+/** Rows claimed per transaction; a tick goes on while whole batches come. */
+const batch = 200
+
+export interface ReminderScheduler {
+  /** Sends what is due at `now` and moves each reminder on; resolves to the messages sent. */
+  tick(now?: number): Promise<number>
+  /** Wakes `tick` every `everyMs` until the app closes. */
+  start(everyMs: number): void
+  /** Stops waking and waits for a round under way. */
+  stop(): Promise<void>
+}
+
+/**
+ * Fires reminders from the database. The timer only wakes the claimer: due rows are claimed in a
+ * transaction (locked on PostgreSQL, so processes beside each other take each row once), their
+ * messages stored and `next_due` moved in it, and the pushes go out after it has committed.
+ */
+export function createReminderScheduler(app: FastifyInstance): ReminderScheduler {
+  let timer: NodeJS.Timeout | null = null
+  let running: Promise<unknown> | null = null
+
+  const round = (now: number) =>
+    app.repos.transaction(async (trx) => {
+      const out: NewMessage[] = []
+      const stamp = localDateTime(now)
+      const due = await trx.reminders.claimDue(now, batch)
+      for (const r of due) {
+        // After downtime a reminder long past is no use; it waits for its next time.
+        if (now - r.next_due <= lateLimitMs) {
+          out.push({ accountId: r.patient_id, msgtype: MessageType.reminder, msgbody: reminderText(r), msgdate: stamp })
+          if (r.kind === 'measure' && r.mealperiod !== null) {
+            await trx.reminders.addFollowup({ reminderId: r.id, patientId: r.patient_id, mealperiod: r.mealperiod, firedFor: r.next_due, due: r.next_due + followupAfterMs })
+          }
+        }
+        await trx.reminders.moveOn(r.id, nextDue(r, now))
+      }
+      const followups = await trx.reminders.claimFollowups(now, batch)
+      for (const f of followups) {
+        const late = now - f.due > lateLimitMs
+        if (!late && !(await trx.reminders.readingBetween(f.patient_id, f.mealperiod, localDateTime(f.fired_for), localDateTime(f.due)))) {
+          out.push({ accountId: f.patient_id, msgtype: MessageType.reminder, msgbody: followupText(f.mealperiod), msgdate: stamp })
+        }
+        await trx.reminders.followupDone(f.id, now)
+      }
+      const rows = await trx.messages.insertMany(out, now)
+      return { rows, more: due.length === batch || followups.length === batch }
+    })
+
+  async function tick(now = app.now()): Promise<number> {
+    let sent = 0
+    for (;;) {
+      const { rows, more } = await round(now)
+      await pushMessages({ push: app.push, onPushError: (err) => app.log.warn({ err }, 'push failed') }, rows)
+      sent += rows.length
+      if (!more) return sent
+    }
+  }
+
+  return {
+    tick,
+    start(everyMs) {
+      if (timer) return
+      timer = setInterval(() => {
+        // A slow round is not overtaken by the next wake-up.
+        if (running) return
+        running = tick()
+          .catch((err: unknown) => app.log.warn({ err }, 'reminders'))
+          .finally(() => {
+            running = null
+          })
+      }, everyMs)
+      timer.unref()
+    },
+    async stop() {
+      if (timer) clearInterval(timer)
+      timer = null
+      await running
+    },
+  }
+}

@@ -1,0 +1,63 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import {
+  DeleteReminderParams,
+  DeleteReminderReply,
+  ReminderListQuery,
+  ReminderListReply,
+  ReminderReply,
+  SaveReminderBody,
+  type Reminder as WireReminder,
+} from '@tondrel/contracts/reminder'
+import type { Reminder } from '../db/schema.js'
+import { notFound, ok, refuse } from '../http/envelope.js'
+import { localDateTime } from '../domain/local-time.js'
+import { daysList, daysText, nextDue } from '../reminders/schedule.js'
+
+const reminderMissing = '提醒不存在'
+
+const wire = (r: Reminder): WireReminder => ({
+  reminderid: r.id,
+  kind: r.kind === 'medication' ? 'medication' : 'measure',
+  time: r.time,
+  mealperiod: r.mealperiod,
+  days: daysList(r.days),
+  text: r.note,
+  nexttime: localDateTime(r.next_due),
+})
+
+/** The reminders of `request.auth.patientId`: a caregiver acting for a patient keeps the patient's. */
+const reminderRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { reminders } = app.repos
+
+  app.get('/reminder/list', { schema: { querystring: ReminderListQuery, response: { 200: ReminderListReply } } }, async (request) =>
+    ok((await reminders.list(request.auth.patientId)).map(wire)),
+  )
+
+  app.post('/reminder/save', { schema: { body: SaveReminderBody, response: { 200: ReminderReply } } }, async (request) => {
+    const { patientId } = request.auth
+    const { reminderid, kind, time, days } = request.body
+    const text = request.body.text?.trim() ?? ''
+    const mealperiod = request.body.mealperiod ?? null
+    if (kind === 'medication' && text === '') throw refuse('请填写药品名称和剂量')
+    if (kind === 'measure' && mealperiod === null) throw refuse('请选择测量时段')
+    const now = app.now()
+    const fields = {
+      kind,
+      time,
+      mealperiod: kind === 'measure' ? mealperiod : null,
+      days: daysText(days),
+      note: kind === 'medication' ? text : null,
+      next_due: nextDue({ time, days: daysText(days) }, now),
+    }
+    const row = reminderid === undefined ? await reminders.insert(patientId, fields, now) : await reminders.update(patientId, reminderid, fields, now)
+    if (!row) throw notFound(reminderMissing)
+    return ok(wire(row))
+  })
+
+  app.post('/reminder/delete/:reminderid', { schema: { params: DeleteReminderParams, response: { 200: DeleteReminderReply } } }, async (request) => {
+    if (!(await reminders.remove(request.auth.patientId, request.params.reminderid))) throw notFound(reminderMissing)
+    return ok(null)
+  })
+}
+
+export default reminderRoutes

@@ -1,0 +1,215 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { hashPassword } from '../src/accounts/passwords.js'
+import { nextDue } from '../src/reminders/schedule.js'
+import { bearer, buildAppBeside, buildTestApp, envelope, loginAs, onPostgres, testClock } from './helpers.js'
+
+interface Person {
+  id: number
+  memaccno: string
+  token: string
+}
+
+interface WireReminder {
+  reminderid: number
+  kind: string
+  time: string
+  mealperiod: number | null
+  days: number[]
+  text: string | null
+  nexttime: string
+}
+
+const at = (local: string) => Date.parse(`${local}+08:00`)
+const everyDay = [1, 2, 3, 4, 5, 6, 7]
+
+describe('reminders', () => {
+  // Monday 2 March 2026, 09:00 in Shanghai.
+  const clock = testClock()
+  let app: FastifyInstance
+  let patient: Person
+  let daughter: Person
+  let stranger: Person
+
+  async function person(name: string, phone: string): Promise<Person> {
+    const hash = await hashPassword(app.config.demoPassword, app.config.scryptLogN)
+    const id = await app.repos.accounts.insert({ name, phone, passwordHash: hash }, clock.now())
+    const { memaccno } = await app.db.selectFrom('account').select('memaccno').where('id', '=', id).executeTakeFirstOrThrow()
+    return { id, memaccno, token: await loginAs(app, phone) }
+  }
+  const call = (who: Person, method: 'GET' | 'POST', url: string, payload?: object) =>
+    app.inject({ method, url: `/api${url}`, headers: bearer(who.token), ...(payload ? { payload } : {}) })
+  const save = async (who: Person, body: object) => envelope<WireReminder>(await call(who, 'POST', '/reminder/save', body))
+  const list = async (who: Person) => envelope<WireReminder[]>(await call(who, 'GET', '/reminder/list')).data
+  const reminded = async (who: Person) => {
+    const rows = await app.db.selectFrom('user_message').select('msgbody').where('account_id', '=', who.id).where('msgtype', '=', 'reminder').orderBy('id').execute()
+    return rows.map((r) => r.msgbody)
+  }
+  const tickAt = (local: string) => {
+    clock.set(at(local))
+    return app.reminders.tick(clock.now())
+  }
+
+  beforeAll(async () => {
+    app = await buildTestApp({}, { now: clock.now, reminderWakeMs: null })
+    patient = await person('王秀兰', '13900000031')
+    daughter = await person('李红梅', '13900000032')
+    stranger = await person('周平', '13900000033')
+    await app.db.insertInto('care_link').values({ caregiver_id: daughter.id, patient_id: patient.id, created_at: clock.now(), status: 'accepted' }).execute()
+  })
+  afterAll(() => app.close())
+  afterEach(async () => {
+    await app.db.deleteFrom('reminder').execute()
+    await app.db.deleteFrom('user_message').execute()
+    await app.db.deleteFrom('reading').where('patient_id', '=', patient.id).execute()
+    clock.set(at('2026-03-02T09:00:00'))
+  })
+
+  describe('kept per patient', () => {
+    it.each([
+      ['a medication without what to take', { kind: 'medication', time: '08:00', days: everyDay, text: '  ' }, 200, '请填写药品名称和剂量'],
+      ['a measurement without its meal period', { kind: 'measure', time: '07:00', days: everyDay }, 200, '请选择测量时段'],
+      ['a day named twice', { kind: 'measure', time: '07:00', mealperiod: 1, days: [1, 1] }, 400, '请求参数不正确：days'],
+      ['a time past the day', { kind: 'measure', time: '24:00', mealperiod: 1, days: everyDay }, 400, '请求参数不正确：time'],
+      ['no day of the week', { kind: 'measure', time: '07:00', mealperiod: 1, days: [] }, 400, '请求参数不正确：days'],
+      ['a day past Sunday', { kind: 'measure', time: '07:00', mealperiod: 1, days: [8] }, 400, '请求参数不正确：days/0'],
+      ['a period that is none', { kind: 'measure', time: '07:00', mealperiod: 2, days: everyDay }, 400, '请求参数不正确：mealperiod'],
+      ['a text over 40 characters', { kind: 'medication', time: '08:00', days: everyDay, text: '药'.repeat(41) }, 400, '请求参数不正确：text'],
+      ['a field it does not know', { kind: 'measure', time: '07:00', mealperiod: 1, days: everyDay, sound: 'bell' }, 400, '请求参数不正确'],
+    ])('refuses %s', async (_, body, status, message) => {
+      const res = await call(patient, 'POST', '/reminder/save', body)
+      expect(res.statusCode).toBe(status)
+      expect(res.json()).toMatchObject({ code: status === 200 ? 1000 : 400, message, data: null })
+      expect(await list(patient)).toEqual([])
+    })
+
+    it('adds, changes and deletes, for the patient or the family member acting for them', async () => {
+      const made = await save(patient, { kind: 'measure', time: '07:00', mealperiod: 1, days: everyDay, text: 'ignored' })
+      expect(made.data).toMatchObject({ kind: 'measure', time: '07:00', mealperiod: 1, days: everyDay, text: null, nexttime: '2026-03-03 07:00:00' })
+
+      expect((await call(daughter, 'GET', `/change/${patient.memaccno}`)).statusCode).toBe(200)
+      const medication = await save(daughter, { kind: 'medication', time: '12:30', mealperiod: 3, days: [3, 1], text: ' 二甲双胍 0.5g ' })
+      expect(medication.data).toMatchObject({ kind: 'medication', mealperiod: null, days: [1, 3], text: '二甲双胍 0.5g', nexttime: '2026-03-02 12:30:00' })
+      expect((await list(patient)).map((r) => r.time)).toEqual(['07:00', '12:30'])
+
+      const changed = await save(patient, { reminderid: made.data.reminderid, kind: 'measure', time: '21:00', mealperiod: 3, days: [2] })
+      expect(changed.data).toMatchObject({ reminderid: made.data.reminderid, time: '21:00', mealperiod: 3, nexttime: '2026-03-03 21:00:00' })
+
+      // Someone else's reminder is not there to change or delete.
+      expect((await call(stranger, 'POST', '/reminder/save', { reminderid: made.data.reminderid, kind: 'measure', time: '06:00', mealperiod: 1, days: [1] })).statusCode).toBe(404)
+      expect((await call(stranger, 'POST', `/reminder/delete/${made.data.reminderid}`)).statusCode).toBe(404)
+      expect(await list(stranger)).toEqual([])
+
+      expect(envelope(await call(daughter, 'POST', `/reminder/delete/${made.data.reminderid}`)).code).toBe(0)
+      expect((await list(patient)).map((r) => r.text)).toEqual(['二甲双胍 0.5g'])
+    })
+  })
+
+  describe('fired by the service', () => {
+    it("sends the day's reminders once each, at their times, and moves each to its next day", async () => {
+      await save(patient, { kind: 'measure', time: '07:00', mealperiod: 1, days: everyDay })
+      await save(patient, { kind: 'medication', time: '12:30', days: everyDay, text: '二甲双胍 0.5g' })
+      await save(patient, { kind: 'measure', time: '19:00', mealperiod: 3, days: everyDay })
+
+      expect(await tickAt('2026-03-03T06:59:59')).toBe(0)
+      expect(await tickAt('2026-03-03T07:00:00')).toBe(1)
+      expect(await tickAt('2026-03-03T07:00:30')).toBe(0)
+      await tickAt('2026-03-03T12:31:00')
+      await tickAt('2026-03-03T19:05:00')
+      expect(await reminded(patient)).toEqual(['该测血糖了（餐前）', '该服药了：二甲双胍 0.5g', '该测血糖了（餐后）'])
+      expect((await list(patient)).map((r) => r.nexttime)).toEqual(['2026-03-04 07:00:00', '2026-03-04 12:30:00', '2026-03-04 19:00:00'])
+      // The message goes to the patient alone, not the family.
+      expect(await reminded(daughter)).toEqual([])
+    })
+
+    it('pushes each reminder to the patient', async () => {
+      const pushed: { accounts: number[]; body: string }[] = []
+      const publish = app.push.publish.bind(app.push)
+      app.push.publish = async (accounts, payload) => {
+        pushed.push({ accounts: [...accounts], body: payload.body })
+        return publish(accounts, payload)
+      }
+      try {
+        await save(patient, { kind: 'medication', time: '12:30', days: everyDay, text: '二甲双胍 0.5g' })
+        await tickAt('2026-03-02T12:30:00')
+      } finally {
+        app.push.publish = publish
+      }
+      expect(pushed).toEqual([{ accounts: [patient.id], body: '该服药了：二甲双胍 0.5g' }])
+    })
+
+    it.each([
+      ['no reading came', null, ['该测血糖了（餐前）', '还没有测量餐前血糖，记得测一下哦']],
+      ['a reading of the period came', { at: '2026-03-03T07:40:00', uploadtype: 1 }, ['该测血糖了（餐前）']],
+      ['only a reading of another period came', { at: '2026-03-03T07:40:00', uploadtype: 3 }, ['该测血糖了（餐前）', '还没有测量餐前血糖，记得测一下哦']],
+    ])('sends one gentle second reminder an hour on when %s', async (_, reading, expected) => {
+      await save(patient, { kind: 'measure', time: '07:00', mealperiod: 1, days: everyDay })
+      await tickAt('2026-03-03T07:00:00')
+      if (reading) {
+        clock.set(at(reading.at))
+        expect(envelope(await call(patient, 'POST', '/bloodglucosedata/save', { uploadtype: reading.uploadtype, adag: 6.1 })).code).toBe(0)
+      }
+      await tickAt('2026-03-03T07:59:59')
+      await tickAt('2026-03-03T08:00:00')
+      await tickAt('2026-03-03T08:20:00')
+      await tickAt('2026-03-03T09:00:00')
+      expect(await reminded(patient)).toEqual(expected)
+    })
+
+    it.each([
+      ['30 minutes late is still sent', '2026-03-03T07:30:00', ['该测血糖了（餐前）']],
+      ['past 30 minutes late is skipped', '2026-03-03T07:30:01', []],
+      ['a day late is skipped', '2026-03-04T09:00:00', []],
+    ])('after downtime: %s, and the reminder waits for its next time', async (_, when, expected) => {
+      await save(patient, { kind: 'measure', time: '07:00', mealperiod: 1, days: everyDay })
+      await tickAt(when)
+      expect(await reminded(patient)).toEqual(expected)
+      const next = when.slice(0, 10) === '2026-03-03' ? '2026-03-04 07:00:00' : '2026-03-05 07:00:00'
+      expect((await list(patient))[0]!.nexttime).toBe(next)
+      // A skipped reminder has no second reminder either.
+      await tickAt(`${when.slice(0, 10)}T08:30:00`)
+      expect(await reminded(patient)).toHaveLength(expected.length === 0 ? 0 : 2)
+    })
+
+    it('fires on its days of the week only', async () => {
+      // Wednesday and Saturday.
+      await save(patient, { kind: 'medication', time: '08:00', days: [3, 6], text: '阿卡波糖 50mg' })
+      for (const day of ['03', '04', '05', '06', '07', '08', '09']) await tickAt(`2026-03-${day}T08:00:00`)
+      expect(await reminded(patient)).toHaveLength(2)
+      expect((await list(patient))[0]!.nexttime).toBe('2026-03-11 08:00:00')
+    })
+  })
+
+  it.each([
+    ['later today', '2026-03-02T06:00:00', { time: '07:00', days: '1234567' }, '2026-03-02T07:00:00'],
+    ['tomorrow once the time has passed', '2026-03-02T07:00:00', { time: '07:00', days: '1234567' }, '2026-03-03T07:00:00'],
+    ['a week on for its one weekday', '2026-03-02T07:00:00', { time: '07:00', days: '1' }, '2026-03-09T07:00:00'],
+    ['the next of its weekdays', '2026-03-02T09:00:00', { time: '07:00', days: '36' }, '2026-03-04T07:00:00'],
+    // 00:30 on Tuesday in Shanghai is still Monday in UTC: the day is Shanghai's.
+    ["today in Shanghai while UTC's day is the one before", '2026-03-03T00:30:00', { time: '07:00', days: '2' }, '2026-03-03T07:00:00'],
+    ['midnight, the first instant of the next Shanghai day', '2026-03-02T23:59:00', { time: '00:00', days: '2' }, '2026-03-03T00:00:00'],
+    ['late evening in Shanghai, the next morning in UTC terms', '2026-03-02T23:00:00', { time: '23:30', days: '1' }, '2026-03-02T23:30:00'],
+  ])('next due: %s', (_, now, reminder, expected) => {
+    expect(nextDue(reminder, at(now))).toBe(at(expected))
+  })
+
+  describe.runIf(onPostgres)('two processes on one database', () => {
+    let second: FastifyInstance
+    beforeAll(async () => {
+      second = await buildAppBeside(app, { now: clock.now, reminderWakeMs: null })
+    })
+    afterAll(() => second.close())
+
+    it('send each reminder once between them', async () => {
+      for (let i = 0; i < 30; i++) {
+        await save(patient, { kind: 'medication', time: `07:${String(i).padStart(2, '0')}`, days: everyDay, text: `药${i}` })
+      }
+      clock.set(at('2026-03-03T07:30:00'))
+      const sent = await Promise.all([app.reminders.tick(clock.now()), second.reminders.tick(clock.now()), app.reminders.tick(clock.now()), second.reminders.tick(clock.now())])
+      expect(sent.reduce((a, b) => a + b, 0)).toBe(30)
+      const bodies = await reminded(patient)
+      expect(new Set(bodies).size).toBe(30)
+      expect(bodies).toHaveLength(30)
+    })
+  })
+})
