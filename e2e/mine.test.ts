@@ -167,17 +167,17 @@ describe('family, alerts and logout on two phones', () => {
     await pageClosed(patient.page, 'family')
   })
 
-  it('a low reading of the patient reaches the daughter as a notification that opens her messages', async () => {
+  it('a very high reading of the patient reaches the daughter as a notification that opens her messages', async () => {
     const res = await fetch(`${system.base}/api/bloodglucosedata/save`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${patient.token}` },
-      body: JSON.stringify({ uploadtype: 3, adag: 3.5 }),
+      body: JSON.stringify({ uploadtype: 3, adag: 25 }),
     })
     expect(((await res.json()) as { code: number }).code).toBe(0)
 
     const notes = () => daughter.page.evaluate(() => (window as unknown as { __notifications: { title: string; body: string }[] }).__notifications.map((n) => `${n.title}|${n.body}`))
     await expect.poll(notes, { timeout: 15000 }).toHaveLength(1)
-    expect((await notes())[0]).toMatch(/^预警通知\|王秀兰的餐后血糖 3\.5 mmol\/L（偏低）/)
+    expect((await notes())[0]).toMatch(/^预警通知\|王秀兰的餐后血糖 25 mmol\/L（严重偏高）/)
 
     // The family page is still open: back to the tab first, where the badge shows on resume.
     await topPage(daughter.page, 'family').getByRole('button', { name: '返回' }).click()

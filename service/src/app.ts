@@ -49,6 +49,7 @@ import sharedReportRoutes from './routes/shared-report.js'
 import { loadReportFont, type ReportFont } from './report/font.js'
 import { createPushChannel, type PushChannel } from './push/channel.js'
 import reminderRoutes from './routes/reminder.js'
+import alertRoutes from './routes/alert.js'
 import { createReminderScheduler, type ReminderScheduler } from './reminders/scheduler.js'
 
 export interface AppDeps {
@@ -176,6 +177,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
         await signedIn.register(pushStreamRoutes)
         await signedIn.register(reportRoutes)
         await signedIn.register(reminderRoutes)
+        await signedIn.register(alertRoutes)
       })
     },
     { prefix: '/api' },

@@ -48,6 +48,7 @@ const Settings = Type.Object({
   BODY_TIMEOUT_SECONDS: Type.Integer({ minimum: 1, maximum: 600, default: 15 }),
   BODY_MIN_BYTES_PER_SECOND: Type.Integer({ minimum: 1, default: 16 * 1024 }),
   PUSH_HEARTBEAT_SECONDS: Type.Integer({ minimum: 1, maximum: 3600, default: 25 }),
+  ALERT_ESCALATE_MINUTES: Type.Integer({ minimum: 1, maximum: 240, default: 15 }),
 })
 type Settings = Static<typeof Settings>
 
@@ -95,6 +96,8 @@ export interface ServiceConfig {
   pushHeartbeatMs: number
   /** Font of the PDF reports ('file' or 'file#Face'); when it cannot be read, reports are off. */
   reportFont: string
+  /** How long a low waits for the patient before the family is told (a very low, a third of it). */
+  alertEscalateMinutes: number
   /** Where uploads are kept when not on this machine's disk. Its keys are never logged. */
   mediaS3: MediaS3Config | null
 }
@@ -164,6 +167,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     bodyTimeoutMs: s.BODY_TIMEOUT_SECONDS * 1000,
     bodyMinBytesPerSecond: s.BODY_MIN_BYTES_PER_SECOND,
     pushHeartbeatMs: s.PUSH_HEARTBEAT_SECONDS * 1000,
+    alertEscalateMinutes: s.ALERT_ESCALATE_MINUTES,
     reportFont: s.REPORT_FONT,
     mediaS3: s.MEDIA_S3_ENDPOINT
       ? {

@@ -25,6 +25,7 @@ import { createFamilyRepository } from './family/repository.js'
 import { createSecretRepository } from './qr/secret-repository.js'
 import { createShareRepository } from './report/share-repository.js'
 import { createReminderRepository } from './reminders/repository.js'
+import { createLowAlertRepository } from './messages/low-alert-repository.js'
 
 /** Every repository of the service, one per subject, over one connection (or one transaction). */
 function subjects(db: Kysely<Database>) {
@@ -53,6 +54,7 @@ function subjects(db: Kysely<Database>) {
     secrets: createSecretRepository(db),
     shares: createShareRepository(db),
     reminders: createReminderRepository(db),
+    lowAlerts: createLowAlertRepository(db),
   }
 }
 

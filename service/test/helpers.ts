@@ -6,6 +6,7 @@ import { buildApp, type AppDeps } from '../src/app.js'
 import { isPostgresUrl } from '../src/db/connection.js'
 import { testConfig, type ServiceConfig } from '../src/config.js'
 import { seedDemo } from '../src/demo/seed.js'
+import { hashPassword } from '../src/accounts/passwords.js'
 
 export const demoPhones = { patient: '13800000001', caregiver: '13800000002', patient2: '13800000003' } as const
 
@@ -173,3 +174,27 @@ export async function queryPlan<DB>(db: Kysely<DB>, query: Compilable): Promise<
     return { indexes: [...text.matchAll(/Index (?:Only )?Scan (?:Backward )?(?:using|on) (\w+)/g)].map((m) => m[1]!), sorts: /\bSort\b/.test(text), text }
   })
 }
+
+/** An account of its own, signed in: for tests that need people the demo does not have. */
+export interface TestPerson {
+  id: number
+  memaccno: string
+  token: string
+}
+
+export async function addPerson(app: FastifyInstance, name: string, phone: string, now: number): Promise<TestPerson> {
+  const hash = await hashPassword(app.config.demoPassword, app.config.scryptLogN)
+  const id = await app.repos.accounts.insert({ name, phone, passwordHash: hash }, now)
+  const { memaccno } = await app.db.selectFrom('account').select('memaccno').where('id', '=', id).executeTakeFirstOrThrow()
+  return { id, memaccno, token: await loginAs(app, phone) }
+}
+
+/** The texts of an account's messages of one kind, oldest first. */
+export async function messageTexts(app: FastifyInstance, accountId: number, msgtype: string): Promise<string[]> {
+  const rows = await app.db.selectFrom('user_message').select('msgbody').where('account_id', '=', accountId).where('msgtype', '=', msgtype).orderBy('id').execute()
+  return rows.map((r) => r.msgbody)
+}
+
+/** A signed-in request of the person to `/api<url>`. */
+export const callAs = (app: FastifyInstance, who: TestPerson, method: 'GET' | 'POST', url: string, payload?: object) =>
+  app.inject({ method, url: `/api${url}`, headers: bearer(who.token), ...(payload ? { payload } : {}) })

@@ -100,30 +100,30 @@ describe('messages and glucose alerts', () => {
       await app.db.deleteFrom('user_message').where('account_id', 'in', [mother.id, daughter.id, asking.id]).execute()
     })
 
-    it('a low reading warns the patient and the accepted family member, not the one still asking, and pushes to both', async () => {
+    it('a low reading warns the patient at once, and only the patient: the family hears when nobody sees to it', async () => {
       const pushed: [number, PushPayload][] = []
       const offs = [mother, daughter, asking].map((p) => app.push.subscribe(p.id, (payload) => pushed.push([p.id, payload])))
       expect((await save(mother, 3.5, 3)).json()).toMatchObject({ code: 0 })
       offs.forEach((off) => off())
 
       const [mine] = await alertsOf(mother)
-      const [hers] = await alertsOf(daughter)
-      expect(mine).toMatch(/^您的餐后血糖 3\.5 mmol\/L（偏低），测于 \d{4}-\d\d-\d\d \d\d:\d\d。请立即补充含糖食物/)
-      expect(hers).toMatch(/^赵淑芬的餐后血糖 3\.5 mmol\/L（偏低）/)
+      expect(mine).toMatch(/^您的餐后血糖 3\.5 mmol\/L（偏低），测于 \d{4}-\d\d-\d\d \d\d:\d\d。请立即补充15克糖，15分钟后复测。$/)
+      expect(await alertsOf(daughter)).toEqual([])
       expect(await alertsOf(asking)).toEqual([])
-      expect(pushed.map(([id, p]) => [id, p.messageType, p.title])).toEqual([
-        [mother.id, 'alertnote', '预警通知'],
-        [daughter.id, 'alertnote', '预警通知'],
-      ])
-      expect(pushed[1]![1].body).toBe(hers)
+      expect(pushed.map(([id, p]) => [id, p.messageType, p.title, p.body])).toEqual([[mother.id, 'alertnote', '预警通知', mine]])
+    })
+
+    it('a very high reading warns the patient and the accepted family member, not the one still asking', async () => {
+      await save(mother, 25)
+      expect(await alertsOf(mother)).toEqual([expect.stringMatching(/^您的餐前血糖 25 mmol\/L（严重偏高）/)])
+      expect(await alertsOf(daughter)).toEqual([expect.stringMatching(/^赵淑芬的餐前血糖 25 mmol\/L（严重偏高）/)])
+      expect(await alertsOf(asking)).toEqual([])
     })
 
     it('a very low reading warns like a low one, with its own level and more urgent words', async () => {
       await save(mother, 2.6)
       const [mine] = await alertsOf(mother)
-      const [hers] = await alertsOf(daughter)
-      expect(mine).toMatch(/^您的餐前血糖 2\.6 mmol\/L（严重偏低）.*15克含糖食物/)
-      expect(hers).toMatch(/^赵淑芬的餐前血糖 2\.6 mmol\/L（严重偏低）.*立即联系/)
+      expect(mine).toMatch(/^您的餐前血糖 2\.6 mmol\/L（严重偏低）.*请立即补充15克糖，15分钟后复测，仍低于3\.9/)
     })
 
     it('a reading is warned of at the level it was saved with, against the patient’s own targets', async () => {
@@ -145,27 +145,28 @@ describe('messages and glucose alerts', () => {
     })
 
     it.each([
-      [[3.5, 3.6, 3.4], [0, 10, 10], 1, 'three low readings in a row send one alert'],
-      [[2.5, 2.8, 2.9], [0, 10, 10], 1, 'three very low readings in a row send one alert'],
-      [[3.5, 3.6], [0, 30], 2, 'a low reading 30 minutes after the last alert sends another'],
-      [[3.5, 20.0], [0, 1], 2, 'a different level is alerted on its own'],
-      [[3.5, 2.8], [0, 1], 2, 'a very low reading just after a low one is alerted too'],
-      [[8.0, 12.0, 5.0], [0, 1, 1], 0, 'normal and merely high readings send none'],
-    ])('%j at minutes %j: %i alerts (%s)', async (values, minutes, count) => {
+      [[3.5, 3.6, 3.4], [0, 10, 10], 3, 0, 'every low reading tells the patient at once'],
+      [[2.5, 2.8, 2.9], [0, 10, 10], 3, 0, 'every very low reading tells the patient at once'],
+      [[3.5, 2.8], [0, 1], 2, 0, 'a very low reading just after a low one is alerted too'],
+      [[20.0, 22.0, 25.0], [0, 10, 10], 1, 1, 'three very high readings in a row send one alert'],
+      [[20.0, 21.0], [0, 30], 2, 2, 'a very high reading 30 minutes after the last alert sends another'],
+      [[3.5, 20.0], [0, 1], 2, 1, 'a different level is alerted on its own'],
+      [[8.0, 12.0, 5.0], [0, 1, 1], 0, 0, 'normal and merely high readings send none'],
+    ])('%j at minutes %j: %i alerts to the patient, %i to the family (%s)', async (values, minutes, patientCount, familyCount) => {
       for (let i = 0; i < values.length; i++) {
         clock.advance(minutes[i]! * 60_000)
         await save(mother, values[i]!)
       }
-      expect(await alertsOf(mother)).toHaveLength(count)
-      expect(await alertsOf(daughter)).toHaveLength(count)
+      expect(await alertsOf(mother)).toHaveLength(patientCount)
+      expect(await alertsOf(daughter)).toHaveLength(familyCount)
     })
 
     it('lets the unread count of the family member rise, and a request turned accepted then receives alerts', async () => {
-      await save(mother, 2.2)
+      await save(mother, 22)
       expect((await get<{ unreadnum: number }>(daughter, '/usermessage/unreadnum')).data.unreadnum).toBe(1)
       await get(mother, `/family/accept/${asking.memaccno}`)
       clock.advance(31 * 60_000)
-      await save(mother, 2.3)
+      await save(mother, 23)
       expect(await alertsOf(asking)).toHaveLength(1)
       await app.db.updateTable('care_link').set({ status: 'pending' }).where('caregiver_id', '=', asking.id).execute()
     })

@@ -160,11 +160,11 @@ describe.runIf(onPostgres)('the push channel across processes on PostgreSQL', ()
     const saved = await fetch(`${first}/api/bloodglucosedata/save`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${patient}` },
-      body: JSON.stringify({ uploadtype: 1, adag: 3.5 }),
+      body: JSON.stringify({ uploadtype: 1, adag: 25 }),
     })
     expect(((await saved.json()) as { code: number }).code).toBe(0)
     expect(await readUntil(/event: push\ndata: .*\n\n/)).toBe(true)
-    expect(text).toContain('王秀兰的餐前血糖 3.5 mmol/L（偏低）')
+    expect(text).toContain('王秀兰的餐前血糖 25 mmol/L（严重偏高）')
     await reader.cancel()
   }, 90_000)
 })

@@ -38,12 +38,12 @@ describe('the push stream', () => {
     const seen = { text: '' }
     await readUntil(reader, /: open/, seen)
 
-    const saved = await app.inject({ method: 'POST', url: '/api/bloodglucosedata/save', headers: bearer(patient), payload: { uploadtype: 1, adag: 3.5 } })
+    const saved = await app.inject({ method: 'POST', url: '/api/bloodglucosedata/save', headers: bearer(patient), payload: { uploadtype: 1, adag: 25 } })
     expect(saved.json()).toMatchObject({ code: 0 })
     const text = await readUntil(reader, /event: push\ndata: .*\n\n/, seen)
     const payload = JSON.parse(/event: push\ndata: (.*)\n\n/.exec(text)![1]!) as PushPayload
     expect(payload).toMatchObject({ messageType: 'alertnote', title: '预警通知' })
-    expect(payload.body).toContain('王秀兰的餐前血糖 3.5 mmol/L（偏低）')
+    expect(payload.body).toContain('王秀兰的餐前血糖 25 mmol/L（严重偏高）')
     expect(payload.usermsgid).toBeGreaterThan(0)
     await reader.cancel()
   })

@@ -1,14 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { hashPassword } from '../src/accounts/passwords.js'
 import { nextDue } from '../src/reminders/schedule.js'
-import { bearer, buildAppBeside, buildTestApp, envelope, loginAs, onPostgres, testClock } from './helpers.js'
+import { addPerson, buildAppBeside, buildTestApp, callAs, envelope, messageTexts, onPostgres, testClock, type TestPerson } from './helpers.js'
 
-interface Person {
-  id: number
-  memaccno: string
-  token: string
-}
+type Person = TestPerson
 
 interface WireReminder {
   reminderid: number
@@ -31,20 +26,11 @@ describe('reminders', () => {
   let daughter: Person
   let stranger: Person
 
-  async function person(name: string, phone: string): Promise<Person> {
-    const hash = await hashPassword(app.config.demoPassword, app.config.scryptLogN)
-    const id = await app.repos.accounts.insert({ name, phone, passwordHash: hash }, clock.now())
-    const { memaccno } = await app.db.selectFrom('account').select('memaccno').where('id', '=', id).executeTakeFirstOrThrow()
-    return { id, memaccno, token: await loginAs(app, phone) }
-  }
-  const call = (who: Person, method: 'GET' | 'POST', url: string, payload?: object) =>
-    app.inject({ method, url: `/api${url}`, headers: bearer(who.token), ...(payload ? { payload } : {}) })
+  const person = (name: string, phone: string) => addPerson(app, name, phone, clock.now())
+  const call = (who: Person, method: 'GET' | 'POST', url: string, payload?: object) => callAs(app, who, method, url, payload)
   const save = async (who: Person, body: object) => envelope<WireReminder>(await call(who, 'POST', '/reminder/save', body))
   const list = async (who: Person) => envelope<WireReminder[]>(await call(who, 'GET', '/reminder/list')).data
-  const reminded = async (who: Person) => {
-    const rows = await app.db.selectFrom('user_message').select('msgbody').where('account_id', '=', who.id).where('msgtype', '=', 'reminder').orderBy('id').execute()
-    return rows.map((r) => r.msgbody)
-  }
+  const reminded = (who: Person) => messageTexts(app, who.id, 'reminder')
   const tickAt = (local: string) => {
     clock.set(at(local))
     return app.reminders.tick(clock.now())

@@ -87,6 +87,23 @@ export interface ReminderFollowupTable {
   done_at: number | null
 }
 
+/** A low reading waiting for someone to see to it; told to the family when nobody does. */
+export interface LowAlertTable {
+  id: Generated<number>
+  patient_id: number
+  level: string
+  adag: number
+  uploadtime: LocalTime
+  raised_at: number
+  /** When the family is told next; null once told twice or ended. */
+  escalate_due: number | null
+  escalations: ColumnType<number, number | undefined, number>
+  ended_at: number | null
+  ended_by: number | null
+  /** 'handled' by the patient, 'contacted' by family, 'recheck' in range */
+  ended_how: string | null
+}
+
 export interface ServiceSecretTable {
   name: string
   value: string
@@ -440,6 +457,7 @@ export interface Database {
   lab_result: LabResultTable
   reminder: ReminderTable
   reminder_followup: ReminderFollowupTable
+  low_alert: LowAlertTable
 }
 
 export type Account = Selectable<AccountTable>
@@ -452,3 +470,4 @@ export type Course = Selectable<CourseTable>
 export type UserMessage = Selectable<UserMessageTable>
 
 export type Reminder = Selectable<ReminderTable>
+export type LowAlert = Selectable<LowAlertTable>

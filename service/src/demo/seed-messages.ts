@@ -19,7 +19,7 @@ export async function seedMessages(db: Kysely<Database>, people: DemoAccounts, n
       accountId: people.patient,
       msgtype: MessageType.alert,
       msgdate: at(4, 7, 12),
-      msgbody: '您的餐前血糖 3.6 mmol/L（偏低），测于 ' + at(4, 7, 12).slice(0, 16) + '。请立即补充含糖食物，15分钟后复测。',
+      msgbody: '您的餐前血糖 3.6 mmol/L（偏低），测于 ' + at(4, 7, 12).slice(0, 16) + '。请立即补充15克糖，15分钟后复测。',
     },
     {
       accountId: people.patient,

@@ -1,8 +1,9 @@
-import { alertLevels, alertTexts, alertWindowMs } from '../domain/glucose-alert.js'
+import { alertLevels, alertTexts, alertWindowMs, escalateAfterMs, lowLevels } from '../domain/glucose-alert.js'
 import { storedWarning } from '../domain/warning.js'
 import type { AccountRepository } from '../accounts/account-repository.js'
 import type { FamilyRepository } from '../family/repository.js'
 import { deliverMessages, MessageType, type Delivery } from './deliver.js'
+import type { LowAlertRepository } from './low-alert-repository.js'
 
 export interface SavedReading {
   adag: number
@@ -15,25 +16,47 @@ export interface SavedReading {
 export interface AlertDelivery extends Delivery {
   accounts: AccountRepository
   family: FamilyRepository
+  lowAlerts: LowAlertRepository
+  /** The ALERT_ESCALATE_MINUTES setting. */
+  escalateMinutes: number
 }
 
 /**
- * Warns the patient and every family member with an accepted link of a reading far out of
- * range, at most once per level in the alert window (a very low reading after a low one within
- * it is warned of again).
+ * Warns of a reading out of range. A low is told to the patient every time and opens (or
+ * renews) an alert the family hears of when nobody sees to it; a reading in range after it ends
+ * it. A high is told to the patient and every family member with an accepted link, at most once
+ * per level in the alert window.
  */
 export async function alertOnReading(delivery: AlertDelivery, patientId: number, reading: SavedReading): Promise<boolean> {
   const level = storedWarning(reading.level, reading.adag, reading.uploadtype).warninglv
+  if (level === '正常') {
+    await endOnRecheck(delivery, patientId, reading)
+    return false
+  }
   if (!alertLevels.includes(level)) return false
-  if (!(await delivery.messages.claimAlert(patientId, level, delivery.now(), alertWindowMs))) return false
+  const low = lowLevels.includes(level)
+  if (!low && !(await delivery.messages.claimAlert(patientId, level, delivery.now(), alertWindowMs))) return false
   const patient = await delivery.accounts.byId(patientId)
   if (!patient) return false
-  const family = await delivery.family.acceptedCaregivers(patientId)
   const texts = alertTexts(patient.name, { ...reading, level })
   const msgdate = reading.uploadtime
+  const own = { accountId: patientId, msgtype: MessageType.alert, msgbody: texts.patient, msgdate }
+  if (low) {
+    const now = delivery.now()
+    await delivery.lowAlerts.raise(patientId, { level, adag: reading.adag, uploadtime: reading.uploadtime }, now, now + escalateAfterMs(level, delivery.escalateMinutes))
+    await deliverMessages(delivery, [own])
+    return true
+  }
+  const family = await delivery.family.acceptedCaregivers(patientId)
   await deliverMessages(delivery, [
-    { accountId: patientId, msgtype: MessageType.alert, msgbody: texts.patient, msgdate },
+    own,
     ...family.filter((id) => id !== patientId).map((accountId) => ({ accountId, msgtype: MessageType.alert, msgbody: texts.family, msgdate })),
   ])
   return true
+}
+
+/** A reading in range measured after the low says it has been seen to. */
+async function endOnRecheck(delivery: AlertDelivery, patientId: number, reading: SavedReading): Promise<void> {
+  const open = await delivery.lowAlerts.openOf(patientId)
+  if (open && reading.uploadtime >= open.uploadtime) await delivery.lowAlerts.end(open.id, patientId, 'recheck', delivery.now())
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { localDateTime } from '../domain/local-time.js'
 import { MessageType, pushMessages } from '../messages/deliver.js'
 import type { NewMessage } from '../messages/repository.js'
+import { escalateLows } from '../messages/escalation.js'
 import { followupAfterMs, followupText, lateLimitMs, nextDue, reminderText } from './schedule.js'
 
 /** Rows claimed per transaction; a tick goes on while whole batches come. */
@@ -17,7 +18,7 @@ export interface ReminderScheduler {
 }
 
 /**
- * Fires reminders from the database. The timer only wakes the claimer: due rows are claimed in a
+ * Fires reminders, and tells the family of lows nobody saw to, from the database. The timer only wakes the claimer: due rows are claimed in a
  * transaction (locked on PostgreSQL, so processes beside each other take each row once), their
  * messages stored and `next_due` moved in it, and the pushes go out after it has committed.
  */
@@ -48,8 +49,10 @@ export function createReminderScheduler(app: FastifyInstance): ReminderScheduler
         }
         await trx.reminders.followupDone(f.id, now)
       }
+      const lows = await escalateLows(trx, now, app.config.alertEscalateMinutes, batch)
+      out.push(...lows.messages)
       const rows = await trx.messages.insertMany(out, now)
-      return { rows, more: due.length === batch || followups.length === batch }
+      return { rows, more: due.length === batch || followups.length === batch || lows.claimed === batch }
     })
 
   async function tick(now = app.now()): Promise<number> {

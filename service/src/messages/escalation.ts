@@ -1,0 +1,27 @@
+import { escalateAfterMs, escalationText } from '../domain/glucose-alert.js'
+import { localDateTime } from '../domain/local-time.js'
+import type { Repositories } from '../repositories.js'
+import { MessageType } from './deliver.js'
+import type { NewMessage } from './repository.js'
+
+/** The family is told of an unseen low twice at most: after the wait, and once more after another. */
+const tellings = 2
+
+/**
+ * Tells the family of every low due to be escalated at `now`, in the caller's transaction (which
+ * has claimed the rows), and moves each to its next telling. Returns the messages to store.
+ */
+export async function escalateLows(trx: Repositories, now: number, minutes: number, limit: number): Promise<{ messages: NewMessage[]; claimed: number }> {
+  const due = await trx.lowAlerts.claimDue(now, limit)
+  const messages: NewMessage[] = []
+  for (const alert of due) {
+    const wait = escalateAfterMs(alert.level, minutes)
+    const step = alert.escalations + 1
+    const patient = await trx.accounts.byId(alert.patient_id)
+    const family = (await trx.family.acceptedCaregivers(alert.patient_id)).filter((id) => id !== alert.patient_id)
+    const text = escalationText(patient?.name ?? '', alert.adag, Math.round((step * wait) / 60_000))
+    for (const accountId of family) messages.push({ accountId, msgtype: MessageType.alert, msgbody: text, msgdate: localDateTime(now) })
+    await trx.lowAlerts.escalated(alert.id, step, step < tellings ? Number(alert.escalate_due) + wait : null)
+  }
+  return { messages, claimed: due.length }
+}

@@ -1,0 +1,56 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { LowAlertListQuery, LowAlertListReply, LowAlertParams, LowAlertReply, type LowAlert as WireAlert } from '@tondrel/contracts/alert'
+import type { LowAlert } from '../db/schema.js'
+import { endedText } from '../domain/glucose-alert.js'
+import { localDateTime } from '../domain/local-time.js'
+import { notFound, ok } from '../http/envelope.js'
+
+const alertMissing = '预警不存在'
+
+/**
+ * Lows of the account itself and of the patients it looks after. The patient says "我已处理"
+ * (handled), a family member "我已联系" (contacted); either ends it for everyone, and a second
+ * answer is told who came first.
+ */
+const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { lowAlerts, accounts, family } = app.repos
+
+  async function wire(a: LowAlert): Promise<WireAlert> {
+    const [patient, ender] = await Promise.all([accounts.byId(a.patient_id), a.ended_by === null ? undefined : accounts.byId(a.ended_by)])
+    return {
+      alertid: a.id,
+      memaccno: patient?.memaccno ?? '',
+      name: patient?.name ?? '',
+      level: a.level,
+      adag: a.adag,
+      uploadtime: a.uploadtime,
+      escalations: a.escalations,
+      ended: a.ended_at === null || !a.ended_how ? null : endedText(ender?.name ?? '', localDateTime(Number(a.ended_at)).slice(11, 16), a.ended_how),
+    }
+  }
+
+  const cares = async (accountId: number, patientId: number) => (await family.acceptedCaregivers(patientId)).includes(accountId)
+
+  app.get('/alert/list', { schema: { querystring: LowAlertListQuery, response: { 200: LowAlertListReply } } }, async (request) => {
+    const { accountId, user } = request.auth
+    const rows = await lowAlerts.recent([accountId, ...user.patients.map((p) => p.id)], 20)
+    return ok(await Promise.all(rows.map(wire)))
+  })
+
+  async function answer(accountId: number, alertId: number, how: 'handled' | 'contacted') {
+    const alert = await lowAlerts.byId(alertId)
+    const allowed = alert && (how === 'handled' ? alert.patient_id === accountId : await cares(accountId, alert.patient_id))
+    if (!alert || !allowed) throw notFound(alertMissing)
+    return ok(await wire((await lowAlerts.end(alert.id, accountId, how, app.now())) ?? alert))
+  }
+
+  app.post('/alert/handled/:alertid', { schema: { params: LowAlertParams, response: { 200: LowAlertReply } } }, async (request) =>
+    answer(request.auth.accountId, request.params.alertid, 'handled'),
+  )
+
+  app.post('/alert/contacted/:alertid', { schema: { params: LowAlertParams, response: { 200: LowAlertReply } } }, async (request) =>
+    answer(request.auth.accountId, request.params.alertid, 'contacted'),
+  )
+}
+
+export default alertRoutes
