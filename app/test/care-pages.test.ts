@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest'
+import { storage } from '@/platform/storage'
+import { keys } from '@/session'
+import Reminders from '@/pages/mine/reminders.vue'
+import UserMessageDetail from '@/pages/mine/usermessage-detail.vue'
+import { fake, flush, reply } from './fake-platform'
+import { mountPage } from './mount'
+
+const reminder = (extra: Record<string, unknown> = {}) => ({
+  reminderid: 1,
+  kind: 'measure',
+  time: '07:00',
+  mealperiod: 1,
+  days: [1, 2, 3, 4, 5, 6, 7],
+  text: null,
+  nexttime: '2026-03-03 07:00:00',
+  ...extra,
+})
+
+describe('提醒设置', () => {
+  const rows = (wrapper: Awaited<ReturnType<typeof mountPage>>['wrapper']) => wrapper.findAll('[data-test="reminder"]').map((r) => r.text())
+
+  it('lists the reminders, offers 07:00 before a meal every day, and saves what is chosen', async () => {
+    fake.on('GET', '/reminder/list', reply.ok([reminder(), reminder({ reminderid: 2, kind: 'medication', time: '12:30', mealperiod: null, days: [1, 3], text: '二甲双胍 0.5g' })]))
+    fake.on('POST', '/reminder/save', reply.ok(reminder()))
+    const { wrapper } = await mountPage(Reminders, { name: 'reminders' })
+    await flush()
+    expect(rows(wrapper)).toEqual([expect.stringMatching(/07:00\s*测血糖（餐前）\s*每天/), expect.stringMatching(/12:30\s*服药：二甲双胍 0\.5g\s*周一、周三/)])
+
+    await wrapper.find('.save').trigger('click')
+    await flush()
+    expect(fake.requestsTo('/reminder/save').map((r) => r.data)).toEqual([{ kind: 'measure', time: '07:00', mealperiod: 1, days: [1, 2, 3, 4, 5, 6, 7] }])
+
+    // A medication on weekdays without Sunday and Saturday.
+    await wrapper.findAll('[role="radio"]').find((b) => b.text() === '服药')!.trigger('click')
+    await wrapper.find('input[type="time"]').setValue('21:00')
+    await wrapper.find('input[type="text"]').setValue(' 阿卡波糖 50mg ')
+    for (const day of ['六', '日']) await wrapper.findAll('.days-pick button').find((b) => b.text() === day)!.trigger('click')
+    await wrapper.find('.save').trigger('click')
+    await flush()
+    expect(fake.requestsTo('/reminder/save').at(-1)!.data).toEqual({ kind: 'medication', time: '21:00', days: [1, 2, 3, 4, 5], text: '阿卡波糖 50mg' })
+  })
+
+  it('deletes a reminder once the user agrees, and keeps it when not', async () => {
+    fake.on('GET', '/reminder/list', reply.ok([reminder()]))
+    fake.on('POST', '/reminder/delete/1', reply.ok(null))
+    const { wrapper } = await mountPage(Reminders, { name: 'reminders' })
+    await flush()
+    fake.confirmAnswers.push(false, true)
+    await wrapper.find('.delete').trigger('click')
+    await flush()
+    expect(rows(wrapper)).toHaveLength(1)
+    await wrapper.find('.delete').trigger('click')
+    await flush()
+    expect(fake.requestsTo('/reminder/delete/1')).toHaveLength(1)
+    expect(rows(wrapper)).toEqual([])
+    expect(wrapper.text()).toContain('还没有提醒')
+  })
+})
+
+describe('a low alert on the message detail', () => {
+  const alert = (extra: Record<string, unknown> = {}) => ({
+    alertid: 7,
+    memaccno: 'P1',
+    name: '王秀兰',
+    level: '偏低',
+    adag: 3.5,
+    uploadtime: '2026-03-02 10:27:00',
+    escalations: 0,
+    ended: null,
+    ...extra,
+  })
+
+  it.each([
+    ['the patient answers 我已处理', 'P1', { msgdate: '2026-03-02 10:27:00', msgbody: '您的餐前血糖 3.5 mmol/L（偏低）…' }, '我已处理', '/alert/handled/7', '王秀兰 10:35 已处理'],
+    ['a family member answers 我已联系', 'D1', { msgdate: '2026-03-02 10:42:00', msgbody: '王秀兰 血糖3.5，15分钟未确认' }, '我已联系', '/alert/contacted/7', '李红梅 10:43 已联系'],
+  ])('%s, and the page then shows who ended it', async (_, memaccno, message, label, path, ended) => {
+    storage.set(keys.userinfo, JSON.stringify({ memaccno }), 0)
+    fake.on('GET', '/usermessage/detail/5', reply.ok({ usermsgid: 5, msgtype: 'alertnote', issee: 0, ...message }))
+    fake.on('GET', '/alert/list', reply.ok([alert()]))
+    fake.on('POST', path, reply.ok(alert({ ended })))
+    const { wrapper } = await mountPage(UserMessageDetail, { name: 'usermessage-detail', params: { usermsgid: '5' } })
+    await flush()
+    const button = wrapper.find('[data-test="alert-answer"]')
+    expect(button.text()).toBe(label)
+    await button.trigger('click')
+    await flush()
+    expect(fake.requestsTo(path)).toHaveLength(1)
+    expect(wrapper.find('[data-test="alert-answer"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="alert-ended"]').text()).toBe(ended)
+  })
+
+  it('shows no answer for a message that is not a low', async () => {
+    fake.on('GET', '/usermessage/detail/6', reply.ok({ usermsgid: 6, msgtype: 'carenote', issee: 0, msgdate: '2026-03-02 10:27:00', msgbody: '复诊提醒' }))
+    const { wrapper } = await mountPage(UserMessageDetail, { name: 'usermessage-detail', params: { usermsgid: '6' } })
+    await flush()
+    expect(fake.requestsTo('/alert/list')).toHaveLength(0)
+    expect(wrapper.find('[data-test="alert-answer"]').exists()).toBe(false)
+  })
+})
