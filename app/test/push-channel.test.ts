@@ -110,7 +110,10 @@ describe('the push stream', () => {
     expect(fetch).not.toHaveBeenCalled()
   })
 
-  it('an "alertnote" shows a notification whose tap opens the message list on the main frame', async () => {
+  it.each([
+    ['alertnote', '预警通知', '王秀兰的血糖偏低'],
+    ['reminder', '健康提醒', '该测血糖了（餐前）'],
+  ])('a "%s" shows a notification whose tap opens the message list on the main frame', async (kind, title, body) => {
     const notes: { title: string; body?: string; onclick: (() => void) | null }[] = []
     class FakeNotification {
       static permission = 'granted'
@@ -127,7 +130,7 @@ describe('the push stream', () => {
     let signal: AbortSignal | undefined
     vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
       signal = init.signal ?? undefined
-      return Promise.resolve(streamReply([`event: push\ndata: ${JSON.stringify({ messageType: 'alertnote', title: '预警通知', body: '王秀兰的血糖偏低', usermsgid: 5 })}\n\n`], signal))
+      return Promise.resolve(streamReply([`event: push\ndata: ${JSON.stringify({ messageType: kind, title, body, usermsgid: 5 })}\n\n`], signal))
     })
     const stack = await mountStack(
       [
@@ -147,8 +150,8 @@ describe('the push stream', () => {
     })
     push.connect()
     await until(() => notes.length > 0)
-    expect(notes.map((n) => [n.title, n.body])).toEqual([['预警通知', '王秀兰的血糖偏低']])
-    expect(seen[0]).toMatchObject({ messageType: 'notificationArrived', extra: { messageType: 'alertnote', usermsgid: '5' } })
+    expect(notes.map((n) => [n.title, n.body])).toEqual([[title, body]])
+    expect(seen[0]).toMatchObject({ messageType: 'notificationArrived', extra: { messageType: kind, usermsgid: '5' } })
     notes[0]!.onclick!()
     await flush()
     expect(stack.names()).toEqual(['main', 'usermessage'])

@@ -1,4 +1,5 @@
 import { openPage } from '@/platform/navigator'
+import { notifying } from '@/platform/push'
 import { pageLog } from '@/appboard/page-log'
 
 interface PushMessage {
@@ -16,6 +17,6 @@ export function handlePushMessage(payload: unknown): void {
   }
   if (message.messageType !== 'notificationClick') return
   pageLog.log('点击了通知栏消息：', message)
-  // A tap on a glucose alert leads to the messages, where it stands first.
-  if (message.extra?.messageType === 'alertnote') void openPage('usermessage')
+  // A tap on a glucose alert or a reminder leads to the messages, where it stands first.
+  if (notifying(message.extra?.messageType)) void openPage('usermessage')
 }

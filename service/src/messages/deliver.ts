@@ -9,7 +9,7 @@ export interface Delivery {
   onPushError?: (err: unknown) => void
 }
 
-/** Kinds of message; only "alertnote" has a label in the client and shows a notification. */
+/** Kinds of message; "alertnote" and "reminder" have a label in the client and show a notification. */
 export const MessageType = { alert: 'alertnote', familyRequest: 'familyrequest', family: 'familynote', care: 'carenote', reminder: 'reminder' } as const
 
 const titles: Record<string, string> = {

@@ -36,13 +36,16 @@ interface Pushed {
   usermsgid?: number
 }
 
+/** The kinds that show a notification: glucose alerts and reminders. */
+export const notifying = (messageType: string | undefined) => messageType === 'alertnote' || messageType === 'reminder'
+
 function notify(p: Pushed): void {
   const extra = { messageType: p.messageType ?? '', usermsgid: String(p.usermsgid ?? '') }
   push.deliver({ messageType: 'notificationArrived', title: p.title ?? '', content: p.body ?? '', extra })
-  if (p.messageType !== 'alertnote') return
+  if (!notifying(p.messageType)) return
   if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return
   try {
-    const n = new Notification(p.title || '预警通知', { body: p.body ?? '', tag: `alertnote-${extra.usermsgid}`, icon: '/favicon.png' })
+    const n = new Notification(p.title || '预警通知', { body: p.body ?? '', tag: `${extra.messageType}-${extra.usermsgid}`, icon: '/favicon.png' })
     n.onclick = () => {
       window.focus()
       n.close()
