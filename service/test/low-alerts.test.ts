@@ -104,6 +104,19 @@ describe('lows that escalate to the family', () => {
     expect(await alerts(daughter)).toMatchObject([{ level: '严重偏低', adag: 2.6, escalations: 1, ended: null }])
   })
 
+  it('starts afresh with a low after the family was told all it will be, and a reading in range ends both', async () => {
+    await save(3.5)
+    await tickAt('10:42')
+    await tickAt('10:57')
+    clock.set(at('11:30'))
+    await save(3.5)
+    await tickAt('11:45')
+    expect(await alertsOf(daughter)).toEqual([told(15), told(30), told(15)])
+    clock.set(at('11:50'))
+    await save(6.0)
+    expect((await alerts(daughter)).map((a) => a.ended)).toEqual(['王秀兰 11:50 复测正常', '王秀兰 11:50 复测正常'])
+  })
+
   it('takes each answer from whom it belongs to, and a later answer learns who came first', async () => {
     await save(3.5)
     const [alert] = await alerts(mother)

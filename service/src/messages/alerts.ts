@@ -55,8 +55,7 @@ export async function alertOnReading(delivery: AlertDelivery, patientId: number,
   return true
 }
 
-/** A reading in range measured after the low says it has been seen to. */
-async function endOnRecheck(delivery: AlertDelivery, patientId: number, reading: SavedReading): Promise<void> {
-  const open = await delivery.lowAlerts.openOf(patientId)
-  if (open && reading.uploadtime >= open.uploadtime) await delivery.lowAlerts.end(open.id, patientId, 'recheck', delivery.now())
+/** A reading in range measured after a low says it has been seen to. */
+function endOnRecheck(delivery: AlertDelivery, patientId: number, reading: SavedReading): Promise<void> {
+  return delivery.lowAlerts.endBefore(patientId, reading.uploadtime, 'recheck', delivery.now())
 }

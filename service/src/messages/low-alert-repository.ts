@@ -12,8 +12,9 @@ export interface LowReading {
 export function createLowAlertRepository(db: Kysely<Database>) {
   return {
     /**
-     * Opens an alert for the low, or, while one is open, makes it this reading's: the family hears
-     * of the latest value, and a lower low brings the telling forward, never back.
+     * Opens an alert for the low, or, while one is open and the family still to be told, makes it
+     * this reading's: the family hears of the latest value, and a lower low brings the telling
+     * forward, never back. Once the family has been told all it will be, a new low starts afresh.
      */
     async raise(patientId: number, reading: LowReading, now: number, escalateDue: number): Promise<LowAlert> {
       return inTransaction(db, async (trx) => {
@@ -22,6 +23,7 @@ export function createLowAlertRepository(db: Kysely<Database>) {
           .selectAll()
           .where('patient_id', '=', patientId)
           .where('ended_at', 'is', null)
+          .where('escalate_due', 'is not', null)
           .orderBy('id', 'desc')
           .limit(1)
           .executeTakeFirst()
@@ -32,7 +34,7 @@ export function createLowAlertRepository(db: Kysely<Database>) {
             .returningAll()
             .executeTakeFirstOrThrow()
         }
-        const due = open.escalate_due === null ? null : Math.min(Number(open.escalate_due), escalateDue)
+        const due = Math.min(Number(open.escalate_due), escalateDue)
         return trx.updateTable('low_alert').set({ ...reading, escalate_due: due }).where('id', '=', open.id).returningAll().executeTakeFirstOrThrow()
       })
     },
@@ -41,8 +43,15 @@ export function createLowAlertRepository(db: Kysely<Database>) {
       return db.selectFrom('low_alert').selectAll().where('id', '=', id).executeTakeFirst()
     },
 
-    async openOf(patientId: number): Promise<LowAlert | undefined> {
-      return db.selectFrom('low_alert').selectAll().where('patient_id', '=', patientId).where('ended_at', 'is', null).orderBy('id', 'desc').limit(1).executeTakeFirst()
+    /** Ends every open alert of the patient raised by a reading measured before `measured`. */
+    async endBefore(patientId: number, measured: string, how: string, now: number): Promise<void> {
+      await db
+        .updateTable('low_alert')
+        .set({ ended_at: now, ended_by: patientId, ended_how: how, escalate_due: null })
+        .where('patient_id', '=', patientId)
+        .where('ended_at', 'is', null)
+        .where('uploadtime', '<=', measured)
+        .execute()
     },
 
     /** The newest alerts of these patients. */
