@@ -156,8 +156,51 @@ export async function loginOnPage(page: Page, phone: string, password = demoPass
   const login = page.locator('[data-page="login"]')
   await login.getByPlaceholder('请输入手机号码').fill(phone)
   await login.getByPlaceholder('请输入密码').fill(password)
+  // A phone's first login offers 长辈模式 once; journeys about other things decline it.
+  const offered = await page.evaluate(() => localStorage.getItem('tondrel:elder-offered') !== null)
   await login.getByRole('button', { name: '登 录' }).click()
   await page.locator('[data-page="main"] [role="tablist"]').waitFor()
+  if (!offered) await page.getByRole('dialog').getByRole('button', { name: '暂不' }).click()
+}
+
+/**
+ * What of the shown screen is cut, too wide or too small to read: a text box whose text is wider
+ * than the box, an element reaching past the screen's sides, text under `minPx` (the tab bar's
+ * titles under `tabMinPx`). Elements of covered pages and scrolled-away slides are not seen.
+ */
+export function textFindings(page: Page, minPx: number, tabMinPx: number): Promise<string[]> {
+  return page.evaluate(
+    ([min, tabMin]) => {
+      const found: string[] = []
+      if (document.documentElement.scrollWidth > innerWidth + 1) found.push(`document ${document.documentElement.scrollWidth}px wide`)
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+        const box = el.getBoundingClientRect()
+        if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight) continue
+        if (box.right <= 0 || box.left >= innerWidth || !el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue
+        const own = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '')
+        const name = `${el.tagName.toLowerCase()}.${el.className} "${(el.textContent ?? '').trim().slice(0, 16)}"`
+        // A carousel's next slides wait beside the screen inside a box that clips them.
+        const clipped = (): boolean => {
+          for (let up = el.parentElement; up; up = up.parentElement) {
+            const r = up.getBoundingClientRect()
+            if (getComputedStyle(up).overflowX !== 'visible' && r.left >= -1 && r.right <= innerWidth + 1) return true
+          }
+          return false
+        }
+        if ((box.left < -1 || box.right > innerWidth + 1) && !clipped()) found.push(`${name} reaches past the screen`)
+        if (!own) continue
+        const style = getComputedStyle(el)
+        const size = parseFloat(style.fontSize)
+        const least = el.closest('nav.tabbar') ? tabMin : min
+        if (size < least - 0.01) found.push(`${name} ${size}px`)
+        if (style.display !== 'inline' && el.scrollWidth > el.clientWidth + 1) found.push(`${name} cut: ${el.scrollWidth} > ${el.clientWidth}`)
+        // A preview clamped to its lines (a message's first lines) ends in an ellipsis and opens whole.
+        if (style.display !== 'inline' && style.webkitLineClamp === 'none' && style.overflowY !== 'visible' && el.scrollHeight > el.clientHeight + 1 && style.overflowY !== 'auto' && style.overflowY !== 'scroll') found.push(`${name} cut at the bottom: ${el.scrollHeight} > ${el.clientHeight}`)
+      }
+      return found
+    },
+    [minPx, tabMinPx] as const,
+  )
 }
 
 /** The SMS texts the demo sender kept for a phone, newest first. */

@@ -2,6 +2,8 @@ import { createApp } from 'vue'
 import '@/styles/base.css'
 import '@/styles/vant-theme.css'
 import App from './App.vue'
+// Before the first frame, so a phone in 长辈模式 never shows a normal-size screen first.
+import '@/look/elder'
 import { installRegistry, launch, peekDeepLink, prefetch } from '@/platform/navigator'
 import { listenForInstallPrompt } from '@/platform/pwa/install-prompt'
 import { push } from '@/platform/push'

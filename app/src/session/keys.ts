@@ -9,4 +9,8 @@ export const keys = {
   mine: 'mine',
   banners: 'banners',
   articles: 'articles',
+  /** 长辈模式 on this phone: 'on' or absent. */
+  elder: 'elder',
+  /** Set once the first login has offered 长辈模式. */
+  elderOffered: 'elder-offered',
 } as const

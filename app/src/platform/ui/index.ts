@@ -33,7 +33,7 @@ export const ui = {
     showToast({ message: text, position, duration: 2000, wordBreak: 'break-word' })
   },
   /** Resolves true for "确定" and false for "取消", the back key or a newer confirm: always once. */
-  confirm(options: { title?: string; content: string }): Promise<boolean> {
+  confirm(options: { title?: string; content: string; ok?: string; cancel?: string }): Promise<boolean> {
     cancelShownConfirm?.()
     return new Promise((resolve) => {
       let settled = false
@@ -53,8 +53,8 @@ export const ui = {
       showConfirmDialog({
         title: options.title ?? '温馨提示',
         message: options.content,
-        cancelButtonText: '取消',
-        confirmButtonText: '确定',
+        cancelButtonText: options.cancel ?? '取消',
+        confirmButtonText: options.ok ?? '确定',
         confirmButtonColor: 'var(--brand-dark)',
         // Left to the library, a back step closes the dialog without settling it.
         closeOnPopstate: false,

@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { apiLogin, launchBrowser, phoneOptions, phones, shot, signInByStorage, startSystem, textFindings, topPage, type System } from './harness'
+
+let system: System
+let browser: Browser
+
+beforeAll(async () => {
+  ;[system, browser] = await Promise.all([startSystem(), launchBrowser()])
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await system?.stop()
+})
+
+const sizes = [
+  { width: 320, height: 568 },
+  { width: 390, height: 844 },
+]
+
+/** A phone of that size signed in as the patient, 长辈模式 already chosen on it. */
+async function elderPhone(viewport: { width: number; height: number }) {
+  const context = await browser.newContext({ ...phoneOptions, viewport })
+  await context.addInitScript(() => localStorage.setItem('tondrel:elder', JSON.stringify({ v: 'on', e: 0 })))
+  return context
+}
+
+const tab = (page: Page, name: string) => page.locator('[data-page="main"] nav.tabbar').getByRole('tab', { name })
+
+describe('长辈模式', () => {
+  it('is offered once after the first login, and the mine tab switches it, kept on the phone', async () => {
+    const context = await browser.newContext(phoneOptions)
+    const page = await context.newPage()
+    await page.goto(`${system.base}/`)
+    await page.getByRole('button', { name: '同意' }).click()
+    const login = topPage(page, 'login')
+    await login.getByPlaceholder('请输入手机号码').fill(phones.patient)
+    await login.getByPlaceholder('请输入密码').fill('tondrel2026')
+    await login.getByRole('button', { name: '登 录' }).click()
+    const offer = page.getByRole('dialog').filter({ hasText: '开启长辈模式？字更大，按钮更大' })
+    await offer.getByRole('button', { name: '开启' }).click()
+    const elder = () => page.evaluate(() => document.documentElement.classList.contains('elder'))
+    await expect.poll(elder).toBe(true)
+    const body = () => page.evaluate(() => parseFloat(getComputedStyle(document.body).fontSize))
+    expect(await body()).toBeGreaterThanOrEqual(20)
+
+    await tab(page, '我的').click()
+    const toggle = page.locator('[data-tab="mine"]').getByRole('switch', { name: '长辈模式' })
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true')
+    await toggle.click()
+    await expect.poll(elder).toBe(false)
+    expect(await body()).toBe(16)
+    await page.reload()
+    await page.locator('[data-page="main"] nav.tabbar').waitFor()
+    expect(await elder()).toBe(false)
+    await expect.poll(() => page.getByRole('dialog').filter({ hasText: '开启长辈模式' }).count()).toBe(0)
+
+    await tab(page, '我的').click()
+    await toggle.click()
+    await expect.poll(elder).toBe(true)
+    await page.reload()
+    await page.locator('[data-page="main"] nav.tabbar').waitFor()
+    expect(await elder()).toBe(true)
+    await context.close()
+
+  })
+
+  for (const size of sizes) {
+    it(`fits every first screen at ${size.width}x${size.height}: nothing cut, nothing wider, text 20 px and up`, async () => {
+      const login = await elderPhone(size)
+      const start = await login.newPage()
+      await start.goto(`${system.base}/`)
+      await start.getByRole('button', { name: '同意' }).click()
+      await topPage(start, 'login').getByRole('button', { name: '登 录' }).waitFor()
+      await shot(start, `elder-${size.width}-login`)
+      expect(await textFindings(start, 20, 16), 'login').toEqual([])
+      await login.close()
+
+      const context = await elderPhone(size)
+      await signInByStorage(context, await apiLogin(system.base, phones.patient))
+      const page = await context.newPage()
+      await page.goto(`${system.base}/`)
+      await page.locator('[data-page="main"] [data-tab="home"] .reading-card').waitFor()
+      const screens: [string, () => Promise<void>][] = [
+        ['home', () => page.locator('[data-tab="home"] .learn-card').waitFor()],
+        ['learn', () => tab(page, '学习').click()],
+        ['manage', () => tab(page, '管理').click()],
+        ['mine', () => tab(page, '我的').click().then(() => page.locator('[data-tab="mine"] .card:not(.card--placeholder)').waitFor())],
+      ]
+      for (const [name, open] of screens) {
+        await open()
+        await shot(page, `elder-${size.width}-${name}`)
+        expect(await textFindings(page, 20, 16), name).toEqual([])
+      }
+      // Each page opened from where a person opens it, checked, then closed again.
+      const pages: [string, () => Promise<void>, string][] = [
+        ['bloodglucosedata', () => tab(page, '首页').click().then(() => page.locator('[data-tab="home"]').getByRole('button', { name: '历史血糖' }).click()), '.date-bar'],
+        ['bloodglucosedata-form', () => tab(page, '首页').click().then(() => page.locator('[data-tab="home"]').getByRole('button', { name: '上传血糖' }).click()), 'input'],
+        ['family', () => tab(page, '我的').click().then(() => page.locator('[data-tab="mine"]').getByRole('button', { name: '关联家属' }).click()), 'button'],
+        ['usermessage', () => tab(page, '我的').click().then(() => page.locator('[data-tab="mine"]').getByRole('button', { name: '消息' }).click()), '[role="group"]'],
+      ]
+      for (const [name, open, ready] of pages) {
+        await open()
+        const shown = topPage(page, name)
+        await shown.locator(ready).first().waitFor()
+        await shot(page, `elder-${size.width}-${name}`)
+        expect(await textFindings(page, 20, 16), name).toEqual([])
+        if (name === 'bloodglucosedata') {
+          await shown.getByRole('tab', { name: '历史' }).click()
+          await page.waitForTimeout(300)
+          await shot(page, `elder-${size.width}-history`)
+          expect(await textFindings(page, 20, 16), 'history').toEqual([])
+        }
+        await page.goBack()
+        await expect.poll(() => page.locator(`[data-page="${name}"]`).count()).toBe(0)
+      }
+      await context.close()
+    })
+  }
+})
