@@ -118,4 +118,29 @@ describe('长辈模式', () => {
       await context.close()
     })
   }
+
+  // Playwright cannot set the phone's text size; a root at 125 % of the default is what it does.
+  for (const elder of [false, true]) {
+    it(`follows a larger system text size ${elder ? 'in' : 'out of'} the mode: home and the entry form clip nothing`, async () => {
+      const context = await browser.newContext({ ...phoneOptions, viewport: sizes[0] })
+      await context.addInitScript((on: boolean) => {
+        if (on) localStorage.setItem('tondrel:elder', JSON.stringify({ v: 'on', e: 0 }))
+        document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '20px'))
+      }, elder)
+      await signInByStorage(context, await apiLogin(system.base, phones.patient))
+      const page = await context.newPage()
+      await page.goto(`${system.base}/`)
+      const home = page.locator('[data-tab="home"]')
+      await home.locator('.learn-card').waitFor()
+      const body = await page.evaluate(() => parseFloat(getComputedStyle(document.body).fontSize))
+      expect(body).toBeCloseTo(elder ? 26 : 20, 0)
+      await shot(page, `system-text-${elder ? 'elder' : 'normal'}-home`)
+      expect(await textFindings(page, 0, 0), 'home').toEqual([])
+      await home.getByRole('button', { name: '上传血糖' }).click()
+      await topPage(page, 'bloodglucosedata-form').locator('input').first().waitFor()
+      await shot(page, `system-text-${elder ? 'elder' : 'normal'}-form`)
+      expect(await textFindings(page, 0, 0), 'entry form').toEqual([])
+      await context.close()
+    })
+  }
 })
