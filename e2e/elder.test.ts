@@ -23,8 +23,30 @@ const sizes = [
 async function elderPhone(viewport: { width: number; height: number }) {
   const context = await browser.newContext({ ...phoneOptions, viewport })
   await context.addInitScript(() => localStorage.setItem('tondrel:elder', JSON.stringify({ v: 'on', e: 0 })))
+  await context.addInitScript(fakeVoice)
   return context
 }
+
+/** A Chinese voice for the browser, which has none here; what it is told to say is kept in `spoken`. */
+function fakeVoice() {
+  const spoken: string[] = []
+  Object.assign(window, { spoken })
+  Object.defineProperty(window, 'speechSynthesis', {
+    value: {
+      getVoices: () => [{ lang: 'zh-CN', name: '中文' }],
+      addEventListener: () => {},
+      cancel: () => {},
+      speak: (u: { text: string }) => spoken.push(u.text),
+    },
+  })
+  Object.defineProperty(window, 'SpeechSynthesisUtterance', {
+    value: class {
+      constructor(public text: string) {}
+    },
+  })
+}
+
+const spoken = (page: Page) => page.evaluate(() => (window as unknown as { spoken: string[] }).spoken)
 
 const tab = (page: Page, name: string) => page.locator('[data-page="main"] nav.tabbar').getByRole('tab', { name })
 
@@ -143,4 +165,22 @@ describe('长辈模式', () => {
       await context.close()
     })
   }
+
+  it('reads the home card and the day view aloud', async () => {
+    const context = await elderPhone(sizes[1])
+    await signInByStorage(context, await apiLogin(system.base, phones.patient))
+    const page = await context.newPage()
+    await page.goto(`${system.base}/`)
+    const card = page.locator('[data-tab="home"] .reading-card')
+    await card.getByRole('button', { name: /^朗读/ }).click()
+    const value = (await card.locator('.value').textContent())!.trim()
+    await expect.poll(() => spoken(page)).toEqual([expect.stringMatching(new RegExp(`^血糖 ${value.replace('.', '\\.')}，(餐前|餐后|随机)，(正常|偏高|偏低|严重偏高|严重偏低)$`))])
+
+    await card.getByRole('button', { name: '历史血糖' }).click()
+    const entry = topPage(page, 'bloodglucosedata').locator('.timeline-entry[data-type="bloodglucose"]').first()
+    await entry.getByRole('button', { name: /^朗读/ }).click()
+    await expect.poll(() => spoken(page).then((s) => s.length)).toBe(2)
+    expect((await spoken(page))[1]).toMatch(/^血糖 [\d.]+，(餐前|餐后|随机)，\S+$/)
+    await context.close()
+  })
 })

@@ -32,3 +32,9 @@ export function timeLabel(uploadtime: string | null | undefined, now: Date = new
   if (at.isSame(today.subtract(1, 'day'), 'day')) return `昨天${at.format('HH:mm')}`
   return at.locale('zh-cn').from(dayjs(now))
 }
+
+/** A reading as it is read aloud: "血糖 7.4，餐后，正常"; what is not known is left out. */
+export function spokenReading(adag: unknown, period: unknown, level?: string | null): string {
+  if (adag === undefined || adag === null || adag === '' || Number(adag) === 0) return ''
+  return [`血糖 ${String(adag)}`, mealPeriodLabel(mealPeriodLoose(period)), level ?? ''].filter(Boolean).join('，')
+}
