@@ -179,14 +179,8 @@ export function textFindings(page: Page, minPx: number, tabMinPx: number): Promi
         if (box.right <= 0 || box.left >= innerWidth || !el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue
         const own = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '')
         const name = `${el.tagName.toLowerCase()}.${el.className} "${(el.textContent ?? '').trim().slice(0, 16)}"`
-        // A carousel's next slides wait beside the screen inside a box that clips them.
-        const clipped = (): boolean => {
-          for (let up = el.parentElement; up; up = up.parentElement) {
-            const r = up.getBoundingClientRect()
-            if (getComputedStyle(up).overflowX !== 'visible' && r.left >= -1 && r.right <= innerWidth + 1) return true
-          }
-          return false
-        }
+        // A carousel's next slides wait beside the screen, out of sight.
+        const clipped = () => el.closest('.van-swipe, [data-scrolls-sideways]') !== null
         if ((box.left < -1 || box.right > innerWidth + 1) && !clipped()) found.push(`${name} reaches past the screen`)
         if (!own) continue
         const style = getComputedStyle(el)
