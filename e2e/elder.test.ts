@@ -118,7 +118,7 @@ describe('长辈模式', () => {
       // Each page opened from where a person opens it, checked, then closed again.
       const pages: [string, () => Promise<void>, string][] = [
         ['bloodglucosedata', () => tab(page, '首页').click().then(() => page.locator('[data-tab="home"]').getByRole('button', { name: '历史血糖' }).click()), '.date-bar'],
-        ['bloodglucosedata-form', () => tab(page, '首页').click().then(() => page.locator('[data-tab="home"]').getByRole('button', { name: '上传血糖' }).click()), 'input'],
+        ['bloodglucosedata-form', () => tab(page, '首页').click().then(() => page.locator('[data-tab="home"]').getByRole('button', { name: '上传血糖' }).click()), 'button[type="submit"]'],
         ['family', () => tab(page, '我的').click().then(() => page.locator('[data-tab="mine"]').getByRole('button', { name: '关联家属' }).click()), 'button'],
         ['usermessage', () => tab(page, '我的').click().then(() => page.locator('[data-tab="mine"]').getByRole('button', { name: '消息' }).click()), '[role="group"]'],
       ]
@@ -159,7 +159,7 @@ describe('长辈模式', () => {
       await shot(page, `system-text-${elder ? 'elder' : 'normal'}-home`)
       expect(await textFindings(page, 0, 0), 'home').toEqual([])
       await home.getByRole('button', { name: '上传血糖' }).click()
-      await topPage(page, 'bloodglucosedata-form').locator('input').first().waitFor()
+      await topPage(page, 'bloodglucosedata-form').locator('button[type="submit"]').waitFor()
       await shot(page, `system-text-${elder ? 'elder' : 'normal'}-form`)
       expect(await textFindings(page, 0, 0), 'entry form').toEqual([])
       await context.close()
@@ -181,6 +181,33 @@ describe('长辈模式', () => {
     await entry.getByRole('button', { name: /^朗读/ }).click()
     await expect.poll(() => spoken(page).then((s) => s.length)).toBe(2)
     expect((await spoken(page))[1]).toMatch(/^血糖 [\d.]+，(餐前|餐后|随机)，\S+$/)
+    await context.close()
+  })
+
+  it('enters a reading on the big number pad, its level shown as typed, and says it once saved', async () => {
+    const context = await elderPhone(sizes[0])
+    await signInByStorage(context, await apiLogin(system.base, phones.patient))
+    const page = await context.newPage()
+    await page.goto(`${system.base}/`)
+    await page.locator('[data-tab="home"]').getByRole('button', { name: '上传血糖' }).click()
+    const form = topPage(page, 'bloodglucosedata-form')
+    const pad = form.locator('.number-pad')
+    await form.getByRole('button', { name: '餐后' }).click()
+    for (const key of ['9', '小数点', '6']) await pad.getByRole('button', { name: key, exact: true }).click()
+    await expect.poll(() => pad.locator('.value').textContent()).toBe('9.6')
+    await pad.locator('.level').waitFor()
+    await shot(page, 'elder-320-number-pad')
+    expect(await textFindings(page, 20, 16)).toEqual([])
+    const level = (await pad.locator('.level').textContent())!
+    const saved = page.waitForResponse((r) => r.url().includes('/bloodglucosedata/save'))
+    await form.getByRole('button', { name: '提交' }).click()
+    await saved
+    await expect.poll(() => spoken(page)).toEqual([`血糖 9.6，餐后，${level}`])
+    // The service judged it the same.
+    const card = page.locator('[data-tab="home"] .reading-card')
+    await expect.poll(() => card.locator('.value').textContent()).toBe('9.6')
+    await card.getByRole('button', { name: /^朗读/ }).click()
+    await expect.poll(() => spoken(page).then((s) => s[1])).toBe(`血糖 9.6，餐后，${level}`)
     await context.close()
   })
 })

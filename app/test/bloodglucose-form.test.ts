@@ -6,6 +6,8 @@ import { datePicker } from '@/platform/date-picker'
 import { storage } from '@/platform/storage'
 import { keys } from '@/session/keys'
 import FormPage from '@/pages/mine/bloodglucosedata-form.vue'
+import { setElderMode } from '@/look/elder'
+import { speech } from '@/platform/speech'
 import { fake, flush, reply } from './fake-platform'
 import { mountStack } from './mount'
 
@@ -185,5 +187,75 @@ describe('blood-glucose entry form', () => {
       { bgdid: '', uploadtype: 1, adag: '6.4', measuredtime: '2026-03-08 21:15' },
       { bgdid: '', uploadtype: 1, adag: '6.4' },
     ])
+  })
+})
+
+describe('the entry form in 长辈模式', () => {
+  const targets = {
+    before: { low: 4.4, high: 6.1 },
+    after: { low: 4.4, high: 8.0 },
+    custom: true,
+    levels: [
+      { level: 'verylow', warninglv: '严重偏低', warningcolor: '#6A1B9A' },
+      { level: 'low', warninglv: '偏低', warningcolor: '#1565C0' },
+      { level: 'target', warninglv: '正常', warningcolor: '#2E7D32' },
+      { level: 'high', warninglv: '偏高', warningcolor: '#A85600' },
+      { level: 'veryhigh', warninglv: '严重偏高', warningcolor: '#C62828' },
+    ],
+  }
+
+  afterEach(() => setElderMode(false))
+
+  async function padForm() {
+    setElderMode(true)
+    fake.on('GET', '/bloodglucosedata/targets', reply.ok(targets))
+    const form = await openForm()
+    const w = form.wrapper
+    const press = async (keys: string[]) => {
+      for (const key of keys) {
+        const label = key === '.' ? '小数点' : key
+        await w.findAll('.number-pad button').find((b) => (b.attributes('aria-label') ?? b.text()) === label)!.trigger('click')
+      }
+    }
+    return { ...form, press, shown: () => w.find('.number-pad .value').text(), level: () => w.find('.number-pad .level') }
+  }
+
+  it.each([
+    { keys: ['7', '.', '4'], shown: '7.4' },
+    { keys: ['.', '5'], shown: '0.5' },
+    { keys: ['0', '6'], shown: '6' },
+    { keys: ['1', '2', '3'], shown: '12' },
+    { keys: ['6', '.', '.', '2', '9'], shown: '6.2' },
+    { keys: ['8', '.', '删除', '删除', '5'], shown: '5' },
+  ])('takes the big keys $keys as $shown, in place of the text field', async ({ keys, shown }) => {
+    const form = await padForm()
+    expect(form.wrapper.find('input[placeholder="请输入血糖值"]').exists()).toBe(false)
+    await form.press(keys)
+    expect(form.shown()).toBe(shown)
+  })
+
+  it("shows the level as it is typed, by the patient's targets and the period", async () => {
+    const form = await padForm()
+    expect(form.level().exists()).toBe(false)
+    await form.press(['7'])
+    // 7 is over the before-meal target (6.1) but within the after-meal one (8.0).
+    expect(form.level().text()).toBe('偏高')
+    expect(form.level().attributes('style')).toContain('color: #A85600')
+    await form.tapPeriod('餐后')
+    expect(form.level().text()).toBe('正常')
+    await form.press(['删除', '2', '.', '5'])
+    expect(form.level().text()).toBe('严重偏低')
+  })
+
+  it('sends the same request as the text field and says what was saved', async () => {
+    const said = vi.spyOn(speech, 'speak').mockImplementation(() => {})
+    fake.on('POST', '/bloodglucosedata/save', reply.ok({}))
+    const form = await padForm()
+    await form.tapPeriod('餐后')
+    await form.press(['7', '.', '4'])
+    await form.wrapper.find('form').trigger('submit')
+    await flush()
+    expect(saves().map((r) => r.data)).toEqual([{ bgdid: '', uploadtype: 3, adag: '7.4' }])
+    expect(said).toHaveBeenCalledWith('血糖 7.4，餐后，正常')
   })
 })
