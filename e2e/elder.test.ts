@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { apiLogin, launchBrowser, phoneOptions, phones, shot, signInByStorage, startSystem, textFindings, topPage, type System } from './harness'
+import { apiLogin, launchBrowser, phoneOptions, phones, shot, signInByStorage, startSystem, textContrast, textFindings, topPage, type System } from './harness'
 
 let system: System
 let browser: Browser
@@ -81,6 +81,11 @@ describe('长辈模式', () => {
     await tab(page, '我的').click()
     await toggle.click()
     await expect.poll(elder).toBe(true)
+    // Body text and the lighter greys keep 7:1 in the mode.
+    const mine = page.locator('[data-tab="mine"]')
+    for (const text of [mine.locator('.entry-text').first(), mine.locator('.column .label').first(), mine.locator('.number')]) {
+      expect(await textContrast(text)).toBeGreaterThanOrEqual(7)
+    }
     await page.reload()
     await page.locator('[data-page="main"] nav.tabbar').waitFor()
     expect(await elder()).toBe(true)
