@@ -17,6 +17,7 @@ import { installRequestGuards } from './http/request-guards.js'
 import { loggedPath, OneLinePerRequest, requestLoggerFactory } from './http/request-log.js'
 import { installClosingReplies } from './http/closing.js'
 import { installReplySchemas } from './http/reply-schemas.js'
+import { installRouteTable } from './http/route-table.js'
 import { defaultOverloadLimits, installOverloadGuard, type OverloadLimits } from './http/overload.js'
 import { headerTimeouts, installBodyTimeBound } from './http/request-time.js'
 import './http/context.js'
@@ -82,6 +83,9 @@ declare module 'fastify' {
   }
 }
 
+/** Where the service's routes live; the route table's paths are below it. */
+export const apiPrefix = '/api'
+
 export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
   useTimeZone(config.timeZone)
   const app = Fastify({
@@ -141,6 +145,8 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
   })
 
   installErrorHandling(app)
+  // Before the reply schemas are rewritten: it checks each route's schemas are the table's own.
+  installRouteTable(app, apiPrefix)
   installReplySchemas(app)
   installSecurityHeaders(app)
   await installOverloadGuard(app, { ...defaultOverloadLimits, ...deps.overload })
@@ -180,7 +186,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
         await signedIn.register(alertRoutes)
       })
     },
-    { prefix: '/api' },
+    { prefix: apiPrefix },
   )
   // A report shared with a doctor opens without an account.
   await app.register(sharedReportRoutes)

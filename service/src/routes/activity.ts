@@ -1,17 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import {
-  ActivityCancelReply,
-  ActivityDetailReply,
-  ActivityListQuery,
-  ActivityListReply,
-  ActivityParams,
-  ActivityQuery,
-  ActivitySignReply,
-} from '@tondrel/contracts/activity'
 import { notFound, ok, refuse } from '../http/envelope.js'
 import { mediaUrl } from '../http/media-url.js'
 import { pageWindow } from '../domain/paging.js'
 import { localDateTime } from '../domain/local-time.js'
+import { schemaOf } from '../http/route-table.js'
 
 const missing = '活动不存在'
 
@@ -19,16 +11,15 @@ const missing = '活动不存在'
 // refused here, with the words the user reads.
 const activityRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { activities } = app.repos
-  const route = { params: ActivityParams, querystring: ActivityQuery }
 
-  app.get('/activity/pagelist', { schema: { querystring: ActivityListQuery, response: { 200: ActivityListReply } } }, async (request) => {
+  app.get('/activity/pagelist', { schema: schemaOf('GET /activity/pagelist') }, async (request) => {
     const { limit, offset } = pageWindow(request.query)
     const { rows, total } = await activities.page(limit, offset)
     const list = rows.map(({ id, ...a }) => ({ ...a, actid: String(id), actpic: mediaUrl(request, a.actpic) }))
     return ok({ list, total })
   })
 
-  app.get('/activity/detail/:actid', { schema: { ...route, response: { 200: ActivityDetailReply } } }, async (request) => {
+  app.get('/activity/detail/:actid', { schema: schemaOf('GET /activity/detail/:actid') }, async (request) => {
     const { actid } = request.params
     const activity = await activities.find(actid)
     if (!activity) throw notFound(missing)
@@ -38,7 +29,7 @@ const activityRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ ...a, actid: String(id), actpic: mediaUrl(request, a.actpic), signid: sign ? String(sign.id) : '', isattend })
   })
 
-  app.get('/activity/sign/:actid', { schema: { ...route, response: { 200: ActivitySignReply } } }, async (request) => {
+  app.get('/activity/sign/:actid', { schema: schemaOf('GET /activity/sign/:actid') }, async (request) => {
     const { actid } = request.params
     const activity = await activities.find(actid)
     if (!activity) throw notFound(missing)
@@ -50,7 +41,7 @@ const activityRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ signid: String(outcome.signid) })
   })
 
-  app.get('/activity/cancel/:actid', { schema: { ...route, response: { 200: ActivityCancelReply } } }, async (request) => {
+  app.get('/activity/cancel/:actid', { schema: schemaOf('GET /activity/cancel/:actid') }, async (request) => {
     const { actid } = request.params
     if (!(await activities.find(actid))) throw notFound(missing)
     const outcome = await activities.cancel(actid, request.auth.accountId)

@@ -1,7 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { CodeQuery, LoginBody, LoginChallengeQuery, LoginChallengeReply, RecoverBody, RegisterBody } from '@tondrel/contracts/accounts'
-import { Done } from '@tondrel/contracts/common'
-import { UserReply } from '@tondrel/contracts/user'
 import { isMainlandMobile, normalizeInvitationCode } from '../accounts/identity.js'
 import { charCount, passwordProblem } from '../accounts/passwords.js'
 import { WRONG_LOGIN, checkLogin, clearLoginTries, countCodeRequest, queuedHash } from '../accounts/password-checks.js'
@@ -12,6 +9,7 @@ import { loadUserRecord } from '../accounts/user-record.js'
 import { ok, refuse } from '../http/envelope.js'
 import { awardPoints } from '../domain/points.js'
 import { localDay } from '../domain/local-time.js'
+import { schemaOf } from '../http/route-table.js'
 
 function phoneProblem(phone: string): string | null {
   if (phone === '') return '请输入手机号码'
@@ -21,7 +19,7 @@ function phoneProblem(phone: string): string | null {
 const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { accounts, sessions, smsCodes } = app.repos
 
-  app.post('/login', { schema: { body: LoginBody, response: { 200: UserReply } } }, async (request) => {
+  app.post('/login', { schema: schemaOf('POST /login') }, async (request) => {
     const now = app.now()
     const account = await checkLogin(app, request.ip, request.body.username.trim(), request.body.password, request.body.proof)
     const logintoken = await createSession(sessions, account.id, now, app.config.tokenTtlDays)
@@ -32,11 +30,11 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // Asked for after a login answered `proofNeeded`; as hard as the address's failures call for.
-  app.get('/login/challenge', { schema: { querystring: LoginChallengeQuery, response: { 200: LoginChallengeReply } } }, async (request) =>
+  app.get('/login/challenge', { schema: schemaOf('GET /login/challenge') }, async (request) =>
     ok(await makeChallenge(app, request.ip)),
   )
 
-  app.get('/captch', { schema: { querystring: CodeQuery, response: { 200: Done } } }, async (request) => {
+  app.get('/captch', { schema: schemaOf('GET /captch') }, async (request) => {
     const now = app.now()
     await countCodeRequest(app, request.ip)
     const phone = (request.query.phone ?? '').trim()
@@ -49,7 +47,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null)
   })
 
-  app.post('/regist', { schema: { body: RegisterBody, response: { 200: Done } } }, async (request) => {
+  app.post('/regist', { schema: schemaOf('POST /regist') }, async (request) => {
     const now = app.now()
     const body = request.body
     const name = body.name.trim()
@@ -80,7 +78,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null)
   })
 
-  app.post('/forget', { schema: { body: RecoverBody, response: { 200: Done } } }, async (request) => {
+  app.post('/forget', { schema: schemaOf('POST /forget') }, async (request) => {
     const now = app.now()
     const body = request.body
     const phone = body.phone.trim()

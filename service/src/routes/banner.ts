@@ -1,16 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { BannerDetailParams, BannerDetailQuery, BannerDetailReply, BannerListQuery, BannerListReply } from '@tondrel/contracts/banner'
 import { notFound, ok } from '../http/envelope.js'
 import { mediaUrl } from '../http/media-url.js'
 import { parseId } from '../domain/ids.js'
 import { pageWindow } from '../domain/paging.js'
+import { schemaOf } from '../http/route-table.js'
 
 const bannerMissing = '轮播内容不存在'
 
 const bannerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { banners } = app.repos
 
-  app.get('/banner/list', { schema: { querystring: BannerListQuery, response: { 200: BannerListReply } } }, async (request) => {
+  app.get('/banner/list', { schema: schemaOf('GET /banner/list') }, async (request) => {
     const { limit, offset } = pageWindow(request.query)
     const { rows, total } = await banners.page(request.query.poscode, limit, offset)
     const list = rows.map((b) => ({
@@ -23,7 +23,7 @@ const bannerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ list, total })
   })
 
-  app.get('/banner/detail/:bannerid', { schema: { params: BannerDetailParams, querystring: BannerDetailQuery, response: { 200: BannerDetailReply } } }, async (request) => {
+  app.get('/banner/detail/:bannerid', { schema: schemaOf('GET /banner/detail/:bannerid') }, async (request) => {
     const id = parseId(request.params.bannerid)
     const banner = id === null ? undefined : await banners.detail(id)
     if (!banner) throw notFound(bannerMissing)

@@ -1,19 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import {
-  ChartQuery,
-  ChartReply,
-  DayQuery,
-  DayReply,
-  DeleteReadingParams,
-  DeleteReadingReply,
-  EditReadingBody,
-  LastReadingQuery,
-  LastReadingReply,
-  ReadingListQuery,
-  ReadingListReply,
-  ReadingReply,
-  SaveReadingBody,
-} from '@tondrel/contracts/readings'
+import { DeleteReadingParams, DeleteReadingReply, ReadingReply, SaveReadingBody } from '@tondrel/contracts/readings'
 import { IdempotencyHeaders } from '@tondrel/contracts/common'
 import { Codes, notFound, ok, refuse, Refusal } from '../http/envelope.js'
 import { mediaUrl } from '../http/media-url.js'
@@ -30,6 +16,7 @@ import { levelOf } from '../domain/warning.js'
 import { chartPoint, readingEntry, readingRecord, vlogEntry } from '../readings/records.js'
 import { alertOnReading } from '../messages/alerts.js'
 import { deliveryOf } from '../messages/delivery.js'
+import { schemaOf } from '../http/route-table.js'
 
 const readingMissing = '血糖记录不存在'
 
@@ -75,7 +62,7 @@ const bloodglucoseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // The day view sends the whole entry back; only the period is taken from it.
-  app.post('/bloodglucosedata/edit', { schema: { body: EditReadingBody, response: { 200: ReadingReply } } }, async (request) => {
+  app.post('/bloodglucosedata/edit', { schema: schemaOf('POST /bloodglucosedata/edit') }, async (request) => {
     const period = parseMealPeriod(request.body.uploadtype)
     if (period === null) throw refuse(readingMessages.period)
     const id = parseId(request.body.bgdid)
@@ -106,12 +93,12 @@ const bloodglucoseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null)
   })
 
-  app.get('/bloodglucosedata/last', { schema: { querystring: LastReadingQuery, response: { 200: LastReadingReply } } }, async (request) => {
+  app.get('/bloodglucosedata/last', { schema: schemaOf('GET /bloodglucosedata/last') }, async (request) => {
     const row = await readings.latest(request.auth.patientId)
     return ok(row ? readingRecord(row) : null)
   })
 
-  app.get('/bloodglucosedata/day', { schema: { querystring: DayQuery, response: { 200: DayReply } } }, async (request) => {
+  app.get('/bloodglucosedata/day', { schema: schemaOf('GET /bloodglucosedata/day') }, async (request) => {
     const { date } = request.query
     if (!isCalendarDay(date)) throw new Refusal(Codes.badInput, '日期不正确', 400)
     const next = addDays(date, 1)
@@ -125,13 +112,13 @@ const bloodglucoseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(timeline.map((t) => t.entry))
   })
 
-  app.get('/bloodglucosedata/list', { schema: { querystring: ReadingListQuery, response: { 200: ReadingListReply } } }, async (request) => {
+  app.get('/bloodglucosedata/list', { schema: schemaOf('GET /bloodglucosedata/list') }, async (request) => {
     const { limit, offset } = pageWindow(request.query)
     const { rows, total } = await readings.page(request.auth.patientId, limit, offset)
     return ok({ list: rows.map(readingRecord), total })
   })
 
-  app.get('/bloodglucosedata/linechart', { schema: { querystring: ChartQuery, response: { 200: ChartReply } } }, async (request) => {
+  app.get('/bloodglucosedata/linechart', { schema: schemaOf('GET /bloodglucosedata/linechart') }, async (request) => {
     const { from, to } = chartRange(request.query.scope, app.now())
     const rows = await readings.between(request.auth.patientId, from, to)
     return ok({ ...chartSeries(rows), points: rows.map(chartPoint) })

@@ -1,19 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import {
-  AnswerBody,
-  AnswerReply,
-  CourseDetailReply,
-  CourseParams,
-  ReactionReply,
-  StudyRecordSaveBody,
-  StudyRecordSaveReply,
-  CourseKindListReply,
-  CourseListQuery,
-  CourseListReply,
-  OrganizationListQuery,
-  OrganizationListReply,
-} from '@tondrel/contracts/course'
-import { Query } from '@tondrel/contracts/common'
 import { Codes, notFound, ok, Refusal } from '../http/envelope.js'
 import { awardPoints } from '../domain/points.js'
 import { mediaUrl } from '../http/media-url.js'
@@ -21,13 +6,14 @@ import { pageWindow } from '../domain/paging.js'
 import type { ReactionKind } from '../content/learning-repository.js'
 import { parseId } from '../domain/ids.js'
 import { localDay } from '../domain/local-time.js'
+import { schemaOf } from '../http/route-table.js'
 
 const courseMissing = '课程不存在'
 
 const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { courses, learning } = app.repos
 
-  app.get('/course/list', { schema: { querystring: CourseListQuery, response: { 200: CourseListReply } } }, async (request) => {
+  app.get('/course/list', { schema: schemaOf('GET /course/list') }, async (request) => {
     const { videokindid, orgkey, orgname, text } = request.query
     const { limit, offset } = pageWindow(request.query)
     const { rows, total } = await courses.page({ videokindid, orgkey, orgname, text: text?.trim() }, limit, offset)
@@ -35,29 +21,29 @@ const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ list, total })
   })
 
-  app.get('/coursekind/list', { schema: { querystring: Query({}), response: { 200: CourseKindListReply } } }, async () =>
+  app.get('/coursekind/list', { schema: schemaOf('GET /coursekind/list') }, async () =>
     ok(await courses.kinds()),
   )
 
-  app.get('/organization/list', { schema: { querystring: OrganizationListQuery, response: { 200: OrganizationListReply } } }, async (request) =>
+  app.get('/organization/list', { schema: schemaOf('GET /organization/list') }, async (request) =>
     ok(await courses.organizations(request.query)),
   )
 
-  app.get('/course/detail/:videomuid', { schema: { params: CourseParams, querystring: Query({}), response: { 200: CourseDetailReply } } }, async (request) => {
+  app.get('/course/detail/:videomuid', { schema: schemaOf('GET /course/detail/:videomuid') }, async (request) => {
     const detail = await learning.detail(request.params.videomuid, request.auth.patientId)
     if (!detail) throw notFound(courseMissing)
     return ok({ ...detail, vdcoursecover: mediaUrl(request, detail.vdcoursecover), chaptevideo: mediaUrl(request, detail.chaptevideo) })
   })
 
   // The path words are the client's own spelling.
-  const reactions: Array<[path: string, kind: ReactionKind, give: boolean]> = [
+  const reactions: Array<[path: 'parise' | 'unparise' | 'favorite' | 'unfavorite', kind: ReactionKind, give: boolean]> = [
     ['parise', 'praise', true],
     ['unparise', 'praise', false],
     ['favorite', 'favorite', true],
     ['unfavorite', 'favorite', false],
   ]
   for (const [path, kind, give] of reactions) {
-    app.get(`/course/${path}/:videomuid`, { schema: { params: CourseParams, querystring: Query({}), response: { 200: ReactionReply } } }, async (request) => {
+    app.get(`/course/${path}/:videomuid`, { schema: schemaOf(`GET /course/${path}/:videomuid`) }, async (request) => {
       const { videomuid } = request.params
       const { patientId } = request.auth
       const found = give ? await learning.react(videomuid, patientId, kind, app.now()) : await learning.withdraw(videomuid, patientId, kind)
@@ -66,7 +52,7 @@ const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })
   }
 
-  app.post('/studyrecord/save', { schema: { body: StudyRecordSaveBody, response: { 200: StudyRecordSaveReply } } }, async (request) => {
+  app.post('/studyrecord/save', { schema: schemaOf('POST /studyrecord/save') }, async (request) => {
     const { videomuid, stdrecdid = '' } = request.body
     const { accountId, patientId } = request.auth
     const now = app.now()
@@ -84,7 +70,7 @@ const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ stdrecdid: String(id) })
   })
 
-  app.post('/course/answer', { schema: { body: AnswerBody, response: { 200: AnswerReply } } }, async (request) => {
+  app.post('/course/answer', { schema: schemaOf('POST /course/answer') }, async (request) => {
     const { accountId, patientId } = request.auth
     const outcome = await learning.answer(request.body, patientId, accountId, app.now())
     if (!outcome) throw notFound('题目不存在')

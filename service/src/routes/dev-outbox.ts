@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { OutboxQuery, OutboxReply } from '@tondrel/contracts/accounts'
 import { isDemoSmsSender } from '../accounts/sms-sender.js'
 import { demoAccountPhones } from '../demo/seed-accounts.js'
 import { Refusal, ok } from '../http/envelope.js'
 import { isLoopback } from '../http/loopback.js'
+import { schemaOf } from '../http/route-table.js'
 
 /**
  * Demo mode only (app.ts registers it only then): the SMS the demo sender would have sent.
@@ -21,7 +21,7 @@ const devOutboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return !account || Number(account.created_at) >= startedAt
   }
 
-  app.get('/dev/sms-outbox', { schema: { querystring: OutboxQuery, response: { 200: OutboxReply } } }, async (request) => {
+  app.get('/dev/sms-outbox', { schema: schemaOf('GET /dev/sms-outbox') }, async (request) => {
     if (!isLoopback(request.ip)) throw new Refusal(403, '仅限本机查看', 403)
     const sender = app.smsSender
     const phone = request.query.phone.trim()

@@ -1,15 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import {
-  AccnoParams,
-  AssociateQuery,
-  AssociateReply,
-  FamilyActionQuery,
-  FamilyActionReply,
-  FamilyListReply,
-  FamilySearchQuery,
-  FamilySearchReply,
-} from '@tondrel/contracts/family'
-import { Query } from '@tondrel/contracts/common'
 import { ok, refuse, tooMany, unauthenticated } from '../http/envelope.js'
 import { limits, minutesText } from '../accounts/rate-limit.js'
 import { localDateTime } from '../domain/local-time.js'
@@ -17,6 +6,7 @@ import { maskName } from '../family/repository.js'
 import { deliverMessages, MessageType } from '../messages/deliver.js'
 import { deliveryOf } from '../messages/delivery.js'
 import { cardCodeState, cardCodeTtlMs, loadSigningKey } from '../qr/card.js'
+import { schemaOf } from '../http/route-table.js'
 
 /**
  * Family links need the consent of the account looked after: a search finds one account by its
@@ -45,7 +35,7 @@ const familyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const note = (accountId: number, msgtype: string, msgbody: string) =>
     deliverMessages(delivery, [{ accountId, msgtype, msgbody, msgdate: localDateTime(app.now()) }])
 
-  app.get('/family/list', { schema: { querystring: Query({}), response: { 200: FamilyListReply } } }, async (request) => {
+  app.get('/family/list', { schema: schemaOf('GET /family/list') }, async (request) => {
     const rows = await family.links(request.auth.accountId)
     return ok(
       rows.map((r) => {
@@ -64,7 +54,7 @@ const familyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     )
   })
 
-  app.get('/family/search', { schema: { querystring: FamilySearchQuery, response: { 200: FamilySearchReply } } }, async (request) => {
+  app.get('/family/search', { schema: schemaOf('GET /family/search') }, async (request) => {
     const text = request.query.text.trim()
     // Whole numbers only, and not many of them: trying number after number must not map the accounts.
     const tried = await app.repos.rateLimits.take(limits.familySearchPerAccount, String(request.auth.accountId), app.now())
@@ -77,7 +67,7 @@ const familyRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/family/associate/:accno',
-    { schema: { params: AccnoParams, querystring: AssociateQuery, response: { 200: AssociateReply } } },
+    { schema: schemaOf('GET /family/associate/:accno') },
     async (request) => {
       const self = await me(request.auth.accountId)
       const target = await other(request.params.accno)
@@ -100,7 +90,7 @@ const familyRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/family/accept/:accno',
-    { schema: { params: AccnoParams, querystring: FamilyActionQuery, response: { 200: FamilyActionReply } } },
+    { schema: schemaOf('GET /family/accept/:accno') },
     async (request) => {
       const self = await me(request.auth.accountId)
       const asker = await other(request.params.accno)
@@ -112,7 +102,7 @@ const familyRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/family/refuse/:accno',
-    { schema: { params: AccnoParams, querystring: FamilyActionQuery, response: { 200: FamilyActionReply } } },
+    { schema: schemaOf('GET /family/refuse/:accno') },
     async (request) => {
       const asker = await other(request.params.accno)
       if (!(await family.refuse(asker.id, request.auth.accountId))) throw refuse('没有待确认的关联请求')
@@ -122,7 +112,7 @@ const familyRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/family/delete/:accno',
-    { schema: { params: AccnoParams, querystring: FamilyActionQuery, response: { 200: FamilyActionReply } } },
+    { schema: schemaOf('GET /family/delete/:accno') },
     async (request) => {
       const linked = await other(request.params.accno)
       // A patient acted for through this link falls back to the account itself on the next request (auth hook).

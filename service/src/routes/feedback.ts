@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { FeedbackListQuery, FeedbackListReply, FeedbackSaveBody, FeedbackSaveReply } from '@tondrel/contracts/feedback'
 import { parseId } from '../domain/ids.js'
 import { localDateTime } from '../domain/local-time.js'
 import { pageWindow } from '../domain/paging.js'
@@ -8,13 +7,14 @@ import { mediaUrl } from '../http/media-url.js'
 import { ownMedia } from '../media/references.js'
 import { awardPoints } from '../domain/points.js'
 import { storedPictures } from '../readings/vlog-repository.js'
+import { schemaOf } from '../http/route-table.js'
 
 /** Feedback belongs to the account that wrote it, whichever patient it acts for. */
 const feedbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const feedback = app.repos.feedback
   const uploads = app.repos.uploads
 
-  app.get('/feedback/list', { schema: { querystring: FeedbackListQuery, response: { 200: FeedbackListReply } } }, async (request) => {
+  app.get('/feedback/list', { schema: schemaOf('GET /feedback/list') }, async (request) => {
     const { limit, offset } = pageWindow(request.query)
     const { rows, total } = await feedback.page(request.auth.accountId, limit, offset)
     const url = (stored: string) => mediaUrl(request, stored)
@@ -30,7 +30,7 @@ const feedbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ list, total })
   })
 
-  app.post('/feedback/save', { schema: { body: FeedbackSaveBody, response: { 200: FeedbackSaveReply } } }, async (request) => {
+  app.post('/feedback/save', { schema: schemaOf('POST /feedback/save') }, async (request) => {
     const { accountId } = request.auth
     const { feedbid = '', feedbdesc = '', vlogvideo = '', pics = [] } = request.body
     // Blanks count as text, as the form counts them.

@@ -1,24 +1,23 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { GoodsDetailReply, GoodsExchangeReply, GoodsListQuery, GoodsListReply, GoodsParams, GoodsQuery } from '@tondrel/contracts/goods'
 import { notFound, ok, refuse } from '../http/envelope.js'
 import { mediaUrl } from '../http/media-url.js'
 import { pageWindow } from '../domain/paging.js'
+import { schemaOf } from '../http/route-table.js'
 
 const missing = '商品不存在'
 
 // Points are the signed-in account's own, whichever patient it acts for.
 const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { goods, ledger } = app.repos
-  const route = { params: GoodsParams, querystring: GoodsQuery }
 
-  app.get('/goods/pagelist', { schema: { querystring: GoodsListQuery, response: { 200: GoodsListReply } } }, async (request) => {
+  app.get('/goods/pagelist', { schema: schemaOf('GET /goods/pagelist') }, async (request) => {
     const { limit, offset } = pageWindow(request.query)
     const { rows, total } = await goods.page(limit, offset)
     const list = rows.map(({ id, ...g }) => ({ ...g, goodsid: String(id), goodspic: mediaUrl(request, g.goodspic) }))
     return ok({ list, total })
   })
 
-  app.get('/goods/detail/:goodsid', { schema: { ...route, response: { 200: GoodsDetailReply } } }, async (request) => {
+  app.get('/goods/detail/:goodsid', { schema: schemaOf('GET /goods/detail/:goodsid') }, async (request) => {
     const good = await goods.find(request.params.goodsid)
     if (!good) throw notFound(missing)
     const { id, sortno: _sortno, ...g } = good
@@ -26,7 +25,7 @@ const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ ...g, goodsid: String(id), goodspic: mediaUrl(request, g.goodspic), balance })
   })
 
-  app.get('/goods/exchange/:goodsid', { schema: { ...route, response: { 200: GoodsExchangeReply } } }, async (request) => {
+  app.get('/goods/exchange/:goodsid', { schema: schemaOf('GET /goods/exchange/:goodsid') }, async (request) => {
     const good = await goods.find(request.params.goodsid)
     if (!good) throw notFound(missing)
     const { accountId } = request.auth

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Done, Strict } from '@tondrel/contracts/common'
 import { ok } from '../http/envelope.js'
 import { hashToken, looksLikeToken } from '../accounts/tokens.js'
+import { schemaOf } from '../http/route-table.js'
 
 /**
  * Ends the login of the token in the header. Outside the signed-in routes: holding the token is
@@ -9,7 +9,7 @@ import { hashToken, looksLikeToken } from '../accounts/tokens.js'
  * turns into a "session ended" detour.
  */
 const logoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/logout', { schema: { body: Strict({}), response: { 200: Done } } }, async (request) => {
+  app.post('/logout', { schema: schemaOf('POST /logout') }, async (request) => {
     const token = /^Bearer +(\S+)$/i.exec(request.headers.authorization ?? '')?.[1]
     if (token && looksLikeToken(token)) await app.repos.sessions.end(hashToken(token))
     return ok(null)

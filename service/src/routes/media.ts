@@ -1,10 +1,10 @@
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { MediaParams, MediaQuery } from '@tondrel/contracts/media'
 import { notFound, Refusal } from '../http/envelope.js'
 import { shippedMedia, signedLife } from '../http/media-url.js'
 import { demoMediaDir } from '../paths.js'
+import { schemaOf } from '../http/route-table.js'
 
 const mediaExtensions = new Set(['.jpg', '.jpeg', '.png', '.webp', '.webm', '.mp4', '.mov'])
 
@@ -38,7 +38,7 @@ const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     reply.status(404).send({ code: 404, message: missing, data: null })
   })
 
-  app.get('/:file', { schema: { params: MediaParams, querystring: MediaQuery } }, async (request, reply) => {
+  app.get('/:file', { schema: schemaOf('GET /media/:file') }, async (request, reply) => {
     const name = request.params.file
     if (!isPlainMediaName(name)) throw notFound(missing)
     const { expires, sig } = request.query

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { VlogListQuery, VlogListReply, VlogSaveBody, VlogSaveReply, vlogTypes, type VlogType } from '@tondrel/contracts/patientvlog'
+import { VlogSaveBody, VlogSaveReply, vlogTypes, type VlogType } from '@tondrel/contracts/patientvlog'
 import { IdempotencyHeaders } from '@tondrel/contracts/common'
 import { idempotencyKey, keyReused } from '../http/idempotency.js'
 import { parseId } from '../domain/ids.js'
@@ -10,6 +10,7 @@ import { mediaUrl } from '../http/media-url.js'
 import { ownMedia } from '../media/references.js'
 import { awardPoints, type PointRule } from '../domain/points.js'
 import { storedPictures, type VlogRow } from '../readings/vlog-repository.js'
+import { schemaOf } from '../http/route-table.js'
 
 const isVlogType = (t: string): t is VlogType => (vlogTypes as readonly string[]).includes(t)
 
@@ -35,7 +36,7 @@ const patientvlogRoutes: FastifyPluginAsyncTypebox = async (app) => {
     vlogvideo: row.vlogvideo ? url(row.vlogvideo) : '',
   })
 
-  app.get('/patientvlog/list', { schema: { querystring: VlogListQuery, response: { 200: VlogListReply } } }, async (request) => {
+  app.get('/patientvlog/list', { schema: schemaOf('GET /patientvlog/list') }, async (request) => {
     const { limit, offset } = pageWindow(request.query)
     // The hub without a kind works with "others", as the client does.
     const vlogtype = request.query.vlogtype || 'others'

@@ -1,13 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { EditInfoBody, EditInfoReply } from '@tondrel/contracts/profile'
 import { checkProfile, profileComplete, type ProfileInput } from '../domain/profile-input.js'
 import { ok, refuse, unauthenticated } from '../http/envelope.js'
 import { ownMedia } from '../media/references.js'
 import { awardPoints } from '../domain/points.js'
+import { schemaOf } from '../http/route-table.js'
 
 /** The health profile of the signed-in account. Only what a person may edit is read from the body. */
 const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/editinfo', { schema: { body: EditInfoBody, response: { 200: EditInfoReply } } }, async (request) => {
+  app.post('/editinfo', { schema: schemaOf('POST /editinfo') }, async (request) => {
     const { accountId } = request.auth
     const account = await app.repos.profiles.find(accountId)
     if (!account) throw unauthenticated()

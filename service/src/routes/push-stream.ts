@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Query } from '@tondrel/contracts/common'
 import { leaveInFlight } from '../http/overload.js'
 import type { PushPayload } from '../push/channel.js'
+import { schemaOf } from '../http/route-table.js'
 
 /** Streams one account keeps open in this process; a new one closes the oldest. */
 export const streamsPerAccount = 3
@@ -31,7 +31,7 @@ const pushStreamRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
   const heartbeatMs = app.config.pushHeartbeatMs
 
-  app.get('/push/stream', { schema: { querystring: Query({}) } }, async (request, reply) => {
+  app.get('/push/stream', { schema: schemaOf('GET /push/stream') }, async (request, reply) => {
     const { accountId, tokenHash } = request.auth
     reply.hijack()
     const res = reply.raw

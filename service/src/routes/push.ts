@@ -1,12 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { PushBody, PushReply } from '@tondrel/contracts/push'
 import { ok, refuse, unauthenticated } from '../http/envelope.js'
-
-const schema = { body: PushBody, response: { 200: PushReply } }
+import { schemaOf } from '../http/route-table.js'
 
 /** The push registry: which device gets the notifications of which account. Binding needs a login. */
 const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/push/bind', { schema }, async (request) => {
+  app.post('/push/bind', { schema: schemaOf('POST /push/bind') }, async (request) => {
     const { deviceToken, alias, aliasType } = request.body
     const me = await app.repos.accounts.byId(request.auth.accountId)
     if (!me) throw unauthenticated()
@@ -24,7 +22,7 @@ export default pushRoutes
  * device token is what entitles a caller to unbind it.
  */
 export const pushUnbindRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/push/unbind', { schema }, async (request) => {
+  app.post('/push/unbind', { schema: schemaOf('POST /push/unbind') }, async (request) => {
     const { deviceToken, alias, aliasType } = request.body
     await app.repos.push.unbind({ deviceToken, alias, aliasType })
     return ok({ deviceToken, alias, aliasType, bound: false })

@@ -1,16 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Query } from '@tondrel/contracts/common'
 import type { QrCardContent } from '@tondrel/contracts/family'
 import QRCode from 'qrcode'
 import { unauthenticated } from '../http/envelope.js'
 import { loadSigningKey, signCardCode } from '../qr/card.js'
+import { schemaOf } from '../http/route-table.js'
 
 /** The account's QR card; the token comes in the header only, never in the address. */
 const qrcodeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const signingKey = loadSigningKey(app.repos.secrets, app.config.qrSigningKey)
   signingKey.catch(() => undefined)
 
-  app.get('/qrcode/image', { schema: { querystring: Query({}) } }, async (request, reply) => {
+  app.get('/qrcode/image', { schema: schemaOf('GET /qrcode/image') }, async (request, reply) => {
     const me = await app.repos.family.brief(request.auth.accountId)
     if (!me) throw unauthenticated()
     const content: QrCardContent = { memaccno: me.memaccno, name: me.name, code: signCardCode(await signingKey, me.memaccno, app.now()) }

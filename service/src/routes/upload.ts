@@ -1,14 +1,13 @@
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { Query } from '@tondrel/contracts/common'
-import { UploadReply } from '@tondrel/contracts/upload'
 import { ok, refuse, Refusal } from '../http/envelope.js'
 import { mediaUrl } from '../http/media-url.js'
 import { StoreFailed } from '../media/storage.js'
 import type { MediaKind } from '../media/sniff.js'
 import { createMediaStore, type Refused } from '../media/store.js'
 import { defaultUnreadBodyMs, dropUnreadBody } from '../http/unread-body.js'
+import { schemaOf } from '../http/route-table.js'
 
 const sizeText = (bytes: number) => (bytes >= 1024 * 1024 ? `${Math.floor(bytes / (1024 * 1024))}MB` : `${Math.floor(bytes / 1024)}KB`)
 
@@ -49,7 +48,7 @@ const uploadRoutes: FastifyPluginAsyncTypebox<{ unreadBodyMs?: number }> = async
   }
 
   for (const kind of ['image', 'video'] as const) {
-    app.post(`/oss/upload/${kind}`, { schema: { querystring: Query({}), response: { 200: UploadReply, 413: UploadReply } } }, async (request) => {
+    app.post(`/oss/upload/${kind}`, { schema: schemaOf(`POST /oss/upload/${kind}`, 413) }, async (request) => {
       const max = caps[kind]
       const received = await receiveOne(request, kind, max)
       if (!received.ok) {

@@ -1,13 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { Done } from '@tondrel/contracts/common'
-import { ChangeParams, EditPasswordBody, UserInfoQuery, UserReply } from '@tondrel/contracts/user'
 import { passwordProblem } from '../accounts/passwords.js'
 import { checkOldPassword, queuedHash } from '../accounts/password-checks.js'
 import { loadUserRecord, signedInRecord } from '../accounts/user-record.js'
 import type { SignedInAccount } from '../accounts/session-repository.js'
 import { mediaOrigin, signedUntil } from '../http/media-url.js'
 import { ok, refuse, unauthenticated } from '../http/envelope.js'
+import { schemaOf } from '../http/route-table.js'
 
 const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { accounts } = app.repos
@@ -26,7 +25,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // The auth hook has read all of it with the session.
   // Not async: an async handler that sends itself would wait for the reply to finish as well.
-  app.get('/userinfo', { schema: { querystring: UserInfoQuery, response: { 200: UserReply } } }, (request, reply) => {
+  app.get('/userinfo', { schema: schemaOf('GET /userinfo') }, (request, reply) => {
     const { user } = request.auth
     const origin = mediaOrigin(request)
     const until = signedUntil(app.now())
@@ -42,7 +41,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ;(reply as FastifyReply).type('application/json; charset=utf-8').send(body)
   })
 
-  app.get('/change/:memaccno', { schema: { params: ChangeParams, querystring: UserInfoQuery, response: { 200: UserReply } } }, async (request) => {
+  app.get('/change/:memaccno', { schema: schemaOf('GET /change/:memaccno') }, async (request) => {
     const { accountId } = request.auth
     const target = request.params.memaccno.trim()
     const me = request.auth.user.account
@@ -56,7 +55,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return currentRecord(request)
   })
 
-  app.post('/editpwd', { schema: { body: EditPasswordBody, response: { 200: Done } } }, async (request) => {
+  app.post('/editpwd', { schema: schemaOf('POST /editpwd') }, async (request) => {
     const { accountId, tokenHash } = request.auth
     const { oldpassword, password, repassword } = request.body
     if (oldpassword === '') throw refuse('请输入旧密码')

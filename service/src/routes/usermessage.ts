@@ -1,9 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Query } from '@tondrel/contracts/common'
-import { MessageDetailQuery, MessageDetailReply, MessageListQuery, MessageListReply, MessageParams, UnreadReply } from '@tondrel/contracts/message'
 import type { UserMessage } from '../db/schema.js'
 import { notFound, ok } from '../http/envelope.js'
 import { pageWindow } from '../domain/paging.js'
+import { schemaOf } from '../http/route-table.js'
 
 const wire = (m: UserMessage) => ({ usermsgid: m.id, msgtype: m.msgtype, msgdate: m.msgdate, msgbody: m.msgbody, issee: m.issee })
 
@@ -11,19 +10,19 @@ const wire = (m: UserMessage) => ({ usermsgid: m.id, msgtype: m.msgtype, msgdate
 const userMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { messages } = app.repos
 
-  app.get('/usermessage/list', { schema: { querystring: MessageListQuery, response: { 200: MessageListReply } } }, async (request) => {
+  app.get('/usermessage/list', { schema: schemaOf('GET /usermessage/list') }, async (request) => {
     const { limit, offset } = pageWindow(request.query)
     const { rows, total } = await messages.page(request.auth.accountId, limit, offset)
     return ok({ list: rows.map(wire), total })
   })
 
-  app.get('/usermessage/unreadnum', { schema: { querystring: Query({}), response: { 200: UnreadReply } } }, async (request) =>
+  app.get('/usermessage/unreadnum', { schema: schemaOf('GET /usermessage/unreadnum') }, async (request) =>
     ok({ unreadnum: await messages.unreadCount(request.auth.accountId) }),
   )
 
   app.get(
     '/usermessage/detail/:usermsgid',
-    { schema: { params: MessageParams, querystring: MessageDetailQuery, response: { 200: MessageDetailReply } } },
+    { schema: schemaOf('GET /usermessage/detail/:usermsgid') },
     async (request) => {
       const row = await messages.open(request.auth.accountId, request.params.usermsgid)
       if (!row) throw notFound('消息不存在')
