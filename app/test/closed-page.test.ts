@@ -16,14 +16,14 @@ import { mountStack, stubPage } from './mount'
 
 const timedOut: HttpReport = { code: 408, status: 'timeout' }
 
-/** A page that asks for `/slow` under "加载中..." when shown and keeps what it got. */
+/** A page that asks for `/usermessage/unreadnum` under "加载中..." when shown and keeps what it got. */
 const results: Result<unknown>[] = []
 const Asker = defineComponent({
   setup() {
     const page = usePage()
     const shown = ref('')
     page.onPageShow(async () => {
-      const result = await withLoading('加载中...', () => get<string>('/slow'))
+      const result = await withLoading('加载中...', () => get('/usermessage/unreadnum'))
       results.push(result)
       if (result.ok) shown.value = String(result.body.data)
     })
@@ -89,8 +89,8 @@ describe('a page closed while it waits', () => {
   it('settles its request at once as cancelled, while the page beneath still gets its own reply', async () => {
     results.length = 0
     // Later routes answer first: `first` takes the first request.
-    const second = fake.defer('GET', '/slow')
-    const first = fake.defer('GET', '/slow')
+    const second = fake.defer('GET', '/usermessage/unreadnum')
+    const first = fake.defer('GET', '/usermessage/unreadnum')
     const stack = await mountStack(pages, { name: 'asker', path: 'test/asker' })
     expect(fake.openLoadings).toHaveLength(1)
     // A second asker above the first one, closed before its reply.

@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest'
+import type { ScoreRecord } from '@tondrel/contracts/scorerecord'
 import { usePagedList } from '@/composables/use-paged-list'
 import { fake, flush, queryOf, reply } from './fake-platform'
 
-const path = '/things/list'
+const path = '/scorerecord/pagelist'
 
-function rows(count: number, tag = 'r'): { id: string }[] {
-  return Array.from({ length: count }, (_, i) => ({ id: `${tag}${i + 1}` }))
+function rows(count: number, tag = 'r'): ScoreRecord[] {
+  return Array.from({ length: count }, (_, i) => ({ scoreid: `${tag}${i + 1}`, recordtype: '登录', score: 1, recordtime: '2026-03-02 09:00' }))
 }
 
 /** A service holding `all`, paged as the real one pages. */
-function serve(all: { id: string }[]): void {
+function serve(all: ScoreRecord[]): void {
   fake.on('GET', path, (req) => {
     const q = queryOf(req.url)
     const size = Number(q.pageSize)
@@ -19,7 +20,7 @@ function serve(all: { id: string }[]): void {
 }
 
 function makeList() {
-  return usePagedList<{ id: string }>({ path, pageSize: 10, refreshToast: '刷新成功', loadToast: '加载成功' })
+  return usePagedList({ path, pageSize: 10, refreshToast: '刷新成功', loadToast: '加载成功' })
 }
 
 const askedPages = () => fake.requestsTo(path).map((r) => queryOf(r.url).pageNumber)
@@ -41,7 +42,7 @@ describe('paged list', () => {
     }
     expect(askedPages()).toEqual(held.map((_, i) => String(i + 1)))
     expect(fake.requestsTo(path).every((r) => queryOf(r.url).pageSize === '10')).toBe(true)
-    expect(paged.list.value.map((r) => r.id)).toEqual(rows(count).map((r) => r.id))
+    expect(paged.list.value.map((r) => r.scoreid)).toEqual(rows(count).map((r) => r.scoreid))
     expect(paged.total.value).toBe(count)
     // The first page comes quietly; each pull-up says so.
     expect(fake.toastTexts('middle')).toEqual(Array(held.length - 1).fill('加载成功'))
@@ -60,7 +61,7 @@ describe('paged list', () => {
     expect(paged.list.value).toEqual([])
     await refreshed
     expect(askedPages()).toEqual(['1', '2', '3', '1'])
-    expect(paged.list.value.map((r) => r.id)).toEqual(rows(10, 'new').map((r) => r.id))
+    expect(paged.list.value.map((r) => r.scoreid)).toEqual(rows(10, 'new').map((r) => r.scoreid))
     expect(paged.refreshing.value).toBe(false)
     expect(paged.finished.value).toBe(false)
     expect(fake.toastTexts('middle').at(-1)).toBe('刷新成功')
@@ -114,7 +115,7 @@ describe('paged list', () => {
     await refreshed
     late.resolve(reply.page(rows(10, 'stale'), 25))
     expect(await pull).toBe(false)
-    expect(paged.list.value.map((r) => r.id)).toEqual(rows(10).map((r) => r.id))
+    expect(paged.list.value.map((r) => r.scoreid)).toEqual(rows(10).map((r) => r.scoreid))
     expect(paged.loading.value).toBe(false)
     expect(fake.toastTexts('middle')).toEqual(['刷新成功'])
   })
@@ -137,16 +138,16 @@ describe('paged list', () => {
     expect(fake.toastTexts('middle')).toEqual([])
     await paged.pullLoadListener()
     expect(askedPages()).toEqual(['1', '2'])
-    expect(paged.list.value.map((r) => r.id)).toEqual(rows(20).map((r) => r.id))
+    expect(paged.list.value.map((r) => r.scoreid)).toEqual(rows(20).map((r) => r.scoreid))
   })
 
   it('shows the kept page 1 until the service answers, keeps it through a failure, and keeps the new page 1', async () => {
     serve(rows(25))
     let kept = rows(2, 'kept')
-    const paged = usePagedList<{ id: string }>({ path, pageSize: 10, kept: { read: () => kept, write: (r) => (kept = r) } })
+    const paged = usePagedList({ path, pageSize: 10, kept: { read: () => kept, write: (r) => (kept = r) } })
     fake.once('GET', path, reply.status(500))
     await paged.start()
-    expect(paged.rows.value.map((r) => r.id)).toEqual(['kept1', 'kept2'])
+    expect(paged.rows.value.map((r) => r.scoreid)).toEqual(['kept1', 'kept2'])
     expect(paged.phase.value).toBe('failed')
 
     await paged.pullLoadListener()

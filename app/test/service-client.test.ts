@@ -46,8 +46,8 @@ describe('reports become results', () => {
   ])('%s', async (_label, report, expected) => {
     const stack = await withLoginPage()
     signedIn()
-    fake.on('GET', '/x', report)
-    const result = await get('/x')
+    fake.on('GET', '/userinfo', report)
+    const result = await get('/userinfo')
     await flush()
     expect(result.ok).toBe(expected.ok)
     expect(fake.toasts).toEqual(expected.toast ? [{ text: expected.toast, position: 'bottom' }] : [])
@@ -94,8 +94,8 @@ describe('reports become results', () => {
   it('opens one login page per session-ending reply', async () => {
     const stack = await withLoginPage()
     signedIn()
-    fake.on('GET', '/a', reply.status(401)).on('GET', '/b', reply.refused(401))
-    await Promise.all([get('/a'), get('/b')])
+    fake.on('GET', '/userinfo', reply.status(401)).on('GET', '/family/list', reply.refused(401))
+    await Promise.all([get('/userinfo'), get('/family/list')])
     await flush()
     expect(stack.names()).toEqual(['caller', 'login', 'login'])
     stack.unmount()
@@ -106,8 +106,8 @@ describe('reports become results', () => {
   })
 
   it('settles a request cancelled at a session end without a toast', async () => {
-    fake.on('GET', '/x', { code: 0, status: 'abort' })
-    const result = await get('/x')
+    fake.on('GET', '/userinfo', { code: 0, status: 'abort' })
+    const result = await get('/userinfo')
     expect(result).toMatchObject({ ok: false, failure: { cancelled: true } })
     expect(fake.toasts).toEqual([])
   })
@@ -128,7 +128,7 @@ describe('building requests', () => {
     storage.set('token', 'abc')
     vi.spyOn(env, 'osName').mockReturnValue('Android')
     vi.spyOn(env, 'osVersion').mockReturnValue('14')
-    await post('/userinfo', { a: 1 })
+    await post('/bloodglucosedata/save', { adag: 1 })
     expect(fake.requests[0].headers).toEqual({
       'Content-Type': 'application/json',
       Authorization: 'Bearer abc',
@@ -145,13 +145,13 @@ describe('building requests', () => {
     vi.spyOn(env, 'appVersion').mockImplementation(() => {
       throw new Error('no version')
     })
-    await get('/x')
+    await get('/userinfo')
     expect(Object.keys(fake.requests[0].headers)).toEqual(['Content-Type', 'Authorization', 'updateId', 'platform'])
     expect(fake.logLines[0].items[0]).toBe('异常：')
   })
 
   it("lets a caller's Content-Type replace the default, keeps it first otherwise", async () => {
-    await get('/x', {}, { headers: { 'Content-Type': 'text/plain', 'X-A': '1' } })
+    await get('/userinfo', {}, { headers: { 'Content-Type': 'text/plain', 'X-A': '1' } })
     expect(fake.requests[0].headers).toEqual({ 'Content-Type': 'text/plain', 'X-A': '1' })
   })
 
@@ -176,11 +176,11 @@ describe('building requests', () => {
 
   it('reads the token for every request', async () => {
     storage.set('token', 'one')
-    await get('/x')
+    await get('/userinfo')
     storage.set('token', '')
-    await get('/x')
+    await get('/userinfo')
     expect(fake.requests[0].headers.Authorization).toBe('Bearer one')
     expect(fake.requests[1].headers.Authorization).toBeUndefined()
-    expect(pathOf(fake.requests[1].url)).toBe('/x')
+    expect(pathOf(fake.requests[1].url)).toBe('/userinfo')
   })
 })

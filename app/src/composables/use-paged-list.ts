@@ -1,17 +1,27 @@
 import type { Page } from '@tondrel/contracts/common'
 import { computed, ref, shallowRef, type Ref, type WritableComputedRef } from 'vue'
 import { ui } from '@/platform/ui'
-import { get } from '@/fetch'
+import { get, type Result } from '@/fetch'
+import type { ListPath, ListQuery, RowOf } from '@/fetch/routes'
 
 export type { Page }
 
-export interface PagedListOptions<T = unknown> {
-  path: string
-  pageSize: number
+/**
+ * A list's path from the route table; its rows and query fields are that route's. A list whose
+ * route requires a field of its own takes `query`.
+ */
+export type PagedListOptions<P extends ListPath> = PagedListSettings<P> & (object extends ListQuery<P> ? Partial<ListFields<P>> : ListFields<P>)
+
+interface ListFields<P extends ListPath> {
   /** Extra query fields, read at every request, sent before the paging fields. */
-  query?: () => Record<string, unknown>
+  query: () => ListQuery<P>
+}
+
+interface PagedListSettings<P extends ListPath> {
+  path: P
+  pageSize: number
   /** Extra query fields sent after the paging fields, for a screen whose request orders them so. */
-  queryAfterPaging?: () => Record<string, unknown>
+  queryAfterPaging?: () => Partial<ListQuery<P>>
   /** Centred toasts after a successful refresh and load-more ("刷新成功", "加载成功"); null shows none. */
   refreshToast?: string | null
   loadToast?: string | null
@@ -21,7 +31,7 @@ export interface PagedListOptions<T = unknown> {
    * The last page 1, kept for the next start: `rows` shows it until the service answers, and
    * every page 1 that arrives is written back.
    */
-  kept?: { read: () => T[]; write: (rows: T[]) => void }
+  kept?: { read: () => RowOf<P>[]; write: (rows: RowOf<P>[]) => void }
 }
 
 /**
@@ -34,7 +44,10 @@ export type PagedListPhase = 'idle' | 'first' | 'more' | 'done' | 'failed'
  * The paged list rule, once: page 1 when first shown, the next page on pull-up, page 1
  * again on pull-down. Its refs are the v-models of Vant's PullRefresh and List.
  */
-export function usePagedList<T>(options: PagedListOptions<T>) {
+export function usePagedList<P extends ListPath>(options: PagedListOptions<P>) {
+  type T = RowOf<P>
+  // The path is any list's here; the options tie it to its rows.
+  const getPage = get as (path: string, params: object) => Promise<Result<Page<T> | null>>
   const list = shallowRef<T[]>([]) as Ref<T[]>
   const total = ref(0)
   const pageNumber = ref(1)
@@ -72,7 +85,7 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     const asked = generation
     const more = list.value.length > 0
     phase.value = more ? 'more' : 'first'
-    const result = await get<Page<T> | null>(options.path, {
+    const result = await getPage(options.path, {
       ...(options.query?.() ?? {}),
       pageNumber: pageNumber.value,
       pageSize: options.pageSize,
@@ -133,4 +146,4 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
   return { list, rows, total, pageNumber, refreshing, phase, loading, finished, error, load, start, restart, refreshListener, pullLoadListener }
 }
 
-export type PagedList<T> = ReturnType<typeof usePagedList<T>>
+export type PagedList<P extends ListPath> = ReturnType<typeof usePagedList<P>>

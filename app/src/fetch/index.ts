@@ -10,6 +10,7 @@ import { pageLog } from '@/appboard/page-log'
 import { appConfig } from '@/config'
 import { keys } from '@/session/keys'
 import { buildGetUrl } from './query'
+import type { BodyParams, CallArgs, CallPath, CheckedPath, QueryParams, ReplyFor } from './routes'
 import { networkFailureMessage, statusMessage } from './status-messages'
 
 export type { Envelope }
@@ -146,12 +147,16 @@ export async function $fetch<T = unknown>(record: RequestRecord): Promise<Result
   return report ? settle<T>(report, record.quiet) : cancelled()
 }
 
-export function get<T = unknown>(path: string, params?: Record<string, unknown>, extras: RequestExtras = {}): Promise<Result<T>> {
-  return $fetch<T>({ url: path, data: { ...(params ?? {}) }, method: 'GET', ...pick(extras) })
+/** GET a service path of the route table; the parameters become the query, in their order. */
+export function get<const P extends CallPath<'GET'>>(path: P & CheckedPath<P>, ...args: CallArgs<QueryParams<P>, RequestExtras>): Promise<Result<ReplyFor<'GET', P>>>
+export function get(path: string, params?: object, extras: RequestExtras = {}): Promise<Result<unknown>> {
+  return $fetch({ url: path, data: { ...(params ?? {}) }, method: 'GET', ...pick(extras) })
 }
 
-export function post<T = unknown>(path: string, params?: Record<string, unknown>, extras: RequestExtras = {}): Promise<Result<T>> {
-  return $fetch<T>({ url: path, data: { ...(params ?? {}) }, method: 'POST', ...pick(extras) })
+/** POST a JSON body to a service path of the route table. */
+export function post<const P extends CallPath<'POST'>>(path: P, ...args: CallArgs<BodyParams<P>, RequestExtras>): Promise<Result<ReplyFor<'POST', P>>>
+export function post(path: string, params?: object, extras: RequestExtras = {}): Promise<Result<unknown>> {
+  return $fetch({ url: path, data: { ...(params ?? {}) }, method: 'POST', ...pick(extras) })
 }
 
 function pick(extras: RequestExtras): RequestExtras {

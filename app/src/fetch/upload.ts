@@ -5,7 +5,8 @@ import { ownerOnTop } from '@/platform/navigator'
 import { pageLog } from '@/appboard/page-log'
 import { appConfig } from '@/config'
 import { keys } from '@/session/keys'
-import { requestTimeout, type Envelope } from './index'
+import type { PathOf, ReplyOf } from '@tondrel/contracts/routes'
+import { requestTimeout } from './index'
 
 /** A file picked on this device, not yet on the service. */
 export interface LocalFile {
@@ -24,12 +25,15 @@ export interface UploadResult {
   message: '上传成功' | '上传失败'
 }
 
-export const uploadEndpoints = { uploadImage: '/oss/upload/image', uploadVideo: '/oss/upload/video' } as const
+type UploadRoute = 'POST /oss/upload/image' | 'POST /oss/upload/video'
+
+export const uploadEndpoints = { uploadImage: '/oss/upload/image', uploadVideo: '/oss/upload/video' } as const satisfies Record<string, PathOf<UploadRoute>>
 
 /** A file's transfer fails after this long without progress or, once sent, without an answer. */
 export const uploadTimeout = requestTimeout
 
-type FileReply = Envelope<{ file_url?: unknown } | null>
+/** What the service answers for one file; read from text, so every field is checked before use. */
+type FileReply = ReplyOf<UploadRoute>
 
 const isRemote = (s: UploadSource): s is string => typeof s === 'string' && s.startsWith('http')
 const shown = (s: UploadSource) => (typeof s === 'string' ? s : (s.name ?? s.path))

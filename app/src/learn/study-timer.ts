@@ -16,7 +16,7 @@ export function createStudyTimer(videomuid: () => string) {
 
   async function save(): Promise<void> {
     const asked = stretch
-    const result = await post<{ stdrecdid?: string | number } | null>('/studyrecord/save', { videomuid: videomuid(), stdrecdid })
+    const result = await post('/studyrecord/save', { videomuid: videomuid(), stdrecdid })
     if (result.ok && asked === stretch) stdrecdid = String(result.body.data?.stdrecdid ?? '')
   }
 

@@ -14,8 +14,8 @@ export { readUser, writeUser, isSignedIn, type UserRecord } from './user'
 const aliasType = 'memaccno'
 const loginPath = 'pages/login'
 
-export async function updateUserInfo(): Promise<Result<UserRecord>> {
-  const result = await get<UserRecord>('/userinfo')
+export async function updateUserInfo(): Promise<Result<UserRecord | null>> {
+  const result = await get('/userinfo')
   if (result.ok) writeUser(result.body.data)
   return result
 }

@@ -1,4 +1,3 @@
-import type { LoginChallenge } from '@tondrel/contracts/accounts'
 import { get, type Result } from '@/fetch'
 import { pageLog } from '@/appboard/page-log'
 
@@ -10,9 +9,10 @@ const failed = { code: -1, message: '安全验证失败，请稍后重试' }
  * base64 JSON the login sends. The solver's code loads only when a puzzle comes.
  */
 export async function proveLogin(): Promise<Result<string>> {
-  const asked = await get<LoginChallenge>('/login/challenge')
+  const asked = await get('/login/challenge')
   if (!asked.ok) return asked
   const challenge = asked.body.data
+  if (!challenge) return { ok: false, failure: failed }
   try {
     const [{ solveChallenge }, { deriveKey }] = await Promise.all([import('altcha-lib'), import('altcha-lib/algorithms/web/pbkdf2')])
     const solution = await solveChallenge({ challenge, deriveKey, timeout: 60_000 })
