@@ -68,6 +68,7 @@ export interface RouteSchemas {
   params?: TSchema
   querystring?: TSchema
   body?: TSchema
+  headers?: TSchema
   reply?: TSchema
 }
 
@@ -164,7 +165,7 @@ export type MethodOf<K extends RouteKey> = K extends `${infer M extends RouteMet
 export type PathOf<K extends RouteKey> = K extends `${RouteMethod} ${infer P}` ? P : never
 
 /** The wire type of one part of a route's request; `never` when the route takes no such part. */
-export type PartOf<K extends RouteKey, Part extends 'params' | 'querystring' | 'body'> = Routes[K] extends { [P in Part]: infer S extends TSchema }
+export type PartOf<K extends RouteKey, Part extends 'params' | 'querystring' | 'body' | 'headers'> = Routes[K] extends { [P in Part]: infer S extends TSchema }
   ? Static<S>
   : never
 

@@ -1,4 +1,5 @@
 import Fastify, { type FastifySchema } from 'fastify'
+import { Type } from 'typebox'
 import { describe, expect, it } from 'vitest'
 import { routes } from '@tondrel/contracts/routes'
 import { apiPrefix } from '../src/app.js'
@@ -55,6 +56,7 @@ describe('route table', () => {
     ['another route’s schemas', 'POST', '/login', schemaOf('POST /regist'), /POST \/login .* other schemas .*: body, reply$/],
     ['its inputs with another reply', 'GET', '/activity/detail/:actid', schemaOf('GET /activity/sign/:actid'), /: reply$/],
     ['no schemas at all', 'GET', '/userinfo', {}, /: querystring, reply$/],
+    ['request headers its entry does not declare', 'POST', '/login', { ...schemaOf('POST /login'), headers: Type.Object({}) }, /: headers$/],
   ])('stops a service at startup that registers %s', async (_name, method, url, schema, refusal) => {
     const app = Fastify()
     installRouteTable(app, apiPrefix)

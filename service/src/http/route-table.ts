@@ -7,7 +7,7 @@ export type FastifySchemaOf<E> = { [P in keyof E as P extends 'reply' ? never : 
   : unknown)
 
 const table: Readonly<Record<string, RouteSchemas>> = routes
-const requestParts = ['params', 'querystring', 'body'] as const
+const requestParts = ['params', 'querystring', 'body', 'headers'] as const
 
 /**
  * The schemas of the route `key` from the route table, for its registration; the handler's types
