@@ -10,7 +10,7 @@ import {
   ActivitySignReply,
 } from './activity.js'
 import { BannerDetailParams, BannerDetailQuery, BannerDetailReply, BannerListQuery, BannerListReply } from './banner.js'
-import { Done, Query, Strict } from './common.js'
+import { Done, IdempotencyHeaders, Query, Strict } from './common.js'
 import {
   AnswerBody,
   AnswerReply,
@@ -37,6 +37,7 @@ import {
 } from './family.js'
 import { FeedbackListQuery, FeedbackListReply, FeedbackSaveBody, FeedbackSaveReply } from './feedback.js'
 import { GoodsDetailReply, GoodsExchangeReply, GoodsListQuery, GoodsListReply, GoodsParams, GoodsQuery } from './goods.js'
+import { LabBody, LabReply, SummaryQuery, SummaryReply, TargetsQuery, TargetsReply } from './insight.js'
 import { MediaParams, MediaQuery } from './media.js'
 import { MessageDetailQuery, MessageDetailReply, MessageListQuery, MessageListReply, MessageParams, UnreadReply } from './message.js'
 import { NutritionAdviceListQuery, NutritionAdviceListReply, RecipeListQuery, RecipeListReply } from './nutrition.js'
@@ -48,6 +49,8 @@ import {
   ChartReply,
   DayQuery,
   DayReply,
+  DeleteReadingParams,
+  DeleteReadingReply,
   EditReadingBody,
   LastReadingQuery,
   LastReadingReply,
@@ -101,12 +104,16 @@ export const routes = {
   'GET /qrcode/image': { querystring: Query({}) },
 
   // Readings.
-  'POST /bloodglucosedata/save': { body: SaveReadingBody, reply: ReadingReply },
+  'POST /bloodglucosedata/save': { headers: IdempotencyHeaders, body: SaveReadingBody, reply: ReadingReply },
   'POST /bloodglucosedata/edit': { body: EditReadingBody, reply: ReadingReply },
   'GET /bloodglucosedata/last': { querystring: LastReadingQuery, reply: LastReadingReply },
   'GET /bloodglucosedata/day': { querystring: DayQuery, reply: DayReply },
   'GET /bloodglucosedata/list': { querystring: ReadingListQuery, reply: ReadingListReply },
   'GET /bloodglucosedata/linechart': { querystring: ChartQuery, reply: ChartReply },
+  'POST /bloodglucosedata/delete/:bgdid': { params: DeleteReadingParams, reply: DeleteReadingReply },
+  'GET /bloodglucosedata/targets': { querystring: TargetsQuery, reply: TargetsReply },
+  'GET /bloodglucosedata/summary': { querystring: SummaryQuery, reply: SummaryReply },
+  'POST /bloodglucosedata/lab': { body: LabBody, reply: LabReply },
 
   // Banners and courses.
   'GET /banner/list': { querystring: BannerListQuery, reply: BannerListReply },
@@ -131,7 +138,7 @@ export const routes = {
   'GET /feedback/list': { querystring: FeedbackListQuery, reply: FeedbackListReply },
   'POST /feedback/save': { body: FeedbackSaveBody, reply: FeedbackSaveReply },
   'GET /patientvlog/list': { querystring: VlogListQuery, reply: VlogListReply },
-  'POST /patientvlog/save': { body: VlogSaveBody, reply: VlogSaveReply },
+  'POST /patientvlog/save': { headers: IdempotencyHeaders, body: VlogSaveBody, reply: VlogSaveReply },
 
   // Management: advice, recipes, activities, goods, points.
   'GET /nutritionadvice/pagelist': { querystring: NutritionAdviceListQuery, reply: NutritionAdviceListReply },

@@ -1,6 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { DeleteReadingParams, DeleteReadingReply, ReadingReply, SaveReadingBody } from '@tondrel/contracts/readings'
-import { IdempotencyHeaders } from '@tondrel/contracts/common'
 import { Codes, notFound, ok, refuse, Refusal } from '../http/envelope.js'
 import { mediaUrl } from '../http/media-url.js'
 import { chartRange, chartSeries } from '../domain/chart.js'
@@ -24,7 +22,7 @@ const bloodglucoseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { readings, vlogs, insight } = app.repos
   const delivery = deliveryOf(app)
 
-  app.post('/bloodglucosedata/save', { schema: { headers: IdempotencyHeaders, body: SaveReadingBody, response: { 200: ReadingReply } } }, async (request) => {
+  app.post('/bloodglucosedata/save', { schema: schemaOf('POST /bloodglucosedata/save') }, async (request) => {
     const { patientId, accountId } = request.auth
     const input = checkReading(request.body.uploadtype, request.body.adag)
     if (!input.ok) throw refuse(input.message)
@@ -82,7 +80,7 @@ const bloodglucoseRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Gone from every list, chart and summary; the points it earned go back, so saving and
   // deleting again and again earns nothing.
-  app.post('/bloodglucosedata/delete/:bgdid', { schema: { params: DeleteReadingParams, response: { 200: DeleteReadingReply } } }, async (request) => {
+  app.post('/bloodglucosedata/delete/:bgdid', { schema: schemaOf('POST /bloodglucosedata/delete/:bgdid') }, async (request) => {
     const { patientId } = request.auth
     const removed = await app.repos.transaction(async (trx) => {
       const row = await trx.readings.remove(patientId, request.params.bgdid)

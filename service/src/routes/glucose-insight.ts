@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { LabBody, LabReply, SummaryQuery, SummaryReply, TargetsQuery, TargetsReply, type Summary } from '@tondrel/contracts/insight'
+import type { Summary } from '@tondrel/contracts/insight'
 import { ok, refuse } from '../http/envelope.js'
+import { schemaOf } from '../http/route-table.js'
 import {
   checkLab,
   estimatedA1c,
@@ -58,16 +59,16 @@ export async function summaryOf(insight: InsightRepository, patientId: number, d
 const glucoseInsightRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { insight } = app.repos
 
-  app.get('/bloodglucosedata/targets', { schema: { querystring: TargetsQuery, response: { 200: TargetsReply } } }, async (request) => {
+  app.get('/bloodglucosedata/targets', { schema: schemaOf('GET /bloodglucosedata/targets') }, async (request) => {
     const { targets, custom } = await insight.targets(request.auth.patientId)
     return ok({ ...targets, custom, levels: legend })
   })
 
-  app.get('/bloodglucosedata/summary', { schema: { querystring: SummaryQuery, response: { 200: SummaryReply } } }, async (request) => {
+  app.get('/bloodglucosedata/summary', { schema: schemaOf('GET /bloodglucosedata/summary') }, async (request) => {
     return ok(await summaryOf(insight, request.auth.patientId, request.query.days, app.now()))
   })
 
-  app.post('/bloodglucosedata/lab', { schema: { body: LabBody, response: { 200: LabReply } } }, async (request) => {
+  app.post('/bloodglucosedata/lab', { schema: schemaOf('POST /bloodglucosedata/lab') }, async (request) => {
     const input = checkLab(request.body.labdate, request.body.hba1c, app.now())
     if (!input.ok) throw refuse(input.message)
     const row = await insight.addLab({ patientId: request.auth.patientId, recordedBy: request.auth.accountId, labdate: input.labdate, hba1c: input.hba1c, now: app.now() })

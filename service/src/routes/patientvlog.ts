@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { VlogSaveBody, VlogSaveReply, vlogTypes, type VlogType } from '@tondrel/contracts/patientvlog'
-import { IdempotencyHeaders } from '@tondrel/contracts/common'
+import { vlogTypes, type VlogType } from '@tondrel/contracts/patientvlog'
 import { idempotencyKey, keyReused } from '../http/idempotency.js'
 import { parseId } from '../domain/ids.js'
 import { isCalendarDay } from '../domain/local-time.js'
@@ -45,7 +44,7 @@ const patientvlogRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ list: rows.map((r) => record(r, url)), total })
   })
 
-  app.post('/patientvlog/save', { schema: { headers: IdempotencyHeaders, body: VlogSaveBody, response: { 200: VlogSaveReply } } }, async (request) => {
+  app.post('/patientvlog/save', { schema: schemaOf('POST /patientvlog/save') }, async (request) => {
     const { accountId, patientId } = request.auth
     const { vlogtype, vlogtime, patientvlogid = '', vlogtxt = '', vlogvideo = '', logpics = [] } = request.body
     if (!isVlogType(vlogtype)) throw refuse('记录类型不正确')
