@@ -35,7 +35,7 @@ const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{1
 const reading = { bgdid: '', uploadtype: 1, adag: '6.2' }
 
 describe('kept replies', () => {
-  const loadDay = () => withKept('today', '2026-03-02', () => get<unknown[]>('/bloodglucosedata/day', { date: '2026-03-02' }))
+  const loadDay = () => withKept('today', '2026-03-02', () => get('/bloodglucosedata/day', { date: '2026-03-02' }))
 
   it('stand in for a load that found no network, for the same account, patient and day only', async () => {
     signIn('P1')
@@ -45,7 +45,7 @@ describe('kept replies', () => {
     await expect.poll(() => loadDay()).toMatchObject({ ok: true, body: { code: 0, data: [{ adag: 6.1 }] } })
 
     // Another day, another patient acted for, another account: nothing of P1's day.
-    const otherDay = await withKept('today', '2026-03-03', () => get('/bloodglucosedata/day'))
+    const otherDay = await withKept('today', '2026-03-03', () => get('/bloodglucosedata/day', { date: '2026-03-03' }))
     expect(otherDay).toMatchObject({ ok: false, failure: { unreached: true } })
     signIn('P1', 'P2')
     expect(await loadDay()).toMatchObject({ ok: false })

@@ -51,6 +51,12 @@ export function requests(): void {
   void get('/userinfo', { memaccno: accno })
 
   void post('/login', { username: 'a', password: 'b' })
+  // A delete names its record in the path and sends an empty body.
+  void post(`/bloodglucosedata/delete/${accno}`, {})
+  // @ts-expect-error a delete takes no body field
+  void post(`/bloodglucosedata/delete/${accno}`, { bgdid: accno })
+  // @ts-expect-error a summary covers only the ranges the service keeps
+  void get('/bloodglucosedata/summary', { days: 10 })
   // What the client leaves out of a query may stand for any field; a number may travel as text.
   void get('/course/list', { videokindid: '', text: '', pageNumber: '1', pageSize: 10 })
 }

@@ -68,12 +68,12 @@ describe('reports become results', () => {
 
   it('leaves a request that found no network to the frame\'s notice while offline, and says a lost reply when online', async () => {
     const stack = await withLoginPage()
-    fake.on('GET', '/x', { code: 0, status: 'fail' })
+    fake.on('GET', '/userinfo', { code: 0, status: 'fail' })
     const offline = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine')
     try {
       Object.defineProperty(navigator, 'onLine', { value: false, configurable: true })
       dispatchEvent(new Event('offline'))
-      const result = await get('/x')
+      const result = await get('/userinfo')
       expect(result.ok || result.failure).toMatchObject({ code: 200, message: '网络异常，请稍后重试', unreached: true })
       expect(fake.toasts).toEqual([])
     } finally {
@@ -81,12 +81,12 @@ describe('reports become results', () => {
       if (offline) Object.defineProperty(Navigator.prototype, 'onLine', offline)
       dispatchEvent(new Event('online'))
     }
-    await get('/x')
+    await get('/userinfo')
     expect(fake.toastTexts()).toEqual(['网络异常，请稍后重试'])
     // A caller that says it itself: no toast for a lost reply, the service's refusal still shown.
-    fake.on('POST', '/y', { code: 0, status: 'fail' }).once('POST', '/z', reply.refused(1000, '不行'))
-    await post('/y', {}, { quiet: 'unreached' })
-    await post('/z', {}, { quiet: 'unreached' })
+    fake.on('POST', '/logout', { code: 0, status: 'fail' }).once('POST', '/editpwd', reply.refused(1000, '不行'))
+    await post('/logout', {}, { quiet: 'unreached' })
+    await post('/editpwd', { oldpassword: '', password: '', repassword: '' }, { quiet: 'unreached' })
     expect(fake.toastTexts()).toEqual(['网络异常，请稍后重试', '不行'])
     stack.unmount()
   })

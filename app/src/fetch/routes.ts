@@ -10,9 +10,12 @@ export type Concrete<P extends string> = P extends `${infer Head}:${string}/${in
     ? `${Head}${string}`
     : P
 
-/** The routes a call may name: those answering JSON, and for a POST those taking a JSON body (not an upload). */
+/**
+ * The routes a call may name: those answering JSON, and for a POST those taking a JSON body or
+ * naming their record in the path (a delete); a POST with neither is an upload form.
+ */
 type KeysOf<M extends RouteMethod> = {
-  [K in JsonRouteKey]: MethodOf<K> extends M ? (M extends 'POST' ? ([PartOf<K, 'body'>] extends [never] ? never : K) : K) : never
+  [K in JsonRouteKey]: MethodOf<K> extends M ? (M extends 'POST' ? ([PartOf<K, 'body'> | PartOf<K, 'params'>] extends [never] ? never : K) : K) : never
 }[JsonRouteKey]
 
 /**
@@ -56,7 +59,8 @@ type QueryFields<Q, Fixed> = { [F in keyof Q as F extends Fixed ? never : F]: Q[
  * A POST's body: the route's body fields. A required field must be named; its value may be missing
  * from the record it is read from (undefined), which leaves it out of the JSON.
  */
-export type BodyParams<P extends string> = BodyFields<PartOf<RouteFor<'POST', P>, 'body'>>
+export type BodyParams<P extends string> = BodyOf<PartOf<RouteFor<'POST', P>, 'body'>>
+type BodyOf<B> = [B] extends [never] ? Record<string, never> : BodyFields<B>
 type BodyFields<B> = { [F in keyof B]: B[F] | undefined }
 
 /** The `data` of a successful reply. */

@@ -1,6 +1,7 @@
 import { ref, shallowRef, watch } from 'vue'
 import dayjs from 'dayjs'
-import { post, type Failure, type Result } from '@/fetch'
+import { post, type Failure, type RequestExtras, type Result } from '@/fetch'
+import type { BodyParams, CallPath } from '@/fetch/routes'
 import { network } from '@/platform/network'
 import { offlineStore, type StoredEntry } from '@/platform/offline-store'
 import { onOutboxSync, requestOutboxSync } from '@/platform/pwa/background-sync'
@@ -25,7 +26,15 @@ export interface OutboxEntry extends StoredEntry {
   refusal?: string
 }
 
-const paths: Record<OutboxKind, string> = { reading: '/bloodglucosedata/save', vlog: '/patientvlog/save' }
+const paths = { reading: '/bloodglucosedata/save', vlog: '/patientvlog/save' } as const satisfies Record<OutboxKind, CallPath<'POST'>>
+
+/** What an entry of each kind sends: the body of its save. */
+export type OutboxBody<K extends OutboxKind> = BodyParams<(typeof paths)[K]>
+
+/** Posts an entry's body to its save; a kept body was typed when entered, the store gives it back as it was. */
+function send(kind: OutboxKind, body: Record<string, unknown>, extras: RequestExtras): Promise<Result<unknown>> {
+  return kind === 'reading' ? post(paths.reading, body as OutboxBody<'reading'>, extras) : post(paths.vlog, body as OutboxBody<'vlog'>, extras)
+}
 
 /** Every waiting entry, oldest first, as last read from the store. */
 export const outboxEntries = shallowRef<OutboxEntry[]>([])
@@ -44,12 +53,14 @@ export type SaveOutcome = { status: 'saved' } | { status: 'kept' } | { status: '
  * Saves an entry with the service, or keeps it to send later when there is no network or no reply
  * came. A refusal of the service is the caller's, as for any save.
  */
+export async function saveOrKeep(kind: 'reading', body: OutboxBody<'reading'>): Promise<SaveOutcome>
+export async function saveOrKeep(kind: 'vlog', body: OutboxBody<'vlog'>): Promise<SaveOutcome>
 export async function saveOrKeep(kind: OutboxKind, body: Record<string, unknown>): Promise<SaveOutcome> {
   const key = newKey()
   const at = dayjs()
   const owner = currentOwner()
   if (network.online.value) {
-    const result = await post(paths[kind], body, { headers: { 'Idempotency-Key': key }, quiet: 'unreached' })
+    const result = await send(kind, body, { headers: { 'Idempotency-Key': key }, quiet: 'unreached' })
     if (result.ok) return { status: 'saved' }
     if (!result.failure.unreached || !owner) return { status: 'failed', failure: result.failure }
   }
@@ -95,7 +106,7 @@ async function sendAll(): Promise<void> {
     if (!network.online.value || !owner) return
     if (entry.owner !== owner || entry.refusal !== undefined) continue
     // Quiet: the lists show each entry's state, and nobody asked for this send just now.
-    const result = await post(paths[entry.kind], entry.body, { headers: { 'Idempotency-Key': entry.key }, quiet: true })
+    const result = await send(entry.kind, entry.body, { headers: { 'Idempotency-Key': entry.key }, quiet: true })
     if (result.ok) {
       await offlineStore.remove(entry.key)
       outboxSent.value++

@@ -4,7 +4,7 @@ import { shallowRef } from 'vue'
 import { get } from '@/fetch'
 
 /** The days of the summary under each range of the trend chart. */
-export const rangeDays: Record<ChartScope, number> = { week: 7, month: 30 }
+export const rangeDays = { week: 7, month: 30 } as const satisfies Record<ChartScope, number>
 
 /** The patient's targets and the summary of the shown range, as the trend view shows them. */
 export function useGlucoseInsight() {
@@ -14,13 +14,13 @@ export function useGlucoseInsight() {
   let asked = 0
 
   async function loadTargets(): Promise<void> {
-    const result = await get<Targets | null>('/bloodglucosedata/targets')
+    const result = await get('/bloodglucosedata/targets')
     if (result.ok && result.body.data) targets.value = result.body.data
   }
 
   async function loadSummary(range: ChartScope): Promise<void> {
     const ticket = ++asked
-    const result = await get<Summary | null>('/bloodglucosedata/summary', { days: rangeDays[range] })
+    const result = await get('/bloodglucosedata/summary', { days: rangeDays[range] })
     if (ticket !== asked || !result.ok) return
     summary.value = result.body.data
   }
