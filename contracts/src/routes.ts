@@ -9,6 +9,7 @@ import {
   ActivityQuery,
   ActivitySignReply,
 } from './activity.js'
+import { LowAlertListQuery, LowAlertListReply, LowAlertParams, LowAlertReply } from './alert.js'
 import { BannerDetailParams, BannerDetailQuery, BannerDetailReply, BannerListQuery, BannerListReply } from './banner.js'
 import { Done, IdempotencyHeaders, Query, Strict } from './common.js'
 import {
@@ -59,6 +60,8 @@ import {
   ReadingReply,
   SaveReadingBody,
 } from './readings.js'
+import { DeleteReminderParams, DeleteReminderReply, ReminderListQuery, ReminderListReply, ReminderReply, SaveReminderBody } from './reminder.js'
+import { NewShareReply, ReportQuery, ShareBody, ShareListQuery, ShareListReply, ShareParams, ShareStopReply } from './report.js'
 import { ScoreRecordListQuery, ScoreRecordListReply } from './scorerecord.js'
 import { UploadReply } from './upload.js'
 import { ChangeParams, EditPasswordBody, UserInfoQuery, UserReply } from './user.js'
@@ -114,6 +117,24 @@ export const routes = {
   'GET /bloodglucosedata/targets': { querystring: TargetsQuery, reply: TargetsReply },
   'GET /bloodglucosedata/summary': { querystring: SummaryQuery, reply: SummaryReply },
   'POST /bloodglucosedata/lab': { body: LabBody, reply: LabReply },
+
+  // Lows the family is told of, and the patient's reminders.
+  'GET /alert/list': { querystring: LowAlertListQuery, reply: LowAlertListReply },
+  'POST /alert/handled/:alertid': { params: LowAlertParams, reply: LowAlertReply },
+  'POST /alert/contacted/:alertid': { params: LowAlertParams, reply: LowAlertReply },
+  'GET /reminder/list': { querystring: ReminderListQuery, reply: ReminderListReply },
+  'POST /reminder/save': { body: SaveReminderBody, reply: ReminderReply },
+  'POST /reminder/delete/:reminderid': { params: DeleteReminderParams, reply: DeleteReminderReply },
+
+  // The report for a doctor: its page, its PDF and exports are files, its shares JSON.
+  'GET /report/pdf': { querystring: ReportQuery },
+  'GET /report/html': { querystring: ReportQuery },
+  'GET /report/export/readings.csv': { querystring: ReportQuery },
+  'GET /report/export/diary.csv': { querystring: ReportQuery },
+  'GET /report/export/fhir.json': { querystring: ReportQuery },
+  'POST /report/share': { body: ShareBody, reply: NewShareReply },
+  'GET /report/shares': { querystring: ShareListQuery, reply: ShareListReply },
+  'POST /report/share/stop/:shareid': { params: ShareParams, reply: ShareStopReply },
 
   // Banners and courses.
   'GET /banner/list': { querystring: BannerListQuery, reply: BannerListReply },

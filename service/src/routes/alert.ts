@@ -1,9 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { LowAlertListQuery, LowAlertListReply, LowAlertParams, LowAlertReply, type LowAlert as WireAlert } from '@tondrel/contracts/alert'
+import type { LowAlert as WireAlert } from '@tondrel/contracts/alert'
 import type { LowAlert } from '../db/schema.js'
 import { endedText } from '../domain/glucose-alert.js'
 import { localDateTime } from '../domain/local-time.js'
 import { notFound, ok } from '../http/envelope.js'
+import { schemaOf } from '../http/route-table.js'
 
 const alertMissing = '预警不存在'
 
@@ -31,7 +32,7 @@ const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   const cares = async (accountId: number, patientId: number) => (await family.acceptedCaregivers(patientId)).includes(accountId)
 
-  app.get('/alert/list', { schema: { querystring: LowAlertListQuery, response: { 200: LowAlertListReply } } }, async (request) => {
+  app.get('/alert/list', { schema: schemaOf('GET /alert/list') }, async (request) => {
     const { accountId, user } = request.auth
     const rows = await lowAlerts.recent([accountId, ...user.patients.map((p) => p.id)], 20)
     return ok(await Promise.all(rows.map(wire)))
@@ -44,11 +45,11 @@ const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(await wire((await lowAlerts.end(alert.id, accountId, how, app.now())) ?? alert))
   }
 
-  app.post('/alert/handled/:alertid', { schema: { params: LowAlertParams, response: { 200: LowAlertReply } } }, async (request) =>
+  app.post('/alert/handled/:alertid', { schema: schemaOf('POST /alert/handled/:alertid') }, async (request) =>
     answer(request.auth.accountId, request.params.alertid, 'handled'),
   )
 
-  app.post('/alert/contacted/:alertid', { schema: { params: LowAlertParams, response: { 200: LowAlertReply } } }, async (request) =>
+  app.post('/alert/contacted/:alertid', { schema: schemaOf('POST /alert/contacted/:alertid') }, async (request) =>
     answer(request.auth.accountId, request.params.alertid, 'contacted'),
   )
 }

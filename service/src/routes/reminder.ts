@@ -1,15 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import {
-  DeleteReminderParams,
-  DeleteReminderReply,
-  ReminderListQuery,
-  ReminderListReply,
-  ReminderReply,
-  SaveReminderBody,
-  type Reminder as WireReminder,
-} from '@tondrel/contracts/reminder'
+import type { Reminder as WireReminder } from '@tondrel/contracts/reminder'
 import type { Reminder } from '../db/schema.js'
 import { notFound, ok, refuse } from '../http/envelope.js'
+import { schemaOf } from '../http/route-table.js'
 import { localDateTime } from '../domain/local-time.js'
 import { daysList, daysText, nextDue } from '../reminders/schedule.js'
 
@@ -29,11 +22,11 @@ const wire = (r: Reminder): WireReminder => ({
 const reminderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { reminders } = app.repos
 
-  app.get('/reminder/list', { schema: { querystring: ReminderListQuery, response: { 200: ReminderListReply } } }, async (request) =>
+  app.get('/reminder/list', { schema: schemaOf('GET /reminder/list') }, async (request) =>
     ok((await reminders.list(request.auth.patientId)).map(wire)),
   )
 
-  app.post('/reminder/save', { schema: { body: SaveReminderBody, response: { 200: ReminderReply } } }, async (request) => {
+  app.post('/reminder/save', { schema: schemaOf('POST /reminder/save') }, async (request) => {
     const { patientId } = request.auth
     const { reminderid, kind, time, days } = request.body
     const text = request.body.text?.trim() ?? ''
@@ -54,7 +47,7 @@ const reminderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(wire(row))
   })
 
-  app.post('/reminder/delete/:reminderid', { schema: { params: DeleteReminderParams, response: { 200: DeleteReminderReply } } }, async (request) => {
+  app.post('/reminder/delete/:reminderid', { schema: schemaOf('POST /reminder/delete/:reminderid') }, async (request) => {
     if (!(await reminders.remove(request.auth.patientId, request.params.reminderid))) throw notFound(reminderMissing)
     return ok(null)
   })

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { NewShareReply, ReportQuery, ShareBody, ShareListQuery, ShareListReply, ShareParams, ShareStopReply } from '@tondrel/contracts/report'
 import type { FastifyReply } from 'fastify'
 import QRCode from 'qrcode'
 import { hashToken, newToken } from '../accounts/tokens.js'
 import { notFound, ok, refuse } from '../http/envelope.js'
+import { schemaOf } from '../http/route-table.js'
 import { mediaOrigin } from '../http/media-url.js'
 import { addDays } from '../domain/local-time.js'
 import { summaryRange } from '../domain/glucose-insight.js'
@@ -24,36 +24,36 @@ export function attachment(reply: FastifyReply, name: string, type: string): Fas
 
 /** The patient's report (an HTML page to preview, the PDF to download) and its shares with a doctor. */
 const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/report/pdf', { schema: { querystring: ReportQuery } }, async (request, reply) => {
+  app.get('/report/pdf', { schema: schemaOf('GET /report/pdf') }, async (request, reply) => {
     if (!app.reportFont) throw refuse(reportTexts.unavailable)
     const data = await gatherReport(app.db, app.repos, request.auth.patientId, request.query.days, app.now())
     const pdf = await reportPdf(data, app.reportFont)
     return attachment(reply, reportFileName(data.summary.from, data.summary.to, 'pdf'), 'application/pdf').send(pdf)
   })
 
-  app.get('/report/html', { schema: { querystring: ReportQuery } }, async (request, reply) => {
+  app.get('/report/html', { schema: schemaOf('GET /report/html') }, async (request, reply) => {
     const data = await gatherReport(app.db, app.repos, request.auth.patientId, request.query.days, app.now())
     return reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(reportHtml(data))
   })
 
   // The data in standard form, as downloads.
-  app.get('/report/export/readings.csv', { schema: { querystring: ReportQuery } }, async (request, reply) => {
+  app.get('/report/export/readings.csv', { schema: schemaOf('GET /report/export/readings.csv') }, async (request, reply) => {
     const data = await gatherReport(app.db, app.repos, request.auth.patientId, request.query.days, app.now())
     return attachment(reply, reportFileName(data.summary.from, data.summary.to, 'readings.csv'), 'text/csv; charset=utf-8').send(readingsCsv(data.readings))
   })
 
-  app.get('/report/export/diary.csv', { schema: { querystring: ReportQuery } }, async (request, reply) => {
+  app.get('/report/export/diary.csv', { schema: schemaOf('GET /report/export/diary.csv') }, async (request, reply) => {
     const range = summaryRange(request.query.days, app.now())
     const entries = await diaryEntries(app.db, request.auth.patientId, range)
     return attachment(reply, reportFileName(range.from, addDays(range.to, -1), 'diary.csv'), 'text/csv; charset=utf-8').send(diaryCsv(entries))
   })
 
-  app.get('/report/export/fhir.json', { schema: { querystring: ReportQuery } }, async (request, reply) => {
+  app.get('/report/export/fhir.json', { schema: schemaOf('GET /report/export/fhir.json') }, async (request, reply) => {
     const data = await gatherReport(app.db, app.repos, request.auth.patientId, request.query.days, app.now())
     return attachment(reply, reportFileName(data.summary.from, data.summary.to, 'fhir.json'), 'application/fhir+json; charset=utf-8').send(JSON.stringify(fhirBundle(data)))
   })
 
-  app.post('/report/share', { schema: { body: ShareBody, response: { 200: NewShareReply } } }, async (request) => {
+  app.post('/report/share', { schema: schemaOf('POST /report/share') }, async (request) => {
     const { patientId, accountId, user } = request.auth
     const now = app.now()
     const token = newToken()
@@ -70,12 +70,12 @@ const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ share: shareRecord({ ...row, creator: user.account.name }, now), url, qrcode })
   })
 
-  app.get('/report/shares', { schema: { querystring: ShareListQuery, response: { 200: ShareListReply } } }, async (request) => {
+  app.get('/report/shares', { schema: schemaOf('GET /report/shares') }, async (request) => {
     const now = app.now()
     return ok((await app.repos.shares.list(request.auth.patientId)).map((row) => shareRecord(row, now)))
   })
 
-  app.post('/report/share/stop/:shareid', { schema: { params: ShareParams, response: { 200: ShareStopReply } } }, async (request) => {
+  app.post('/report/share/stop/:shareid', { schema: schemaOf('POST /report/share/stop/:shareid') }, async (request) => {
     if (!(await app.repos.shares.stop(request.auth.patientId, request.params.shareid, app.now()))) throw notFound(shareTexts.notFound)
     return ok(null)
   })
