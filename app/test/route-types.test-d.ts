@@ -3,10 +3,12 @@
 import { expectTypeOf } from 'vitest'
 import type { ActivityDetail } from '@tondrel/contracts/activity'
 import type { FeedbackEntry } from '@tondrel/contracts/feedback'
+import type { ShareRecord } from '@tondrel/contracts/report'
 import type { SignedInUserRecord } from '@tondrel/contracts/user'
 import { get, post } from '@/fetch'
 import { usePagedList } from '@/composables/use-paged-list'
 import { useDetailLoad } from '@/composables/use-detail-load'
+import type { ReportFilePath } from '@/report/files'
 
 declare const accno: string
 declare const reaction: 'parise' | 'unfavorite'
@@ -24,6 +26,14 @@ export async function paths(): Promise<void> {
   void post('/oss/upload/image')
   // @ts-expect-error the QR card is a picture, not JSON
   void get('/qrcode/image')
+  // @ts-expect-error the report's PDF is a file, fetched outside get
+  void get('/report/pdf', { days: 30 })
+  // @ts-expect-error a report file path that the table does not list
+  const misspelt: ReportFilePath = '/report/export/readings.cvs'
+  void misspelt
+  // @ts-expect-error the shares list answers JSON, not a file
+  const json: ReportFilePath = '/report/shares'
+  void json
   // @ts-expect-error a fixed query field the route does not take
   void get('/organization/list?orgtyp=hospital')
 
@@ -55,6 +65,10 @@ export function requests(): void {
   void post(`/bloodglucosedata/delete/${accno}`, {})
   // @ts-expect-error a delete takes no body field
   void post(`/bloodglucosedata/delete/${accno}`, { bgdid: accno })
+  // @ts-expect-error a measure reminder's period is one the service keeps
+  void post('/reminder/save', { kind: 'measure', time: '07:00', mealperiod: 2, days: [1] })
+  // @ts-expect-error a share lasts only as long as the service offers
+  void post('/report/share', { days: 30, validdays: 365 })
   // @ts-expect-error a summary covers only the ranges the service keeps
   void get('/bloodglucosedata/summary', { days: 10 })
   // What the client leaves out of a query may stand for any field; a number may travel as text.
@@ -72,6 +86,9 @@ export async function replies(): Promise<void> {
   const text: string | undefined = unread.body.data?.unreadnum
   void text
   expectTypeOf(unread.body.data?.unreadnum).toEqualTypeOf<number | undefined>()
+
+  const shares = await get('/report/shares')
+  if (shares.ok) expectTypeOf(shares.body.data).toEqualTypeOf<ShareRecord[] | null>()
 
   const login = await post('/login', { username: 'a', password: 'b' })
   if (login.ok) expectTypeOf(login.body.data).toEqualTypeOf<SignedInUserRecord | null>()
