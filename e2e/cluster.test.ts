@@ -72,6 +72,40 @@ describe.skipIf(!!missing)('two processes behind nginx', () => {
     await context.close()
   })
 
+  it("a caregiver's stream through nginx hears the alerts saved on either process", async () => {
+    const caregiver = await apiLogin(cluster.base, phones.caregiver)
+    const [mother, father] = await Promise.all([apiLogin(cluster.base, phones.patient), apiLogin(cluster.base, phones.patient2)])
+    const stream = await fetch(`${cluster.base}/api/push/stream`, { headers: { Authorization: `Bearer ${caregiver.token}` } })
+    expect(stream.status).toBe(200)
+    const reader = stream.body!.getReader()
+    const decoder = new TextDecoder()
+    let text = ''
+    const heard = async (pattern: RegExp) => {
+      const deadline = Date.now() + 20_000
+      while (!pattern.test(text)) {
+        if (Date.now() > deadline) throw new Error(`not heard: ${pattern} in ${text.slice(-400)}`)
+        const { value, done } = await reader.read()
+        if (done) throw new Error('the stream ended')
+        text += decoder.decode(value, { stream: true })
+      }
+    }
+    await heard(/: open/)
+    // One very high reading saved straight at each process: whichever holds the stream, one of the
+    // two alerts comes from the other one, over the database's channel.
+    const save = (port: number, token: string) =>
+      fetch(`http://127.0.0.1:${port}/api/bloodglucosedata/save`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ uploadtype: 1, adag: 25 }),
+      }).then(async (r) => ((await r.json()) as { code: number }).code)
+    const [first, second] = cluster.processes
+    expect(await save(first!.port, mother.token)).toBe(0)
+    expect(await save(second!.port, father.token)).toBe(0)
+    await heard(/王秀兰的餐前血糖 25 mmol\/L（严重偏高）/)
+    await heard(/李国强的餐前血糖 25 mmol\/L（严重偏高）/)
+    await reader.cancel()
+  })
+
   it('loses no acknowledged write when a process is killed under load, and answers every later request', async () => {
     const { token } = await apiLogin(cluster.base, phones.patient2)
     const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }
