@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Frame, Page } from 'playwright-core'
-import { agreeAndLogin, apiLogin, launchBrowser, newPhone, pageClosed, phones, root, shot, signInByStorage, startSystem, toasts, topPage, toastShown, watchedPhone, type System, serviceDay } from './harness'
+import { agreeAndLogin, apiLogin, expectAccessible, launchBrowser, newPhone, pageClosed, phones, root, shot, signInByStorage, startSystem, toasts, topPage, toastShown, watchedPhone, type System, serviceDay } from './harness'
 import { chartChunks, readChunkGraph } from './chunk-graph'
 
 let system: System
@@ -410,6 +410,7 @@ describe('blood glucose', () => {
     await dialog.waitFor()
     await dialog.locator('input').fill('6.6')
     await shot(page, 'bloodglucose-lab-dialog')
+    await expectAccessible(page, 'the lab result dialog')
     await dialog.getByRole('button', { name: '确定' }).click()
     await toastShown(page, '保存成功')
     await expect.poll(() => panel.locator('.lab-value').innerText(), { timeout: 10000 }).toMatch(new RegExp(`最近化验 6\\.6%\\s*${localDay(0)}`))
