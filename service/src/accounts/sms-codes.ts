@@ -1,7 +1,6 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { CodePurpose } from '@tondrel/contracts/accounts'
 import { refuse, tooMany } from '../http/envelope.js'
-import type { Repositories } from '../repositories.js'
 import type { SmsSender } from './sms-sender.js'
 import type { SmsCodeRepository } from './sms-code-repository.js'
 import { startOfLocalDay } from '../domain/local-time.js'
@@ -33,8 +32,14 @@ function codeMatches(code: string, sealed: string): boolean {
 
 export const smsText = (code: string) => `【Tondrel】您的验证码是${code}，5分钟内有效。请勿泄露给他人。`
 
+/** The code store, and a way to bind it to one transaction. */
+export interface CodeRepos {
+  smsCodes: SmsCodeRepository
+  transaction<T>(work: (trx: { smsCodes: SmsCodeRepository }) => Promise<T>): Promise<T>
+}
+
 /** Creates a code for the phone and sends it; refuses when the phone asked too recently or too often today. */
-export async function issueCode(repos: Repositories, sender: SmsSender, phone: string, purpose: CodePurpose, now: number): Promise<void> {
+export async function issueCode(repos: CodeRepos, sender: SmsSender, phone: string, purpose: CodePurpose, now: number): Promise<void> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   // Checked and inserted in one transaction, so two quick requests cannot both pass the 60 s rule.
   const id = await repos.transaction(async ({ smsCodes }) => {

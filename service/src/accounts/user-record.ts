@@ -2,7 +2,6 @@ import type { FastifyRequest } from 'fastify'
 import type { SignedInUserRecord, UserRecord } from '@tondrel/contracts/user'
 import type { AccountView, SignedInAccount } from './session-repository.js'
 import { mediaUrl } from '../http/media-url.js'
-import '../repositories.js'
 
 export function toUserRecord(request: FastifyRequest, a: AccountView): UserRecord {
   return {

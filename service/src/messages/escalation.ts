@@ -1,6 +1,8 @@
 import { escalateAfterMs, escalationText } from '../domain/glucose-alert.js'
 import { localDateTime } from '../domain/local-time.js'
-import type { Repositories } from '../repositories.js'
+import type { AccountRepository } from '../accounts/account-repository.js'
+import type { FamilyRepository } from '../family/repository.js'
+import type { LowAlertRepository } from './low-alert-repository.js'
 import { MessageType } from './deliver.js'
 import type { NewMessage } from './repository.js'
 
@@ -11,7 +13,14 @@ const tellings = 2
  * Tells the family of every low due to be escalated at `now`, in the caller's transaction (which
  * has claimed the rows), and moves each to its next telling. Returns the messages to store.
  */
-export async function escalateLows(trx: Repositories, now: number, minutes: number, limit: number): Promise<{ messages: NewMessage[]; claimed: number }> {
+/** The repositories an escalation reads and writes, bound to the caller's transaction. */
+export interface EscalationRepos {
+  lowAlerts: LowAlertRepository
+  accounts: AccountRepository
+  family: FamilyRepository
+}
+
+export async function escalateLows(trx: EscalationRepos, now: number, minutes: number, limit: number): Promise<{ messages: NewMessage[]; claimed: number }> {
   const due = await trx.lowAlerts.claimDue(now, limit)
   const messages: NewMessage[] = []
   for (const alert of due) {

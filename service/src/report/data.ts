@@ -6,7 +6,8 @@ import type { Database } from '../db/schema.js'
 import { addDays, localDateTime } from '../domain/local-time.js'
 import { levelKeys, levelOf, type Level, type Targets } from '../domain/warning.js'
 import { summaryRange } from '../domain/glucose-insight.js'
-import type { Repositories } from '../repositories.js'
+import type { InsightRepository } from '../readings/insight-repository.js'
+import type { ReadingRepository } from '../readings/reading-repository.js'
 import { summaryOf } from '../routes/glucose-insight.js'
 
 
@@ -80,7 +81,7 @@ export function diaryEntries(db: Kysely<Database>, patientId: number, range: { f
     .execute()
 }
 
-export async function gatherReport(db: Kysely<Database>, repos: Repositories, patientId: number, days: ReportDays, now: number): Promise<ReportData> {
+export async function gatherReport(db: Kysely<Database>, repos: { insight: InsightRepository; readings: ReadingRepository }, patientId: number, days: ReportDays, now: number): Promise<ReportData> {
   const range = summaryRange(days, now)
   const [account, stored, summary, readings, vlogs] = await Promise.all([
     db.selectFrom('account').select(['name', 'sex', 'idcardno', 'disease']).where('id', '=', patientId).executeTakeFirstOrThrow(),
