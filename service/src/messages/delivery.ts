@@ -1,15 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import type { AlertDelivery } from './alerts.js'
+import type { Delivery } from './deliver.js'
 
-/** What the routes hand to message delivery: the service's repositories, push channel and clock. */
-export function deliveryOf(app: FastifyInstance): AlertDelivery {
-  const { messages, accounts, family, lowAlerts } = app.repos
+/** What the routes hand to message delivery: the service's message store, push channel and clock. */
+export function deliveryOf(app: FastifyInstance): Delivery {
   return {
-    messages,
-    accounts,
-    family,
-    lowAlerts,
-    escalateMinutes: app.config.alertEscalateMinutes,
+    messages: app.repos.messages,
     push: app.push,
     now: app.now,
     onPushError: (err: unknown) => app.log.warn({ err }, 'push failed'),

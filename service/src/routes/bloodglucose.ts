@@ -13,14 +13,14 @@ import { awardPoints, revokeAward } from '../domain/points.js'
 import { levelOf } from '../domain/warning.js'
 import { chartPoint, readingEntry, readingRecord, vlogEntry } from '../readings/records.js'
 import { alertOnReading } from '../messages/alerts.js'
-import { deliveryOf } from '../messages/delivery.js'
+import { alertDeliveryOf } from '../messages/alert-delivery.js'
 import { schemaOf } from '../http/route-table.js'
 
 const readingMissing = '血糖记录不存在'
 
 const bloodglucoseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { readings, vlogs, insight } = app.repos
-  const delivery = deliveryOf(app)
+  const delivery = alertDeliveryOf(app)
 
   app.post('/bloodglucosedata/save', { schema: schemaOf('POST /bloodglucosedata/save') }, async (request) => {
     const { patientId, accountId } = request.auth

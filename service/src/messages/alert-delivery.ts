@@ -1,0 +1,9 @@
+import type { FastifyInstance } from 'fastify'
+import type { AlertDelivery } from './alerts.js'
+import { deliveryOf } from './delivery.js'
+
+/** Delivery for a reading's alert: who is told, and the store of lows still open. */
+export function alertDeliveryOf(app: FastifyInstance): AlertDelivery {
+  const { accounts, family, lowAlerts } = app.repos
+  return { ...deliveryOf(app), accounts, family, lowAlerts, escalateMinutes: app.config.alertEscalateMinutes }
+}
