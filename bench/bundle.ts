@@ -2,14 +2,13 @@
 // and which bundles carry the chart library. Printed, not asserted.
 import fs from 'node:fs'
 import path from 'node:path'
-import zlib from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { buildIfStale } from '../scripts/build-if-stale.mjs'
 import { chartChunks, readChunkGraph } from '../e2e/chunk-graph.ts'
 import { apiLogin, launchBrowser, newPhone, phones, root, signInByStorage, startSystem } from '../e2e/harness.ts'
+import { gzipSize } from './gzip.ts'
 
 const dist = path.join(root, 'app', 'dist')
-const gzipSize = (file: string) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 
 /** Records the scripts and styles a page loads from the built client. */
