@@ -128,7 +128,6 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{html,js,css,png,webmanifest}'],
-        globIgnores: ['chart.html'],
         manifestTransforms: [(entries) => ({ manifest: entries.filter((e) => shell.kept(e.url)), warnings: [] })],
         // The worker takes the first page it meets, so the code that page loads next is stored.
         clientsClaim: true,
@@ -136,8 +135,8 @@ export default defineConfig({
         // The outbox's Background Sync (public/sw-outbox.js).
         importScripts: ['sw-outbox.js'],
         navigateFallback: 'index.html',
-        // The API and the chart's own page are never answered with the app's page.
-        navigateFallbackDenylist: [/^\/api\//, /^\/chart\.html/],
+        // The API is never answered with the app's page.
+        navigateFallbackDenylist: [/^\/api\//],
         runtimeCaching: [
           {
             // Hashed names: a stored file never changes. API replies are not matched, so never stored.
@@ -160,8 +159,6 @@ export default defineConfig({
     rollupOptions: {
       input: {
         index: fileURLToPath(new URL('./index.html', import.meta.url)),
-        // The trend chart's page: the only bundle that carries the chart library.
-        chart: fileURLToPath(new URL('./chart.html', import.meta.url)),
       },
     },
   },

@@ -253,13 +253,9 @@ describe('first screens pass WCAG A and AA', () => {
     await expectAccessible(page, 'history')
 
     await hub.getByRole('tab', { name: '趋势' }).click()
-    await expect.poll(() => page.frames().some((f) => f.url().includes('/chart.html#'))).toBe(true)
+    await hub.getByRole('img', { name: '血糖趋势图' }).waitFor()
     await atRest(page)
     await expectAccessible(page, 'trend')
-    // The chart page's "Loading..." shows only while a first drawing is slow, over the canvas, where
-    // axe cannot tell its ground.
-    const loadingSign = page.frames().find((f) => f.url().includes('/chart.html#'))!.locator('#chart-loading')
-    expect(await textContrast(loadingSign)).toBeGreaterThanOrEqual(4.5)
 
     await hub.getByRole('button', { name: '上传血糖' }).click()
     await topPage(page, 'bloodglucosedata-form').getByPlaceholder('请输入血糖值').waitFor()

@@ -1,9 +1,8 @@
 // Blood-glucose journey: record a reading, find it in the day view, correct its meal period,
 // see it first in the history and drawn in the trend chart; diary media on a past day.
-import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Frame, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { agreeAndLogin, apiLogin, expectAccessible, launchBrowser, newPhone, pageClosed, phones, root, shot, signInByStorage, startSystem, toasts, topPage, toastShown, watchedPhone, type System, serviceDay } from './harness'
 import { chartChunks, readChunkGraph } from './chunk-graph'
 
@@ -44,26 +43,37 @@ async function dayWithDiary(token: string): Promise<{ back: number; date: string
   throw new Error('the demo month has no day with readings and a diary entry with pictures')
 }
 
-/** Painted pixels of the trend chart's canvas, and a fingerprint of the drawing. */
-async function canvasState(frame: Frame): Promise<{ painted: number; print: string; loadingShown: boolean }> {
-  return frame.evaluate(() => {
-    const canvas = document.querySelector<HTMLCanvasElement>('#chart canvas')
-    if (!canvas) return { painted: 0, print: '', loadingShown: true }
-    const ctx = canvas.getContext('2d')!
-    const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data
-    let painted = 0
-    for (let i = 0; i < data.length; i += 4) if (data[i + 3] > 0) painted++
-    return { painted, print: canvas.toDataURL(), loadingShown: !document.getElementById('chart-loading')!.hidden }
+/**
+ * Painted pixels of the trend chart's canvas, a fingerprint of the drawing, and the pixels in the
+ * target band's lightest shade and in the low line's blue.
+ */
+async function canvasState(page: Page): Promise<{ painted: number; print: string; band: number; lowLine: number }> {
+  return page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('[data-view="bloodglucosedata-trend"] canvas')
+    if (!canvas || canvas.width === 0) return { painted: 0, print: '', band: 0, lowLine: 0 }
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data
+    // As seen on the white ground under the canvas.
+    const seen = (i: number, k: number) => 255 - (data[i + 3]! / 255) * (255 - data[i + k]!)
+    const near = (i: number, [r, g, b]: number[], by: number) => Math.abs(seen(i, 0) - r!) <= by && Math.abs(seen(i, 1) - g!) <= by && Math.abs(seen(i, 2) - b!) <= by
+    let [painted, band, lowLine] = [0, 0, 0]
+    for (let i = 0; i < data.length; i += 4) {
+      if (data[i + 3] === 0) continue
+      painted++
+      // The brand green at a tenth over white, and #1565C0.
+      if (near(i, [236, 248, 242], 3)) band++
+      if (near(i, [21, 101, 192], 24)) lowLine++
+    }
+    return { painted, print: canvas.toDataURL(), band, lowLine }
   })
 }
 
-/** Waits until the chart's drawing animation has ended: two looks a moment apart see the same picture. */
-async function settled(frame: Frame): Promise<string> {
+/** Waits until the chart has stopped changing: two looks a moment apart see the same picture. */
+async function settled(page: Page): Promise<string> {
   let last = ''
   await expect
     .poll(
       async () => {
-        const { print } = await canvasState(frame)
+        const { print } = await canvasState(page)
         const same = print !== '' && print === last
         last = print
         return same
@@ -72,11 +82,6 @@ async function settled(frame: Frame): Promise<string> {
     )
     .toBe(true)
   return last
-}
-
-async function chartFrame(page: Page): Promise<Frame> {
-  await expect.poll(() => page.frames().some((f) => f.url().includes('/chart.html#')), { timeout: 10000 }).toBe(true)
-  return page.frames().find((f) => f.url().includes('/chart.html#'))!
 }
 
 /** The patient's hub, opened by its address after logging in. */
@@ -157,18 +162,16 @@ describe('blood glucose', () => {
 
     // The trend chart draws on its canvas, and the month redraws it.
     await hub.getByRole('tab', { name: '趋势' }).click()
-    const frame = await chartFrame(page)
-    await expect.poll(() => canvasState(frame).then((s) => s.painted), { timeout: 10000 }).toBeGreaterThan(2000)
-    await settled(frame)
-    const week = await canvasState(frame)
-    expect(week.loadingShown).toBe(false)
+    await expect.poll(() => canvasState(page).then((s) => s.painted), { timeout: 10000 }).toBeGreaterThan(2000)
+    await settled(page)
+    const week = await canvasState(page)
     await shot(page, 'bloodglucose-trend')
     const monthReply = page.waitForResponse((r) => r.url().includes('/bloodglucosedata/linechart') && r.url().includes('scope=month'))
     await hub.getByRole('button', { name: '近一月' }).click()
     await monthReply
-    await expect.poll(() => canvasState(frame).then((s) => s.print !== week.print), { timeout: 10000 }).toBe(true)
-    expect(await settled(frame)).not.toBe(week.print)
-    expect((await canvasState(frame)).painted).toBeGreaterThan(2000)
+    await expect.poll(() => canvasState(page).then((s) => s.print !== week.print), { timeout: 10000 }).toBe(true)
+    expect(await settled(page)).not.toBe(week.print)
+    expect((await canvasState(page)).painted).toBeGreaterThan(2000)
     await expect.poll(() => hub.locator('.range.current').textContent()).toBe('近一月')
     await shot(page, 'bloodglucose-trend-month')
 
@@ -260,14 +263,13 @@ describe('blood glucose', () => {
     await expect.poll(() => entries.count()).toBeGreaterThan(0)
     expect(await failure.count()).toBe(0)
 
-    // The trend's frame failed with the network too: the tap builds a new one, which draws.
+    // The trend failed with the network too: the tap loads it again, and it draws.
     await context.setOffline(true)
     await hub.getByRole('tab', { name: '趋势' }).click()
     await failure.waitFor()
     await context.setOffline(false)
     await failure.getByRole('button', { name: '点击重新加载' }).click()
-    const frame = await chartFrame(page)
-    await expect.poll(() => canvasState(frame).then((s) => s.painted), { timeout: 10000 }).toBeGreaterThan(2000)
+    await expect.poll(() => canvasState(page).then((s) => s.painted), { timeout: 10000 }).toBeGreaterThan(2000)
     expect(await failure.count()).toBe(0)
     await context.close()
   })
@@ -360,19 +362,14 @@ describe('blood glucose', () => {
     await hub.waitFor()
     const summaryReply = page.waitForResponse((r) => r.url().includes('/bloodglucosedata/summary') && r.url().includes('days=7'))
     await hub.getByRole('tab', { name: '趋势' }).click()
-    const frame = await chartFrame(page)
     const summary = (await (await summaryReply).json()) as { data: { count: number; bands: Record<string, number> } }
 
-    // The chart page draws the one line with the band and the low line behind it.
-    await expect.poll(() => canvasState(frame).then((s) => s.painted), { timeout: 10000 }).toBeGreaterThan(2000)
-    await settled(frame)
-    const drawn = await frame.evaluate(() => {
-      const shared = (window.parent as unknown as { __tondrelSharedVars: Map<string, string> }).__tondrelSharedVars
-      return JSON.parse(shared.get(`tondrel-chart:${location.hash.slice(1)}`)!) as { series: Array<{ markArea: { data: unknown[] }; markLine: { data: unknown[] } }> }
-    })
-    expect(drawn.series).toHaveLength(1)
-    expect(drawn.series[0].markArea.data.length).toBeGreaterThan(0)
-    expect(drawn.series[0].markLine.data).toEqual([{ yAxis: 3.9 }])
+    // The one line, with the band and the dashed low line behind it.
+    await expect.poll(() => canvasState(page).then((s) => s.painted), { timeout: 10000 }).toBeGreaterThan(2000)
+    await settled(page)
+    const drawn = await canvasState(page)
+    expect(drawn.band).toBeGreaterThan(2000)
+    expect(drawn.lowLine).toBeGreaterThan(200)
 
     const panel = hub.locator('.glucose-insight')
     await expect.poll(() => panel.locator('.big').innerText()).toBe(`${summary.data.bands.target}%`)
@@ -424,19 +421,17 @@ describe('blood glucose', () => {
     await close()
   })
 
-  it('ships the chart library only in the chart page', () => {
+  it('ships the chart library in chunks of its own that the app loads only on demand', () => {
     const dist = path.join(root, 'app', 'dist')
-    const chartHtml = fs.readFileSync(path.join(dist, 'chart.html'), 'utf8')
-    expect(chartHtml).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/)
-    const linked = new Set([...chartHtml.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]))
     const { carriers, entries } = chartChunks(readChunkGraph(dist))
     expect(carriers.length).toBeGreaterThan(0)
     for (const file of carriers) {
-      expect(entries.chart!.loads.has(file), file).toBe(true)
-      expect(linked.has(file), file).toBe(true)
-      // The app itself never loads it, not even on demand.
-      expect(entries.index!.mayLoad.has(file), file).toBe(false)
+      expect(entries.index!.loads.has(file), file).toBe(false)
+      expect(entries.index!.mayLoad.has(file), file).toBe(true)
     }
+    // Nothing but the chart's own code travels with the library.
+    const graph = readChunkGraph(dist)
+    for (const file of carriers) expect(graph.chunks[file]!.modules.filter((m) => !/node_modules\/(chart\.js|chartjs-plugin-annotation|@kurkle\/color)\/|src\/chart\//.test(m)), file).toEqual([])
   })
 
 })

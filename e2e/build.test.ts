@@ -49,16 +49,16 @@ describe('chart chunks', () => {
       'assets/vue.js': chunk(null, [], [], ['../node_modules/@vue/runtime-core/dist/runtime-core.esm-bundler.js']),
       'assets/trend.js': chunk(null, ['assets/vendor.js'], [], ['src/pages/trend.vue']),
       // Minified to nothing recognisable: only the module list names the library.
-      'assets/vendor.js': chunk(null, [], [], ['../node_modules/zrender/lib/core/env.js']),
-      'assets/chart.js': chunk('chart', ['assets/vendor.js', 'assets/echarts.js'], [], ['src/chart/main.ts']),
-      'assets/echarts.js': chunk(null, [], [], ['node_modules/echarts/lib/echarts.js']),
+      'assets/vendor.js': chunk(null, [], [], ['../node_modules/@kurkle/color/dist/color.esm.js']),
+      'assets/print.js': chunk('print', ['assets/vendor.js', 'assets/draw.js'], [], ['src/print/main.ts']),
+      'assets/draw.js': chunk(null, [], [], ['node_modules/chart.js/dist/chart.js', 'node_modules/chartjs-plugin-annotation/dist/chartjs-plugin-annotation.esm.js']),
     },
   }
 
   it('finds the carriers by their modules and follows static and dynamic imports from each entry', () => {
     const { carriers, entries } = chartChunks(graph)
-    expect(carriers.sort()).toEqual(['assets/echarts.js', 'assets/vendor.js'])
-    expect([...entries.chart!.loads].sort()).toEqual(['assets/chart.js', 'assets/echarts.js', 'assets/vendor.js'])
+    expect(carriers.sort()).toEqual(['assets/draw.js', 'assets/vendor.js'])
+    expect([...entries.print!.loads].sort()).toEqual(['assets/draw.js', 'assets/print.js', 'assets/vendor.js'])
     // The app reaches the library only through import(): not at load, but still shipped to it.
     expect(entries.index!.loads.has('assets/vendor.js')).toBe(false)
     expect(entries.index!.mayLoad.has('assets/vendor.js')).toBe(true)

@@ -7,7 +7,7 @@ export interface ChunkGraph {
   chunks: Record<string, { entry: string | null; imports: string[]; dynamicImports: string[]; modules: string[] }>
 }
 
-const chartLibrary = /(^|\/)node_modules\/(echarts|zrender)\//
+const chartLibrary = /(^|\/)node_modules\/(chart\.js|chartjs-plugin-annotation|@kurkle\/color)\//
 
 export function readChunkGraph(dist: string): ChunkGraph {
   return JSON.parse(fs.readFileSync(path.join(dist, '.vite', 'chunk-graph.json'), 'utf8')) as ChunkGraph

@@ -242,11 +242,9 @@ interface ChartLayout {
 
 /** The trend chart as drawn: where its pixels stop on each side, and its axis line found by its colour. */
 async function chartLayout(page: Page): Promise<ChartLayout> {
-  await expect.poll(() => page.frames().some((f) => f.url().includes('/chart.html#'))).toBe(true)
-  const frame = page.frames().find((f) => f.url().includes('/chart.html#'))!
   const measure = () =>
-    frame.evaluate(() => {
-      const canvas = document.querySelector<HTMLCanvasElement>('#chart canvas')
+    page.evaluate(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-view="bloodglucosedata-trend"] canvas')
       if (!canvas) return null
       const { width, height } = canvas
       const scale = width / canvas.getBoundingClientRect().width
@@ -267,7 +265,7 @@ async function chartLayout(page: Page): Promise<ChartLayout> {
       }
       return { side: width / scale, left: minX / scale, right: (width - 1 - maxX) / scale, bottom: (height - 1 - maxY) / scale, axis: axis / width }
     })
-  // The drawing animates in: the layout counts once two looks a moment apart agree.
+  // The layout counts once two looks a moment apart agree: the reply may redraw it.
   let last = ''
   let layout: ChartLayout | null = null
   await expect

@@ -18,7 +18,7 @@ const targets = {
   client: {
     label: '客户端 (the client)',
     out: path.join(app, 'dist'),
-    sources: [...['src', 'public', 'index.html', 'chart.html', 'vite.config.ts', 'package.json', 'tsconfig.json'].map((p) => path.join(app, p)), contracts, lock],
+    sources: [...['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'].map((p) => path.join(app, p)), contracts, lock],
     // Production whatever the caller runs under: vitest sets NODE_ENV=test, which would give a development build.
     command: ['npm', ['run', 'build', '-w', 'app', '--', '--mode', 'production'], { cwd: root, env: { ...process.env, NODE_ENV: 'production' } }],
   },

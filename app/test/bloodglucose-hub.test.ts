@@ -6,11 +6,7 @@ import { mountPage, stubPage } from './mount'
 
 let unmount: (() => void) | null = null
 
-interface FrameSettings {
-  enableIframePageLoading: boolean
-  fetch: { interceptor: unknown }
-}
-const settings = (window as unknown as { happyDOM: { settings: FrameSettings } }).happyDOM.settings
+vi.mock('@/chart/load', () => import('./fake-chart'))
 
 // The hub loads its other two views lazily; here their code is already in, as after an idle fetch.
 beforeAll(async () => {
@@ -18,11 +14,6 @@ beforeAll(async () => {
 })
 
 beforeEach(() => {
-  // The trend view's frame gets an empty stand-in page.
-  settings.enableIframePageLoading = true
-  settings.fetch.interceptor = {
-    beforeAsyncRequest: async ({ window: w }: { window: typeof globalThis }) => new w.Response('<!doctype html><html></html>', { headers: { 'Content-Type': 'text/html' } }),
-  }
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(new Date(2026, 2, 10, 10, 30))
   fake.on('GET', '/bloodglucosedata/day', reply.ok([{ type: 'bloodglucose', date: '08:05', uploadtype: 1, adag: 5.6, warninglv: '正常' }]))
@@ -33,8 +24,6 @@ beforeEach(() => {
 afterEach(() => {
   unmount?.()
   unmount = null
-  settings.enableIframePageLoading = false
-  settings.fetch.interceptor = null
   vi.useRealTimers()
 })
 

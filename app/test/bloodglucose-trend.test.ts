@@ -1,44 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { sharedVars } from '@/platform/shared-vars'
-import { chartVarPrefix } from '@/chart/keys'
 import TrendView from '@/pages/mine/bloodglucosedata-trend.vue'
 import { trendDescription, withPoints } from '@/components/readings/trend-description'
-import { fake, flush, queryOf, reply } from './fake-platform'
+import { fake, flush, painted, queryOf, reply } from './fake-platform'
+import { charts, codeLoaded, codePending, shownChart } from './fake-chart'
 import { mountPage, stubPage } from './mount'
+
+vi.mock('@/chart/load', () => import('./fake-chart'))
 
 const chartPath = '/bloodglucosedata/linechart'
 let unmount: (() => void) | null = null
 
-interface FrameSettings {
-  enableIframePageLoading: boolean
-  fetch: { interceptor: unknown }
-}
-const settings = (window as unknown as { happyDOM: { settings: FrameSettings } }).happyDOM.settings
-let answerPage: () => void = () => {}
-
-beforeEach(() => {
-  // The frame loads a stand-in chart page, when the test lets it.
-  settings.enableIframePageLoading = true
-  settings.fetch.interceptor = {
-    beforeAsyncRequest: async ({ window: frameWindow }: { window: typeof globalThis }) => {
-      await new Promise<void>((resolve) => (answerPage = resolve))
-      return new frameWindow.Response('<!doctype html><html><body></body></html>', { headers: { 'Content-Type': 'text/html' } })
-    },
-  }
-})
+beforeEach(() => codeLoaded())
 
 afterEach(() => {
   unmount?.()
   unmount = null
-  settings.enableIframePageLoading = false
-  settings.fetch.interceptor = null
 })
 
 function description(categories: string[], values: number[]) {
   return {
     title: { text: '血糖趋势图', left: 'center', top: 15, bottom: 15, textStyle: { fontSize: 17 } },
     color: ['#3EB779'],
-    grid: { left: 10, right: 10, top: 56, bottom: 10, outerBoundsMode: 'same', outerBoundsContain: 'axisLabel' },
+    grid: { left: 10, right: 10, top: 56, bottom: 10 },
     // Two or three points: every one labelled.
     xAxis: { type: 'category', axisLabel: { rotate: -20, fontSize: 12, color: '#5C6370', interval: 0 }, data: categories },
     yAxis: { type: 'value', axisLabel: { fontSize: 13, color: '#5C6370' } },
@@ -53,20 +36,18 @@ async function openTrend() {
   const stack = await mountPage(TrendView, { name: 'bloodglucosedata-trend', others: [{ name: 'report', path: 'pages/mine/report', component: stubPage('report') }] })
   unmount = stack.unmount
   const w = stack.wrapper
-  const frame = () => w.find<HTMLIFrameElement>('iframe')
-  const id = () => /chart\.html#(.*)$/.exec(frame().attributes('src') ?? '')?.[1] ?? ''
+  // The chart is drawn once the view around it has been painted.
+  await painted()
   return {
     ...stack,
-    frame,
-    id,
-    /** What the chart page would read now. */
-    shared: () => JSON.parse(sharedVars.get(chartVarPrefix + id()) ?? 'null') as unknown,
+    shown: shownChart,
     tap: async (text: string) => {
       await w.findAll('button').find((b) => b.text() === text)!.trigger('click')
       await flush()
     },
     current: () => w.findAll('.range.current').map((b) => b.text()),
     note: () => (w.find('[role="alert"]').exists() ? w.find('[role="alert"]').text() : null),
+    sign: () => w.find('.chart-view .sign').exists(),
     scopes: () => fake.requestsTo(chartPath).map((r) => queryOf(r.url).scope),
   }
 }
@@ -79,53 +60,59 @@ describe('trend view', () => {
     expect(view.names().at(-1)).toBe('report')
   })
 
-  it('asks for the week and hands the chart page the whole description with its points', async () => {
+  it('asks for the week and draws the whole description with its points, in the one chart of the view', async () => {
     const answer = fake.defer('GET', chartPath)
     const view = await openTrend()
-    expect(view.id()).toMatch(/^[A-Za-z0-9]{6}$/)
-    // Before the reply the page would draw the title over empty axes.
-    expect(view.shared()).toEqual(description([], []))
+    // Before the reply: the title over empty axes.
+    expect(view.shown()).toEqual(description([], []))
     answer.resolve(reply.ok(week))
     await flush()
     expect(view.scopes()).toEqual(['week'])
     expect(view.current()).toEqual(['近七天'])
-    expect(view.shared()).toEqual(description(week.xAxis, week.yAxis))
+    expect(view.shown()).toEqual(description(week.xAxis, week.yAxis))
+    expect(charts).toHaveLength(1)
+    expect(charts[0]!.canvas).toBe(view.wrapper.find('canvas').element)
+    expect(view.sign()).toBe(false)
   })
 
-  it('keeps the newest description for a chart page that is not ready yet, and reloads one that is', async () => {
+  it('redraws on every tap, also of the current range, replacing what was drawn', async () => {
     fake.on('GET', chartPath, reply.ok(week))
     const view = await openTrend()
-    // No chart page in the frame yet: nothing to call, the variable waits for its first reload.
-    expect(view.shared()).toEqual(description(week.xAxis, week.yAxis))
-
-    const seen: unknown[] = []
-    const reload = vi.fn(() => seen.push(view.shared()))
-    const win = view.frame().element.contentWindow as Window
-    win.tondrelChart = { reload }
+    const before = charts[0]!.drawn.length
     fake.on('GET', chartPath, reply.ok(month))
     await view.tap('近一月')
     expect(view.current()).toEqual(['近一月'])
-    // The variable is written before the page is told to reload.
-    expect(seen).toEqual([description(month.xAxis, month.yAxis)])
-
-    // The current range loads again when tapped.
     await view.tap('近一月')
     expect(view.scopes()).toEqual(['week', 'month', 'month'])
-    expect(reload).toHaveBeenCalledTimes(2)
+    expect(charts).toHaveLength(1)
+    expect(charts[0]!.drawn.slice(before)).toEqual([description(month.xAxis, month.yAxis), description(month.xAxis, month.yAxis)])
+  })
+
+  it('draws a reply that came while the chart code was loading as soon as it comes, under a spinner until then', async () => {
+    const code = codePending()
+    fake.on('GET', chartPath, reply.ok(week))
+    const view = await openTrend()
+    await flush()
+    expect(charts).toHaveLength(0)
+    expect(view.sign()).toBe(true)
+    code.arrive()
+    await flush()
+    expect(view.sign()).toBe(false)
+    // Drawn once, with the reply: never first as an empty chart.
+    expect(charts.map((c) => c.drawn)).toEqual([[description(week.xAxis, week.yAxis)]])
   })
 
   it.each([
-    { name: 'a failed load covers what is drawn with why', report: reply.status(500), drawn: description(week.xAxis, week.yAxis), reloads: 0, note: '服务器内部错误，无法完成请求点击重新加载' },
-    { name: 'two empty lists draw an empty chart with its title', report: reply.ok({ xAxis: [], yAxis: [] }), drawn: description([], []), reloads: 1, note: null },
-  ])('$name', async ({ report, drawn, reloads, note }) => {
+    { name: 'a failed load covers what is drawn with why', report: reply.status(500), drawn: description(week.xAxis, week.yAxis), draws: 0, note: '服务器内部错误，无法完成请求点击重新加载' },
+    { name: 'two empty lists draw an empty chart with its title', report: reply.ok({ xAxis: [], yAxis: [] }), drawn: description([], []), draws: 1, note: null },
+  ])('$name', async ({ report, drawn, draws, note }) => {
     fake.on('GET', chartPath, reply.ok(week))
     const view = await openTrend()
-    const reload = vi.fn()
-    ;(view.frame().element.contentWindow as Window).tondrelChart = { reload }
+    const before = charts[0]!.drawn.length
     fake.on('GET', chartPath, report)
     await view.tap('近七天')
-    expect(view.shared()).toEqual(drawn)
-    expect(reload).toHaveBeenCalledTimes(reloads)
+    expect(view.shown()).toEqual(drawn)
+    expect(charts[0]!.drawn.length - before).toBe(draws)
     expect(view.note()).toBe(note)
   })
 
@@ -138,22 +125,24 @@ describe('trend view', () => {
     await flush()
     expect(view.note()).toBeNull()
     expect(view.scopes()).toEqual(['week', 'week'])
-    expect(view.shared()).toEqual(description(week.xAxis, week.yAxis))
+    expect(view.shown()).toEqual(description(week.xAxis, week.yAxis))
   })
 
-  it('says so when the chart page does not come, and a tap builds a new frame', async () => {
+  it('says so when the chart code does not come, and a tap asks for it again and draws', async () => {
+    const code = codePending()
     fake.on('GET', chartPath, reply.ok(week))
     const view = await openTrend()
-    const first = view.id()
-    // What an unreachable page leaves in the frame: a document of another origin, unreadable.
-    Object.defineProperty(view.frame().element, 'contentDocument', { get: () => null })
-    await view.frame().trigger('load')
+    code.fail()
+    await flush()
     expect(view.note()).toBe('趋势图加载失败点击重新加载')
+    expect(view.sign()).toBe(false)
     await view.wrapper.find('.retry').trigger('click')
     await flush()
     expect(view.note()).toBeNull()
-    expect(view.id()).not.toBe(first)
-    expect(view.shared()).toEqual(description(week.xAxis, week.yAxis))
+    code.arrive()
+    await flush()
+    expect(charts).toHaveLength(1)
+    expect(view.shown()).toEqual(description(week.xAxis, week.yAxis))
   })
 
   it('a late reply to an earlier tap does not replace the newer range', async () => {
@@ -168,21 +157,14 @@ describe('trend view', () => {
     await flush()
     weekAnswer.resolve(reply.ok({ xAxis: ['stale'], yAxis: [1] }))
     await flush()
-    expect(view.shared()).toEqual(description(month.xAxis, month.yAxis))
+    expect(view.shown()).toEqual(description(month.xAxis, month.yAxis))
   })
 
-  it('shows the loading sign while the frame loads and forgets its variable when it goes', async () => {
+  it('lets its chart go with the view', async () => {
     fake.on('GET', chartPath, reply.ok(week))
     const view = await openTrend()
-    const key = chartVarPrefix + view.id()
-    const sign = () => view.wrapper.find('.chart-view .sign').exists()
-    await flush()
-    expect(sign()).toBe(true)
-    answerPage()
-    await vi.waitFor(() => expect(sign()).toBe(false))
     view.unmount()
-    unmount = null
-    expect(sharedVars.get(key)).toBeUndefined()
+    expect(charts.map((c) => c.destroyed)).toEqual([true])
   })
 })
 

@@ -1,28 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Summary, Targets } from '@tondrel/contracts/insight'
 import type { ChartPoint } from '@tondrel/contracts/readings'
-import { sharedVars } from '@/platform/shared-vars'
 import { datePicker } from '@/platform/date-picker'
-import { chartVarPrefix } from '@/chart/keys'
 import TrendView from '@/pages/mine/bloodglucosedata-trend.vue'
-import { fake, flush, queryOf, reply } from './fake-platform'
+import { fake, flush, painted, queryOf, reply } from './fake-platform'
+import { codeLoaded, shownChart } from './fake-chart'
 import { mountPage } from './mount'
 
+vi.mock('@/chart/load', () => import('./fake-chart'))
+
 let unmount: (() => void) | null = null
-const frames = (window as unknown as { happyDOM: { settings: { enableIframePageLoading: boolean; fetch: { interceptor: unknown } } } }).happyDOM.settings
-beforeEach(() => {
-  // The chart's frame gets a blank page at once; what it is handed is read from its variable.
-  frames.enableIframePageLoading = true
-  frames.fetch.interceptor = {
-    beforeAsyncRequest: async ({ window: frame }: { window: typeof globalThis }) => new frame.Response('<!doctype html><html><body></body></html>', { headers: { 'Content-Type': 'text/html' } }),
-  }
-})
+beforeEach(() => codeLoaded())
 afterEach(() => {
   unmount?.()
   unmount = null
   vi.useRealTimers()
-  frames.enableIframePageLoading = false
-  frames.fetch.interceptor = null
 })
 
 const levels: Targets['levels'] = [
@@ -72,14 +64,13 @@ async function openTrend(targets: Targets = usual, first: Summary = summary()) {
   fake.on('GET', '/bloodglucosedata/summary', reply.ok(first))
   const stack = await mountPage(TrendView, { name: 'bloodglucosedata-trend' })
   unmount = stack.unmount
-  await flush()
+  await painted()
   const w = stack.wrapper
-  const id = () => /chart\.html#(.*)$/.exec(w.find('iframe').attributes('src') ?? '')?.[1] ?? ''
   return {
     w,
     panel: () => w.find('.glucose-insight'),
     text: () => w.find('.glucose-insight').text(),
-    chart: () => JSON.parse(sharedVars.get(chartVarPrefix + id()) ?? 'null') as { series: Array<Record<string, unknown>> },
+    chart: () => shownChart() as unknown as { series: Array<Record<string, unknown>> },
     tap: async (text: string) => {
       await w.findAll('button').find((b) => b.text() === text)!.trigger('click')
       await flush()

@@ -4,10 +4,8 @@ export function trendDescription() {
     title: { text: '血糖趋势图', left: 'center', top: 15, bottom: 15, textStyle: { fontSize: 17 } },
     // The brand green, and labels large enough to read at arm's length.
     color: ['#3EB779'],
-    // The plot takes the whole square but for 10 px at the sides, with every axis label inside it:
-    // the bounds are measured from the labels drawn (the older containLabel only estimated them,
-    // and the last label of a month ran past the right edge).
-    grid: { left: 10, right: 10, top: 56, bottom: 10, outerBoundsMode: 'same', outerBoundsContain: 'axisLabel' },
+    // The plot takes the whole square but for 10 px at the sides, with every axis label inside it.
+    grid: { left: 10, right: 10, top: 56, bottom: 10 },
     xAxis: { type: 'category', axisLabel: { rotate: -20, fontSize: 12, color: '#5C6370', interval: 0 }, data: [] as string[] },
     yAxis: { type: 'value', axisLabel: { fontSize: 13, color: '#5C6370' } },
     series: [{ type: 'line', data: [] as number[], symbolSize: 6, lineStyle: { width: 2.5 } }],
