@@ -1,5 +1,6 @@
 // Blood-glucose journey: record a reading, find it in the day view, correct its meal period,
 // see it first in the history and drawn in the trend chart; diary media on a past day.
+import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
@@ -174,6 +175,14 @@ describe('blood glucose', () => {
     expect((await canvasState(page)).painted).toBeGreaterThan(2000)
     await expect.poll(() => hub.locator('.range.current').textContent()).toBe('近一月')
     await shot(page, 'bloodglucose-trend-month')
+
+    // Opened again, the view starts at the week and draws it with the code it already has.
+    await hub.getByRole('tab', { name: '今天' }).click()
+    await hub.getByRole('tab', { name: '趋势' }).click()
+    await expect.poll(() => canvasState(page).then((s) => s.print), { timeout: 10000 }).toBe(week.print)
+    const { carriers } = chartChunks(readChunkGraph(path.join(root, 'app', 'dist')))
+    const fetched = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname))
+    expect(carriers.map((file) => fetched.filter((p) => p === `/${file}`).length)).toEqual(carriers.map(() => 1))
 
     expect(errors).toEqual([])
     await context.close()
@@ -432,6 +441,9 @@ describe('blood glucose', () => {
     // Nothing but the chart's own code travels with the library.
     const graph = readChunkGraph(dist)
     for (const file of carriers) expect(graph.chunks[file]!.modules.filter((m) => !/node_modules\/(chart\.js|chartjs-plugin-annotation|@kurkle\/color)\/|src\/chart\//.test(m)), file).toEqual([])
+    // What a phone fetches for it, as the service sends it (the build's own .gz files).
+    const sent = carriers.reduce((sum, file) => sum + fs.statSync(path.join(dist, `${file}.gz`)).size, 0)
+    expect(sent).toBeLessThanOrEqual(80 * 1024)
   })
 
 })

@@ -36,3 +36,17 @@ export function drawChart(canvas: HTMLCanvasElement, description: ChartDescripti
     destroy: () => chart.destroy(),
   }
 }
+
+/**
+ * One drawing off screen, of the description a view starts with: the library's first drawing runs
+ * its code for the first time and sets up the faces and sizes of its text, which would otherwise
+ * fall to the first chart a person opens.
+ */
+export function warmUp(description: ChartDescription): void {
+  useAppFont()
+  const canvas = document.createElement('canvas')
+  canvas.width = canvas.height = 300
+  const config = chartConfig(description)
+  const chart = new Chart(canvas, { ...config, options: { ...config.options, responsive: false } })
+  chart.destroy()
+}
