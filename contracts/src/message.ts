@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { Envelope, Id, Page, PagedQuery, Query, Strict } from './common.js'
+import { Envelope, Id, Nullable, Page, PagedQuery, Query, Strict } from './common.js'
 
 export const UserMessage = Type.Object({
   usermsgid: Type.Integer(),
@@ -8,6 +8,8 @@ export const UserMessage = Type.Object({
   msgbody: Type.String(),
   /** 9 unread, 0 read */
   issee: Type.Integer(),
+  /** A medication reminder's firing, answered with "已服用" or "稍后提醒"; null for other messages. */
+  doseid: Nullable(Type.Integer()),
 })
 export type UserMessage = Static<typeof UserMessage>
 

@@ -36,8 +36,20 @@ export const VlogEntry = Type.Object({
 })
 export type VlogEntry = Static<typeof VlogEntry>
 
-/** One element of a day: a reading or a diary entry. */
-export const DayEntry = Type.Union([ReadingEntry, VlogEntry])
+/** A medication the patient took when reminded ("已服用"); `date` is when it was taken. */
+export const MedicationEntry = Type.Object({
+  type: Type.Literal('medication'),
+  date: Type.String(),
+  doseid: Type.String(),
+  /** What was taken: "二甲双胍 0.5g". */
+  medtext: Type.String(),
+  /** 'YYYY-MM-DD HH:mm:ss' */
+  takentime: Type.String(),
+})
+export type MedicationEntry = Static<typeof MedicationEntry>
+
+/** One element of a day: a reading, a diary entry or a medication taken. */
+export const DayEntry = Type.Union([ReadingEntry, VlogEntry, MedicationEntry])
 export type DayEntry = Static<typeof DayEntry>
 
 export const ReadingReply = Envelope(ReadingRecord)

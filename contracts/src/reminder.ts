@@ -44,3 +44,27 @@ export const ReminderReply = Envelope(Reminder)
 
 export const DeleteReminderParams = Strict({ reminderid: Id })
 export const DeleteReminderReply = Done
+
+/** One firing of a medication reminder and the patient's answer to it. */
+export const MedicationDose = Type.Object({
+  doseid: Type.Integer(),
+  /** What to take: "二甲双胍 0.5g". */
+  text: Type.String(),
+  /** When the reminder fired, 'YYYY-MM-DD HH:mm:ss' on the service's clock. */
+  firedtime: Type.String(),
+  /** Times "稍后提醒" was asked, at most `maxSnoozes`. */
+  snoozes: Type.Integer(),
+  /** When it comes again after "稍后提醒", 'YYYY-MM-DD HH:mm:ss'; null when nothing waits. */
+  snoozetime: Nullable(Type.String()),
+  /** When it was taken, 'YYYY-MM-DD HH:mm:ss'; null until "已服用". */
+  takentime: Nullable(Type.String()),
+})
+export type MedicationDose = Static<typeof MedicationDose>
+
+/** "稍后提醒" brings a medication reminder back this many minutes later, at most this often. */
+export const snoozeMinutes = 15
+export const maxSnoozes = 2
+
+export const DoseParams = Strict({ doseid: Id })
+export const DoseQuery = Query({})
+export const DoseReply = Envelope(MedicationDose)

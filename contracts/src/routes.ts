@@ -60,7 +60,17 @@ import {
   ReadingReply,
   SaveReadingBody,
 } from './readings.js'
-import { DeleteReminderParams, DeleteReminderReply, ReminderListQuery, ReminderListReply, ReminderReply, SaveReminderBody } from './reminder.js'
+import {
+  DeleteReminderParams,
+  DeleteReminderReply,
+  DoseParams,
+  DoseQuery,
+  DoseReply,
+  ReminderListQuery,
+  ReminderListReply,
+  ReminderReply,
+  SaveReminderBody,
+} from './reminder.js'
 import { NewShareReply, ReportQuery, ShareBody, ShareListQuery, ShareListReply, ShareParams, ShareStopReply } from './report.js'
 import { ScoreRecordListQuery, ScoreRecordListReply } from './scorerecord.js'
 import { UploadReply } from './upload.js'
@@ -125,6 +135,9 @@ export const routes = {
   'GET /reminder/list': { querystring: ReminderListQuery, reply: ReminderListReply },
   'POST /reminder/save': { body: SaveReminderBody, reply: ReminderReply },
   'POST /reminder/delete/:reminderid': { params: DeleteReminderParams, reply: DeleteReminderReply },
+  'GET /reminder/dose/:doseid': { params: DoseParams, querystring: DoseQuery, reply: DoseReply },
+  'POST /reminder/taken/:doseid': { params: DoseParams, reply: DoseReply },
+  'POST /reminder/snooze/:doseid': { params: DoseParams, reply: DoseReply },
 
   // The report for a doctor: its page, its PDF and exports are files, its shares JSON.
   'GET /report/pdf': { querystring: ReportQuery },

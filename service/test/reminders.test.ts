@@ -45,6 +45,7 @@ describe('reminders', () => {
   })
   afterAll(() => app.close())
   afterEach(async () => {
+    await app.db.deleteFrom('medication_dose').execute()
     await app.db.deleteFrom('reminder').execute()
     await app.db.deleteFrom('user_message').execute()
     await app.db.deleteFrom('reading').where('patient_id', '=', patient.id).execute()
@@ -109,10 +110,10 @@ describe('reminders', () => {
     })
 
     it('pushes each reminder to the patient', async () => {
-      const pushed: { accounts: number[]; body: string }[] = []
+      const pushed: { accounts: number[]; body: string; doseid?: number }[] = []
       const publish = app.push.publish.bind(app.push)
       app.push.publish = async (accounts, payload) => {
-        pushed.push({ accounts: [...accounts], body: payload.body })
+        pushed.push({ accounts: [...accounts], body: payload.body, doseid: payload.doseid })
         return publish(accounts, payload)
       }
       try {
@@ -121,7 +122,8 @@ describe('reminders', () => {
       } finally {
         app.push.publish = publish
       }
-      expect(pushed).toEqual([{ accounts: [patient.id], body: '该服药了：二甲双胍 0.5g' }])
+      // It names its dose, so the notification can answer for it.
+      expect(pushed).toEqual([{ accounts: [patient.id], body: '该服药了：二甲双胍 0.5g', doseid: expect.any(Number) }])
     })
 
     it.each([
@@ -163,6 +165,97 @@ describe('reminders', () => {
       for (const day of ['03', '04', '05', '06', '07', '08', '09']) await tickAt(`2026-03-${day}T08:00:00`)
       expect(await reminded(patient)).toHaveLength(2)
       expect((await list(patient))[0]!.nexttime).toBe('2026-03-11 08:00:00')
+    })
+  })
+
+  describe('medication answers', () => {
+    interface WireDose {
+      doseid: number
+      text: string
+      firedtime: string
+      snoozes: number
+      snoozetime: string | null
+      takentime: string | null
+    }
+    const answer = (who: Person, action: 'taken' | 'snooze', doseid: number) => call(who, 'POST', `/reminder/${action}/${doseid}`)
+    const doseOf = async (action: 'taken' | 'snooze', doseid: number, who: Person = patient) => envelope<WireDose>(await answer(who, action, doseid))
+    /** The reminder messages with the dose each names, oldest first. */
+    const sent = async () =>
+      (await app.db.selectFrom('user_message').select(['msgbody', 'dose_id']).where('account_id', '=', patient.id).where('msgtype', '=', 'reminder').orderBy('id').execute()).map(
+        (m) => [m.msgbody, m.dose_id],
+      )
+    const day = async (who: Person, date: string) => envelope<{ type: string; date: string }[]>(await call(who, 'GET', `/bloodglucosedata/day?date=${date}`)).data
+
+    async function firedDose(): Promise<number> {
+      await save(patient, { kind: 'medication', time: '08:00', days: everyDay, text: '二甲双胍 0.5g' })
+      await tickAt('2026-03-03T08:00:00')
+      const [[, doseid]] = (await sent()) as [[string, number]]
+      expect(doseid).toEqual(expect.any(Number))
+      return doseid
+    }
+
+    it('"稍后提醒" brings the same dose back 15 minutes on, twice at most, from a due row', async () => {
+      const id = await firedDose()
+      clock.set(at('2026-03-03T08:01:00'))
+      expect((await doseOf('snooze', id)).data).toMatchObject({ snoozes: 1, snoozetime: '2026-03-03 08:16:00', takentime: null })
+      // The notification's answer and the page's at once wait once.
+      expect((await doseOf('snooze', id)).data).toMatchObject({ snoozes: 1, snoozetime: '2026-03-03 08:16:00' })
+      expect(await tickAt('2026-03-03T08:15:59')).toBe(0)
+      expect(await tickAt('2026-03-03T08:16:00')).toBe(1)
+      expect(await tickAt('2026-03-03T08:16:30')).toBe(0)
+      clock.set(at('2026-03-03T08:20:00'))
+      expect((await doseOf('snooze', id)).data).toMatchObject({ snoozes: 2, snoozetime: '2026-03-03 08:35:00' })
+      await tickAt('2026-03-03T08:35:00')
+      clock.set(at('2026-03-03T08:36:00'))
+      expect(await doseOf('snooze', id)).toMatchObject({ code: 1000, message: '已稍后提醒两次，请按时服药', data: null })
+      await tickAt('2026-03-03T09:00:00')
+      const again: [string, number] = ['再次提醒：该服药了：二甲双胍 0.5g', id]
+      expect(await sent()).toEqual([['该服药了：二甲双胍 0.5g', id], again, again])
+      // The next day's firing is a dose of its own.
+      await tickAt('2026-03-04T08:00:00')
+      const next = (await sent())[3]!
+      expect(next[0]).toBe('该服药了：二甲双胍 0.5g')
+      expect(next[1]).not.toBe(id)
+    })
+
+    it('"已服用" is kept once with its time, ends what waits, and stands in the day view', async () => {
+      const id = await firedDose()
+      clock.set(at('2026-03-03T08:01:00'))
+      await doseOf('snooze', id)
+      clock.set(at('2026-03-03T08:02:00'))
+      expect((await doseOf('taken', id)).data).toMatchObject({ takentime: '2026-03-03 08:02:00', snoozetime: null, snoozes: 1 })
+      clock.set(at('2026-03-03T08:05:00'))
+      expect((await doseOf('taken', id)).data.takentime).toBe('2026-03-03 08:02:00')
+      expect(await doseOf('snooze', id)).toMatchObject({ code: 1000, message: '已服用，无需再提醒' })
+      expect(await tickAt('2026-03-03T08:16:00')).toBe(0)
+
+      expect(envelope(await call(patient, 'POST', '/bloodglucosedata/save', { uploadtype: 1, adag: 6.1 })).code).toBe(0)
+      expect(await day(patient, '2026-03-03')).toMatchObject([
+        { type: 'medication', date: '08:02', doseid: String(id), medtext: '二甲双胍 0.5g', takentime: '2026-03-03 08:02:00' },
+        { type: 'bloodglucose', date: '08:16' },
+      ])
+      expect(await day(patient, '2026-03-02')).toEqual([])
+      // Deleting the reminder leaves what was taken.
+      await call(patient, 'POST', `/reminder/delete/${(await list(patient))[0]!.reminderid}`)
+      expect((await day(patient, '2026-03-03')).map((e) => e.type)).toEqual(['medication', 'bloodglucose'])
+    })
+
+    it('is answered by the patient or a family member acting for them, nobody else', async () => {
+      const id = await firedDose()
+      expect((await answer(stranger, 'taken', id)).statusCode).toBe(404)
+      expect((await answer(stranger, 'snooze', id)).statusCode).toBe(404)
+      expect((await call(stranger, 'GET', `/reminder/dose/${id}`)).statusCode).toBe(404)
+      // The daughter acting for herself is not acting for her mother.
+      expect((await call(daughter, 'GET', `/change/${daughter.memaccno}`)).statusCode).toBe(200)
+      expect((await answer(daughter, 'taken', id)).statusCode).toBe(404)
+      expect((await call(daughter, 'GET', `/change/${patient.memaccno}`)).statusCode).toBe(200)
+      clock.set(at('2026-03-03T08:10:00'))
+      expect((await doseOf('taken', id, daughter)).data.takentime).toBe('2026-03-03 08:10:00')
+      expect(envelope<WireDose>(await call(patient, 'GET', `/reminder/dose/${id}`)).data).toMatchObject({ text: '二甲双胍 0.5g', firedtime: '2026-03-03 08:00:00', takentime: '2026-03-03 08:10:00' })
+      expect((await day(daughter, '2026-03-03')).map((e) => e.date)).toEqual(['08:10'])
+      // The message names the dose, for its page.
+      const [message] = envelope<{ list: { doseid: number | null }[] }>(await call(patient, 'GET', '/usermessage/list?pageNumber=1&pageSize=10')).data.list
+      expect(message!.doseid).toBe(id)
     })
   })
 

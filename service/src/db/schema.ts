@@ -53,6 +53,8 @@ export interface UserMessageTable {
   /** 9 unread, 0 read */
   issee: Generated<number>
   created_at: number
+  /** The medication firing it reminds of, answered from the message. */
+  dose_id: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface GlucoseAlertTable {
@@ -85,6 +87,24 @@ export interface ReminderFollowupTable {
   fired_for: number
   due: number
   done_at: number | null
+}
+
+/** One firing of a medication reminder and the patient's answer to it. */
+export interface MedicationDoseTable {
+  id: Generated<number>
+  /** Null once the reminder is deleted; the answer stays. */
+  reminder_id: number | null
+  patient_id: number
+  /** What was to be taken, as the reminder said it then. */
+  note: string
+  /** The due time of the firing. */
+  fired_for: number
+  snoozes: ColumnType<number, number | undefined, number>
+  /** When it is to come again after "稍后提醒"; null when nothing waits. */
+  snooze_due: number | null
+  /** When it was taken, on the service's clock; null until "已服用". */
+  taken_time: LocalTime | null
+  taken_by: number | null
 }
 
 /** A low reading waiting for someone to see to it; told to the family when nobody does. */
@@ -457,6 +477,7 @@ export interface Database {
   lab_result: LabResultTable
   reminder: ReminderTable
   reminder_followup: ReminderFollowupTable
+  medication_dose: MedicationDoseTable
   low_alert: LowAlertTable
 }
 
@@ -470,4 +491,5 @@ export type Course = Selectable<CourseTable>
 export type UserMessage = Selectable<UserMessageTable>
 
 export type Reminder = Selectable<ReminderTable>
+export type MedicationDose = Selectable<MedicationDoseTable>
 export type LowAlert = Selectable<LowAlertTable>

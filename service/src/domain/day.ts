@@ -8,12 +8,12 @@ export interface Timed {
 const sortKey = (t: Timed) => (t.at.length === 16 ? `${t.at}:00` : t.at)
 
 /**
- * Merges the day's readings and diary entries, each already in time order, into one timeline,
- * oldest first. The sort is stable, so on equal times readings come first and each list keeps
- * its own order.
+ * Merges the day's lists (readings, diary entries, doses taken), each already in time order, into
+ * one timeline, oldest first. The sort is stable, so on equal times the earlier list comes first
+ * and each list keeps its own order.
  */
-export function mergeDay<R extends Timed, V extends Timed>(readings: readonly R[], vlogs: readonly V[]): Array<R | V> {
-  return [...readings, ...vlogs].sort((a, b) => {
+export function mergeDay<T extends Timed>(...lists: ReadonlyArray<readonly T[]>): T[] {
+  return lists.flat().sort((a, b) => {
     const ka = sortKey(a)
     const kb = sortKey(b)
     return ka < kb ? -1 : ka > kb ? 1 : 0

@@ -35,7 +35,7 @@ export async function pushMessages({ push, onPushError }: Pick<Delivery, 'push' 
   await Promise.all(
     rows.map((row) =>
       push
-        .publish([row.account_id], { messageType: row.msgtype, title: titles[row.msgtype] ?? '消息', body: row.msgbody, usermsgid: row.id })
+        .publish([row.account_id], { messageType: row.msgtype, title: titles[row.msgtype] ?? '消息', body: row.msgbody, usermsgid: row.id, ...(row.dose_id === null ? {} : { doseid: row.dose_id }) })
         .catch((err: unknown) => onPushError?.(err)),
     ),
   )

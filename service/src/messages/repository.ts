@@ -11,6 +11,8 @@ export interface NewMessage {
   msgdate: string
   /** Unread unless said otherwise (the demo's earlier messages are read). */
   issee?: number
+  /** The medication firing it reminds of. */
+  doseId?: number
 }
 
 export function createMessageRepository(db: Kysely<Database>) {
@@ -68,7 +70,7 @@ export function createMessageRepository(db: Kysely<Database>) {
       if (messages.length === 0) return []
       return db
         .insertInto('user_message')
-        .values(messages.map((m) => ({ account_id: m.accountId, msgtype: m.msgtype, msgbody: m.msgbody, msgdate: m.msgdate, issee: m.issee ?? unread, created_at: now })))
+        .values(messages.map((m) => ({ account_id: m.accountId, msgtype: m.msgtype, msgbody: m.msgbody, msgdate: m.msgdate, issee: m.issee ?? unread, created_at: now, dose_id: m.doseId ?? null })))
         .returningAll()
         .execute()
     },

@@ -6,6 +6,8 @@ export interface PushPayload {
   title: string
   body: string
   usermsgid?: number
+  /** A medication reminder's firing, which the notification's answers name. */
+  doseid?: number
 }
 
 type Listener = (payload: PushPayload) => void

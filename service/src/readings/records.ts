@@ -1,4 +1,5 @@
-import type { ChartPoint, ReadingEntry, ReadingRecord, VlogEntry } from '@tondrel/contracts/readings'
+import type { ChartPoint, MedicationEntry, ReadingEntry, ReadingRecord, VlogEntry } from '@tondrel/contracts/readings'
+import type { MedicationDose } from '../db/schema.js'
 import { storedWarning } from '../domain/warning.js'
 import { timelineHeading } from '../domain/day.js'
 import type { ReadingRow } from './reading-repository.js'
@@ -32,4 +33,10 @@ export function vlogEntry(row: VlogRow, url: (stored: string) => string): VlogEn
     logpics: storedPictures(row.logpics).map(url),
     vlogvideo: row.vlogvideo ? url(row.vlogvideo) : '',
   }
+}
+
+/** A dose taken when reminded, at the time it was taken. */
+export function medicationEntry(row: MedicationDose): MedicationEntry {
+  const takentime = row.taken_time ?? ''
+  return { type: 'medication', date: timelineHeading(takentime), doseid: String(row.id), medtext: row.note, takentime }
 }

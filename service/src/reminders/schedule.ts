@@ -47,4 +47,6 @@ export interface ReminderWords {
 export const reminderText = (r: ReminderWords): string =>
   r.kind === 'medication' ? `该服药了：${r.note ?? ''}` : `该测血糖了（${periodNames[r.mealperiod ?? 0] ?? '随机'}）`
 
+export const snoozeText = (note: string): string => `再次提醒：该服药了：${note}`
+
 export const followupText = (mealperiod: number): string => `还没有测量${periodNames[mealperiod] ?? '随机'}血糖，记得测一下哦`

@@ -3,7 +3,7 @@ import { localDateTime } from '../domain/local-time.js'
 import { MessageType, pushMessages } from '../messages/deliver.js'
 import type { NewMessage } from '../messages/repository.js'
 import { escalateLows } from '../messages/escalation.js'
-import { followupAfterMs, followupText, lateLimitMs, nextDue, reminderText } from './schedule.js'
+import { followupAfterMs, followupText, lateLimitMs, nextDue, reminderText, snoozeText } from './schedule.js'
 
 /** Rows claimed per transaction; a tick goes on while whole batches come. */
 const batch = 200
@@ -31,28 +31,52 @@ export function createReminderScheduler(app: FastifyInstance): ReminderScheduler
       const out: NewMessage[] = []
       const stamp = localDateTime(now)
       const due = await trx.reminders.claimDue(now, batch)
+      // After downtime a reminder long past is no use; it waits for its next time.
+      const firing = due.filter((r) => now - r.next_due <= lateLimitMs)
+      const doses = await trx.reminders.addDoses(
+        firing.filter((r) => r.kind === 'medication').map((r) => ({ reminderId: r.id, patientId: r.patient_id, note: r.note ?? '', firedFor: r.next_due })),
+      )
+      for (const r of firing) out.push({ accountId: r.patient_id, msgtype: MessageType.reminder, msgbody: reminderText(r), msgdate: stamp, doseId: doses.get(r.id) })
+      await trx.reminders.addFollowups(
+        firing.flatMap((r) =>
+          r.kind === 'measure' && r.mealperiod !== null
+            ? [{ reminderId: r.id, patientId: r.patient_id, mealperiod: r.mealperiod, firedFor: r.next_due, due: r.next_due + followupAfterMs }]
+            : [],
+        ),
+      )
+      // Reminders of one time and the same days move on together, in one statement.
+      const moved = new Map<number, number[]>()
       for (const r of due) {
-        // After downtime a reminder long past is no use; it waits for its next time.
-        if (now - r.next_due <= lateLimitMs) {
-          out.push({ accountId: r.patient_id, msgtype: MessageType.reminder, msgbody: reminderText(r), msgdate: stamp })
-          if (r.kind === 'measure' && r.mealperiod !== null) {
-            await trx.reminders.addFollowup({ reminderId: r.id, patientId: r.patient_id, mealperiod: r.mealperiod, firedFor: r.next_due, due: r.next_due + followupAfterMs })
-          }
-        }
-        await trx.reminders.moveOn(r.id, nextDue(r, now))
+        const next = nextDue(r, now)
+        const ids = moved.get(next)
+        if (ids) ids.push(r.id)
+        else moved.set(next, [r.id])
       }
+      for (const [next, ids] of moved) await trx.reminders.moveOn(ids, next)
+
       const followups = await trx.reminders.claimFollowups(now, batch)
       for (const f of followups) {
         const late = now - f.due > lateLimitMs
         if (!late && !(await trx.reminders.readingBetween(f.patient_id, f.mealperiod, localDateTime(f.fired_for), localDateTime(f.due)))) {
           out.push({ accountId: f.patient_id, msgtype: MessageType.reminder, msgbody: followupText(f.mealperiod), msgdate: stamp })
         }
-        await trx.reminders.followupDone(f.id, now)
       }
+      await trx.reminders.followupsDone(
+        followups.map((f) => f.id),
+        now,
+      )
+
+      // "稍后提醒" brings the same dose back; one asked for before downtime is as stale as a reminder.
+      const snoozed = await trx.reminders.claimSnoozed(now, batch)
+      for (const d of snoozed) {
+        if (now - d.snooze_due! <= lateLimitMs) out.push({ accountId: d.patient_id, msgtype: MessageType.reminder, msgbody: snoozeText(d.note), msgdate: stamp, doseId: d.id })
+      }
+      await trx.reminders.snoozeSent(snoozed.map((d) => d.id))
+
       const lows = await escalateLows(trx, now, app.config.alertEscalateMinutes, batch)
       out.push(...lows.messages)
       const rows = await trx.messages.insertMany(out, now)
-      return { rows, more: due.length === batch || followups.length === batch || lows.claimed === batch }
+      return { rows, more: due.length === batch || followups.length === batch || snoozed.length === batch || lows.claimed === batch }
     })
 
   async function tick(now = app.now()): Promise<number> {

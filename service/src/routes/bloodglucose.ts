@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { DayEntry } from '@tondrel/contracts/readings'
 import { Codes, notFound, ok, refuse, Refusal } from '../http/envelope.js'
 import { mediaUrl } from '../http/media-url.js'
 import { chartRange, chartSeries } from '../domain/chart.js'
@@ -11,7 +12,7 @@ import { checkMeasuredTime, checkReading, readingMessages } from '../domain/read
 import { idempotencyKey, keyReused } from '../http/idempotency.js'
 import { awardPoints, revokeAward } from '../domain/points.js'
 import { levelOf } from '../domain/warning.js'
-import { chartPoint, readingEntry, readingRecord, vlogEntry } from '../readings/records.js'
+import { chartPoint, medicationEntry, readingEntry, readingRecord, vlogEntry } from '../readings/records.js'
 import { alertOnReading } from '../messages/alerts.js'
 import { alertDeliveryOf } from '../messages/alert-delivery.js'
 import { schemaOf } from '../http/route-table.js'
@@ -101,11 +102,16 @@ const bloodglucoseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!isCalendarDay(date)) throw new Refusal(Codes.badInput, '日期不正确', 400)
     const next = addDays(date, 1)
     const { patientId } = request.auth
-    const [dayReadings, dayVlogs] = await Promise.all([readings.between(patientId, date, next), vlogs.between(patientId, date, next)])
+    const [dayReadings, dayVlogs, dayDoses] = await Promise.all([
+      readings.between(patientId, date, next),
+      vlogs.between(patientId, date, next),
+      app.repos.reminders.takenBetween(patientId, date, next),
+    ])
     const url = (stored: string) => mediaUrl(request, stored)
-    const timeline = mergeDay(
+    const timeline = mergeDay<{ at: string; entry: DayEntry }>(
       dayReadings.map((row) => ({ at: row.uploadtime, entry: readingEntry(row) })),
       dayVlogs.map((row) => ({ at: row.vlogtime, entry: vlogEntry(row, url) })),
+      dayDoses.map((row) => ({ at: row.taken_time!, entry: medicationEntry(row) })),
     )
     return ok(timeline.map((t) => t.entry))
   })
