@@ -86,6 +86,14 @@ describe('day view', () => {
     expect(view.entries()[2].find('.body').exists()).toBe(false)
   })
 
+  it('shows a medication taken when reminded as an entry at the time it was taken', async () => {
+    const taken: DayEntry = { type: 'medication', date: '08:02', doseid: '9', medtext: '二甲双胍 0.5g', takentime: '2026-03-10 08:02:00' }
+    const view = await openToday([taken, reading])
+    expect(view.entries().map((e) => e.text())).toEqual(['08:02已服用 二甲双胍 0.5g', expect.stringContaining('08:05')])
+    // Nothing to correct or delete on it.
+    expect(view.entries()[0].find('button').exists()).toBe(false)
+  })
+
   it('steps back any day but never past today', async () => {
     const view = await openToday()
     await view.tap('后一天')

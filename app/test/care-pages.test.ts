@@ -98,3 +98,65 @@ describe('a low alert on the message detail', () => {
     expect(wrapper.find('[data-test="alert-answer"]').exists()).toBe(false)
   })
 })
+
+describe('a medication reminder on the message detail', () => {
+  const dose = (extra: Record<string, unknown> = {}) => ({
+    doseid: 9,
+    text: '二甲双胍 0.5g',
+    firedtime: '2026-03-03 08:00:00',
+    snoozes: 0,
+    snoozetime: null,
+    takentime: null,
+    ...extra,
+  })
+  const open = async (kept: Record<string, unknown>) => {
+    fake.on('GET', '/usermessage/detail/5', reply.ok({ usermsgid: 5, msgtype: 'reminder', issee: 0, msgdate: '2026-03-03 08:00:00', msgbody: '该服药了：二甲双胍 0.5g', doseid: 9 }))
+    fake.on('GET', '/reminder/dose/9', reply.ok(dose(kept)))
+    const { wrapper } = await mountPage(UserMessageDetail, { name: 'usermessage-detail', params: { usermsgid: '5' } })
+    await flush()
+    const shown = () => ({
+      state: wrapper.find('[data-test="dose-state"]').exists() ? wrapper.find('[data-test="dose-state"]').text() : null,
+      buttons: wrapper.findAll('[data-test="dose"] button').map((b) => b.text()),
+    })
+    return { wrapper, shown }
+  }
+
+  it.each([
+    ['已服用 keeps the time and ends both answers', {}, 'dose-taken', '/reminder/taken/9', dose({ takentime: '2026-03-03 08:02:00' }), { state: '08:02 已服用', buttons: [] }],
+    ['稍后提醒 says when it comes again', {}, 'dose-snooze', '/reminder/snooze/9', dose({ snoozes: 1, snoozetime: '2026-03-03 08:16:00' }), { state: '将于 08:16 再次提醒', buttons: ['已服用'] }],
+    ['the second 稍后提醒 is the last', { snoozes: 1 }, 'dose-snooze', '/reminder/snooze/9', dose({ snoozes: 2, snoozetime: '2026-03-03 08:35:00' }), { state: '将于 08:35 再次提醒', buttons: ['已服用'] }],
+  ])('%s', async (_, kept, button, path, answered, after) => {
+    const { wrapper, shown } = await open(kept)
+    expect(shown()).toEqual({ state: null, buttons: ['已服用', '稍后提醒'] })
+    fake.on('POST', path, reply.ok(answered))
+    await wrapper.find(`[data-test="${button}"]`).trigger('click')
+    await flush()
+    expect(fake.requestsTo(path)).toHaveLength(1)
+    expect(fake.loadings).toContainEqual({ title: '正在提交...', closed: true })
+    expect(shown()).toEqual(after)
+  })
+
+  it('offers no 稍后提醒 once asked twice', async () => {
+    const { shown } = await open({ snoozes: 2 })
+    expect(shown()).toEqual({ state: null, buttons: ['已服用'] })
+  })
+
+  it('after a refusal shows how the dose stands', async () => {
+    const { wrapper, shown } = await open({})
+    // Taken meanwhile from the notification: the refusal is shown and the page catches up.
+    fake.on('POST', '/reminder/snooze/9', reply.refused(1000, '已服用，无需再提醒'))
+    fake.on('GET', '/reminder/dose/9', reply.ok(dose({ takentime: '2026-03-03 08:03:00' })))
+    await wrapper.find('[data-test="dose-snooze"]').trigger('click')
+    await flush()
+    expect(fake.toastTexts('middle')).toEqual(['已服用，无需再提醒'])
+    expect(shown()).toEqual({ state: '08:03 已服用', buttons: [] })
+  })
+
+  it('is not there for a reminder without a dose', async () => {
+    fake.on('GET', '/usermessage/detail/6', reply.ok({ usermsgid: 6, msgtype: 'reminder', issee: 0, msgdate: '2026-03-03 07:00:00', msgbody: '该测血糖了（餐前）', doseid: null }))
+    const { wrapper } = await mountPage(UserMessageDetail, { name: 'usermessage-detail', params: { usermsgid: '6' } })
+    await flush()
+    expect(fake.requestsTo('/reminder/dose/6')).toHaveLength(0)
+    expect(wrapper.find('[data-test="dose"]').exists()).toBe(false)
+  })
+})

@@ -3,7 +3,7 @@ import { push } from '@/platform/push'
 import { eventReader, openStream, type StreamEvent } from '@/platform/push/stream'
 import { storage } from '@/platform/storage'
 import { handlePushMessage } from '@/pages/push-messages'
-import { flush } from './fake-platform'
+import { fake, flush, reply } from './fake-platform'
 import { mountStack, stubPage } from './mount'
 
 /** A stream reply that sends the chunks, then stays open until the request is aborted. */
@@ -158,5 +158,51 @@ describe('the push stream', () => {
     push.disconnect()
     expect(signal?.aborted).toBe(true)
     deliver.mockRestore()
+  })
+
+  it("shows a medication reminder through the worker with 已服用 and 稍后提醒, and a button answers for its dose", async () => {
+    const shown: { title: string; options: NotificationOptions & { actions?: { action: string; title: string }[] } }[] = []
+    let fromWorker: ((event: { data: unknown }) => void) | undefined
+    Object.defineProperty(navigator, 'serviceWorker', {
+      configurable: true,
+      value: {
+        getRegistration: async () => ({ showNotification: async (title: string, options: NotificationOptions) => void shown.push({ title, options }) }),
+        addEventListener: (type: string, listener: (event: { data: unknown }) => void) => {
+          if (type === 'message') fromWorker = listener
+        },
+      },
+    })
+    vi.stubGlobal('Notification', { permission: 'granted' })
+    let signal: AbortSignal | undefined
+    const pushed = { messageType: 'reminder', title: '健康提醒', body: '该服药了：二甲双胍 0.5g', usermsgid: 5, doseid: 9 }
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
+      signal = init.signal ?? undefined
+      return Promise.resolve(streamReply([`event: push\ndata: ${JSON.stringify(pushed)}\n\n`], signal))
+    })
+    vi.mocked(push.connect).mockRestore()
+    vi.mocked(push.disconnect).mockRestore()
+    storage.set('token', 'tok')
+    push.configure({ endpoint: () => 'http://svc/api', authToken: () => storage.getText('token', ''), listeners: () => ['main'], streamDelayMs: 0 })
+    const deliver = vi.spyOn(push, 'deliver').mockImplementation(handlePushMessage)
+    try {
+      push.connect()
+      await until(() => shown.length > 0)
+      expect(shown[0]!.title).toBe('健康提醒')
+      expect(shown[0]!.options.actions).toEqual([
+        { action: 'taken', title: '已服用' },
+        { action: 'snooze', title: '稍后提醒' },
+      ])
+
+      const dose = { doseid: 9, text: '二甲双胍 0.5g', firedtime: '2026-03-03 08:00:00', snoozes: 1, takentime: null }
+      fake.on('POST', '/reminder/snooze/9', reply.ok({ ...dose, snoozetime: '2026-03-03 08:16:00' }))
+      fromWorker!({ data: { type: 'tondrel-notification', action: 'snooze', extra: { messageType: 'reminder', usermsgid: '5', doseid: '9' } } })
+      await flush()
+      expect(fake.requestsTo('/reminder/snooze/9')).toHaveLength(1)
+      expect(fake.toastTexts('middle')).toEqual(['将于 08:16 再次提醒'])
+    } finally {
+      push.disconnect()
+      deliver.mockRestore()
+      delete (navigator as { serviceWorker?: unknown }).serviceWorker
+    }
   })
 })

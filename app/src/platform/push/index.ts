@@ -34,26 +34,69 @@ interface Pushed {
   title?: string
   body?: string
   usermsgid?: number
+  doseid?: number
 }
 
 /** The kinds that show a notification: glucose alerts and reminders. */
 export const notifying = (messageType: string | undefined) => messageType === 'alertnote' || messageType === 'reminder'
 
-function notify(p: Pushed): void {
-  const extra = { messageType: p.messageType ?? '', usermsgid: String(p.usermsgid ?? '') }
-  push.deliver({ messageType: 'notificationArrived', title: p.title ?? '', content: p.body ?? '', extra })
-  if (!notifying(p.messageType)) return
-  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return
+// What the worker's notification carries, and what it hands back to the app (public/sw-notify.js).
+const notificationTag = 'tondrel-notification'
+
+interface NotificationExtra {
+  messageType: string
+  usermsgid: string
+  doseid?: string
+}
+
+/** A medication reminder's notification answers it with buttons, where the worker shows it. */
+async function showThroughWorker(title: string, body: string, extra: NotificationExtra): Promise<boolean> {
+  if (!('serviceWorker' in navigator)) return false
+  const registration = await navigator.serviceWorker.getRegistration().catch(() => undefined)
+  if (!registration) return false
+  const actions = extra.doseid ? [{ action: 'taken', title: '已服用' }, { action: 'snooze', title: '稍后提醒' }] : []
+  await registration.showNotification(title, { body, tag: `${extra.messageType}-${extra.usermsgid}`, icon: '/favicon.png', data: { [notificationTag]: extra }, actions } as NotificationOptions)
+  return true
+}
+
+function showInPage(title: string, body: string, extra: NotificationExtra): void {
   try {
-    const n = new Notification(p.title || '预警通知', { body: p.body ?? '', tag: `${extra.messageType}-${extra.usermsgid}`, icon: '/favicon.png' })
+    const n = new Notification(title, { body, tag: `${extra.messageType}-${extra.usermsgid}`, icon: '/favicon.png' })
     n.onclick = () => {
       window.focus()
       n.close()
-      push.deliver({ messageType: 'notificationClick', title: p.title ?? '', content: p.body ?? '', extra })
+      push.deliver({ messageType: 'notificationClick', title, content: body, extra })
     }
   } catch {
     // Some browsers only notify through a service worker; the message is in the list all the same.
   }
+}
+
+function notify(p: Pushed): void {
+  const extra: NotificationExtra = { messageType: p.messageType ?? '', usermsgid: String(p.usermsgid ?? ''), ...(p.doseid ? { doseid: String(p.doseid) } : {}) }
+  push.deliver({ messageType: 'notificationArrived', title: p.title ?? '', content: p.body ?? '', extra })
+  if (!notifying(p.messageType)) return
+  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return
+  const title = p.title || '预警通知'
+  const body = p.body ?? ''
+  void showThroughWorker(title, body, extra)
+    .catch(() => false)
+    .then((shown) => {
+      if (!shown) showInPage(title, body, extra)
+    })
+}
+
+let hearing = false
+
+/** A tap on the worker's notification, or on one of its buttons, reaches the pages as a push event. */
+function hearWorker(): void {
+  if (hearing || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+  hearing = true
+  navigator.serviceWorker.addEventListener('message', (event: MessageEvent<{ type?: string; action?: string; extra?: NotificationExtra }>) => {
+    if (event.data?.type !== notificationTag || !event.data.extra) return
+    const { action, extra } = event.data
+    push.deliver(action ? { messageType: 'notificationAction', action, extra } : { messageType: 'notificationClick', extra })
+  })
 }
 
 function makeToken(): string {
@@ -98,6 +141,7 @@ async function call(action: 'bind' | 'unbind', alias: string, aliasType: string)
 export const push = {
   configure(c: PushConfig): void {
     config = c
+    hearWorker()
   },
   bindAlias(alias: string, aliasType: string): Promise<PushAnswer> {
     return call('bind', alias, aliasType)
