@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { nextDue } from '../src/reminders/schedule.js'
@@ -145,18 +148,39 @@ describe('reminders', () => {
     })
 
     it.each([
-      ['30 minutes late is still sent', '2026-03-03T07:30:00', ['该测血糖了（餐前）']],
-      ['past 30 minutes late is skipped', '2026-03-03T07:30:01', []],
-      ['a day late is skipped', '2026-03-04T09:00:00', []],
-    ])('after downtime: %s, and the reminder waits for its next time', async (_, when, expected) => {
+      ['30 minutes late is still sent', '2026-03-03T07:30:00', ['该测血糖了（餐前）'], '2026-03-04 07:00:00'],
+      ['past 30 minutes late is skipped', '2026-03-03T07:30:01', [], '2026-03-04 07:00:00'],
+      ['a day late is skipped', '2026-03-04T09:00:00', [], '2026-03-05 07:00:00'],
+      // Down from Tuesday to Thursday 07:10: the missed days send nothing, Thursday's is 10 minutes late.
+      ['days down, back within 30 minutes of a time: that one alone, no burst', '2026-03-05T07:10:00', ['该测血糖了（餐前）'], '2026-03-06 07:00:00'],
+    ])('after downtime: %s, and the reminder waits for its next time', async (_, when, expected, next) => {
       await save(patient, { kind: 'measure', time: '07:00', mealperiod: 1, days: everyDay })
       await tickAt(when)
       expect(await reminded(patient)).toEqual(expected)
-      const next = when.slice(0, 10) === '2026-03-03' ? '2026-03-04 07:00:00' : '2026-03-05 07:00:00'
       expect((await list(patient))[0]!.nexttime).toBe(next)
       // A skipped reminder has no second reminder either.
       await tickAt(`${when.slice(0, 10)}T08:30:00`)
       expect(await reminded(patient)).toHaveLength(expected.length === 0 ? 0 : 2)
+    })
+
+    it("fires at 07:00 of the Shanghai day, which is 23:00 UTC of the day before", async () => {
+      // Tuesdays only: Tuesday 07:00 in Shanghai is Monday 23:00 UTC.
+      await save(patient, { kind: 'measure', time: '07:00', mealperiod: 1, days: [2] })
+      clock.set(Date.parse('2026-03-02T22:59:59Z'))
+      expect(await app.reminders.tick(clock.now())).toBe(0)
+      clock.set(Date.parse('2026-03-02T23:00:00Z'))
+      expect(await app.reminders.tick(clock.now())).toBe(1)
+      expect((await list(patient))[0]!.nexttime).toBe('2026-03-10 07:00:00')
+    })
+
+    it('sends the second reminder once, however often the scheduler wakes', async () => {
+      await save(patient, { kind: 'measure', time: '07:00', mealperiod: 1, days: everyDay })
+      await tickAt('2026-03-03T07:00:00')
+      for (let minute = 1; minute <= 180; minute += 7) {
+        clock.set(at('2026-03-03T07:00:00') + minute * 60_000)
+        await app.reminders.tick(clock.now())
+      }
+      expect(await reminded(patient)).toEqual(['该测血糖了（餐前）', '还没有测量餐前血糖，记得测一下哦'])
     })
 
     it('fires on its days of the week only', async () => {
@@ -272,6 +296,40 @@ describe('reminders', () => {
     expect(nextDue(reminder, at(now))).toBe(at(expected))
   })
 
+  it('after a restart fires what came due while the service was down, from the database, on its own wake-up', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tondrel-restart-'))
+    const down = await buildTestApp({ dataDir: dir }, { now: clock.now, reminderWakeMs: null })
+    let up: FastifyInstance | undefined
+    try {
+      const mother = await addPerson(down, '王秀兰', '13900000039', clock.now())
+      for (const body of [
+        { kind: 'measure', time: '07:00', mealperiod: 1, days: everyDay },
+        { kind: 'medication', time: '07:10', days: everyDay, text: '二甲双胍 0.5g' },
+        { kind: 'medication', time: '06:40', days: everyDay, text: '阿卡波糖 50mg' },
+      ]) {
+        expect(envelope(await callAs(down, mother, 'POST', '/reminder/save', body)).code).toBe(0)
+      }
+      // Down before 06:40, back at 07:20: 06:40 is 40 minutes late, the other two are sent.
+      // (PostgreSQL's schema goes with the app that made it, so there the first stays, idle.)
+      if (!onPostgres) await down.close()
+      clock.set(at('2026-03-03T07:20:00'))
+      up = await buildAppBeside(down, { now: clock.now, reminderWakeMs: 5 })
+      await up.ready()
+      const texts = () => messageTexts(up!, mother.id, 'reminder')
+      for (let i = 0; i < 400 && (await texts()).length < 2; i++) await new Promise((r) => setTimeout(r, 5))
+      expect((await texts()).sort()).toEqual(['该服药了：二甲双胍 0.5g', '该测血糖了（餐前）'])
+      expect((await callAs(up, mother, 'GET', '/reminder/list').then((r) => envelope<WireReminder[]>(r).data)).map((r) => r.nexttime)).toEqual([
+        '2026-03-04 06:40:00',
+        '2026-03-04 07:00:00',
+        '2026-03-04 07:10:00',
+      ])
+    } finally {
+      await up?.close()
+      if (onPostgres || !up) await down.close().catch(() => undefined)
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
   describe.runIf(onPostgres)('two processes on one database', () => {
     let second: FastifyInstance
     beforeAll(async () => {
@@ -289,6 +347,14 @@ describe('reminders', () => {
       const bodies = await reminded(patient)
       expect(new Set(bodies).size).toBe(30)
       expect(bodies).toHaveLength(30)
+
+      // Every dose asked to wait comes back once between them too.
+      const doses = await app.db.selectFrom('medication_dose').select('id').execute()
+      for (const { id } of doses) expect(envelope(await call(patient, 'POST', `/reminder/snooze/${id}`)).code).toBe(0)
+      clock.set(at('2026-03-03T07:45:00'))
+      const again = await Promise.all([second.reminders.tick(clock.now()), app.reminders.tick(clock.now()), second.reminders.tick(clock.now())])
+      expect(again.reduce((a, b) => a + b, 0)).toBe(30)
+      expect(await reminded(patient)).toHaveLength(60)
     })
   })
 })

@@ -35,6 +35,16 @@ export function nextDue(r: ReminderTimes, after: number): number {
   throw new RangeError(`reminder without a day: ${r.days}`)
 }
 
+/**
+ * The time a reminder due at `now` fires for: the latest of its times since `nextDue` that is at
+ * most `lateLimitMs` old, so after days down it sends today's alone (or, past the limit, nothing)
+ * instead of one per day missed. Null when it sends nothing.
+ */
+export function firingFor(r: ReminderTimes & { next_due: number }, now: number): number | null {
+  const at = nextDue(r, Math.max(r.next_due, now - lateLimitMs) - 1)
+  return at <= now ? at : null
+}
+
 export const daysText = (days: readonly number[]): string => [...new Set(days)].sort().join('')
 export const daysList = (text: string): number[] => [...text].map(Number)
 

@@ -3,7 +3,7 @@ import { localDateTime } from '../domain/local-time.js'
 import { MessageType, pushMessages } from '../messages/deliver.js'
 import type { NewMessage } from '../messages/repository.js'
 import { escalateLows } from '../messages/escalation.js'
-import { followupAfterMs, followupText, lateLimitMs, nextDue, reminderText, snoozeText } from './schedule.js'
+import { firingFor, followupAfterMs, followupText, lateLimitMs, nextDue, reminderText, snoozeText } from './schedule.js'
 
 /** Rows claimed per transaction; a tick goes on while whole batches come. */
 const batch = 200
@@ -32,15 +32,18 @@ export function createReminderScheduler(app: FastifyInstance): ReminderScheduler
       const stamp = localDateTime(now)
       const due = await trx.reminders.claimDue(now, batch)
       // After downtime a reminder long past is no use; it waits for its next time.
-      const firing = due.filter((r) => now - r.next_due <= lateLimitMs)
+      const firing = due.flatMap((r) => {
+        const at = firingFor(r, now)
+        return at === null ? [] : [{ ...r, at }]
+      })
       const doses = await trx.reminders.addDoses(
-        firing.filter((r) => r.kind === 'medication').map((r) => ({ reminderId: r.id, patientId: r.patient_id, note: r.note ?? '', firedFor: r.next_due })),
+        firing.filter((r) => r.kind === 'medication').map((r) => ({ reminderId: r.id, patientId: r.patient_id, note: r.note ?? '', firedFor: r.at })),
       )
       for (const r of firing) out.push({ accountId: r.patient_id, msgtype: MessageType.reminder, msgbody: reminderText(r), msgdate: stamp, doseId: doses.get(r.id) })
       await trx.reminders.addFollowups(
         firing.flatMap((r) =>
           r.kind === 'measure' && r.mealperiod !== null
-            ? [{ reminderId: r.id, patientId: r.patient_id, mealperiod: r.mealperiod, firedFor: r.next_due, due: r.next_due + followupAfterMs }]
+            ? [{ reminderId: r.id, patientId: r.patient_id, mealperiod: r.mealperiod, firedFor: r.at, due: r.at + followupAfterMs }]
             : [],
         ),
       )
