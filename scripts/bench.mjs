@@ -6,7 +6,27 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const order = ['bundle.ts', 'first-screen.ts', 'lighthouse.ts', 'tap-paint.ts', 'trend-chart.ts', 'service-userinfo.ts', 'service-readings.ts', 'service-summary.ts', 'service-vs-bare.ts', 'service-flood.ts', 'login-spray.ts', 'service-overload.ts', 'service-stop.ts', 'service-streams.ts', 'learn.ts', 'service-points.ts', 'service-upload.ts', 'service-cluster.ts']
+const order = [
+  'bundle.ts',
+  'first-screen.ts',
+  'lighthouse.ts',
+  'tap-paint.ts',
+  'trend-chart.ts',
+  'service-userinfo.ts',
+  'service-readings.ts',
+  'service-summary.ts',
+  'service-vs-bare.ts',
+  'service-flood.ts',
+  'login-spray.ts',
+  'service-overload.ts',
+  'service-stop.ts',
+  'service-streams.ts',
+  'learn.ts',
+  'service-points.ts',
+  'service-upload.ts',
+  'service-cluster.ts',
+  'service-reminders.ts',
+]
 // Scripts note their figures that have a goal here; the run ends with one table of them.
 const summary = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tondrel-bench-summary-')), 'figures.jsonl')
 let failed = 0
