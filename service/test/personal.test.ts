@@ -231,7 +231,8 @@ describe('patientvlog', () => {
 
 describe('reply-feedback', () => {
   it('lists the unanswered feedback and stores a reply that the list then shows', async () => {
-    const { runReplyFeedback } = await import('../src/tools/reply-feedback.js')
+    const { runReplyFeedback } = await import('../src/cli/reply-feedback.js')
+    const { UsageError } = await import('../src/cli/command.js')
     const sent = await call(tokens.patient, 'POST', '/feedback/save', { feedbdesc: '希望字再大一点' })
     const listed = await runReplyFeedback(app.db, ['--list'], app.now())
     expect(listed.lines.some((l) => l.startsWith(`#${sent.data.feedbid} `) && l.includes('希望字再大一点') && l.includes('*******0001'))).toBe(true)
@@ -241,7 +242,7 @@ describe('reply-feedback', () => {
     expect(mine.data.list[0]).toMatchObject({ feedbid: sent.data.feedbid, processingdesc: '已调大，谢谢 您的建议' })
     expect((await runReplyFeedback(app.db, ['--list'], app.now())).lines.join('\n')).not.toContain(`#${sent.data.feedbid} `)
     expect((await runReplyFeedback(app.db, ['99999', '好'], app.now())).code).toBe(1)
-    expect((await runReplyFeedback(app.db, ['abc'], app.now())).code).toBe(2)
+    for (const args of [['abc'], ['--list', '5'], ['--colour', 'red']]) await expect(runReplyFeedback(app.db, args, app.now())).rejects.toThrow(UsageError)
   })
 })
 

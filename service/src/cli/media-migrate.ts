@@ -3,8 +3,12 @@ import path from 'node:path'
 import { loadConfig } from '../config.js'
 import { migrateMedia } from '../media/migrate.js'
 import { createS3Storage } from '../media/storage.js'
+import { readArgs, runCommand } from './command.js'
+
+const usage = '用法：npm run media:migrate'
 
 async function main(): Promise<number> {
+  readArgs({ options: {} })
   const config = loadConfig()
   if (!config.mediaS3) {
     console.error('MEDIA_S3_ENDPOINT 与 MEDIA_S3_BUCKET 未设置 (no bucket configured)')
@@ -17,10 +21,4 @@ async function main(): Promise<number> {
   return 0
 }
 
-main().then(
-  (code) => process.exit(code),
-  (err: unknown) => {
-    console.error('迁移失败 (migration failed):', err instanceof Error ? err.message : err)
-    process.exit(1)
-  },
-)
+runCommand(usage, main, '迁移失败 (migration failed):')

@@ -2,9 +2,8 @@
 //   npm run targets -- --phone 13800000001 --before 4.4-8.0 --after 4.4-11.1
 // One range alone keeps the other as it is; --reset goes back to the usual targets; the phone
 // alone shows them.
-import { parseArgs } from 'node:util'
 import { loadConfig } from '../config.js'
-import { runScript } from './run.js'
+import { readArgs, runCommand, UsageError } from './command.js'
 import { migrateToLatest, openDatabase } from '../db/connection.js'
 import { parseTargetRange, targetProblem } from '../domain/glucose-insight.js'
 import type { TargetRange, Targets } from '../domain/warning.js'
@@ -16,21 +15,9 @@ const shown = (r: TargetRange) => `${r.low.toFixed(1)}-${r.high.toFixed(1)}`
 const describe = (t: Targets) => `餐前 ${shown(t.before)}，餐后/随机 ${shown(t.after)} mmol/L`
 
 async function main(): Promise<number> {
-  let values: { phone?: string; before?: string; after?: string; reset?: boolean }
-  try {
-    ;({ values } = parseArgs({
-      options: { phone: { type: 'string' }, before: { type: 'string' }, after: { type: 'string' }, reset: { type: 'boolean' } },
-      strict: true,
-    }))
-  } catch (err) {
-    console.error(err instanceof Error ? err.message : err, '\n' + usage)
-    return 2
-  }
+  const { values } = readArgs({ options: { phone: { type: 'string' }, before: { type: 'string' }, after: { type: 'string' }, reset: { type: 'boolean' } } })
   const phone = values.phone?.trim() ?? ''
-  if (!/^\d{5,20}$/.test(phone) || (values.reset && (values.before !== undefined || values.after !== undefined))) {
-    console.error(usage)
-    return 2
-  }
+  if (!/^\d{5,20}$/.test(phone) || (values.reset && (values.before !== undefined || values.after !== undefined))) throw new UsageError()
   // Checked before the database is opened, so a mistyped range changes nothing.
   const given: Partial<Targets> = {}
   for (const name of ['before', 'after'] as const) {
@@ -74,4 +61,4 @@ async function main(): Promise<number> {
   }
 }
 
-runScript(main, '设定失败：')
+runCommand(usage, main, '设定失败：')
