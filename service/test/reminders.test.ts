@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { nextDue } from '../src/reminders/schedule.js'
+import { firingFor, nextDue } from '../src/reminders/schedule.js'
 import { addPerson, buildAppBeside, buildTestApp, callAs, envelope, messageTexts, onPostgres, testClock, type TestPerson } from './helpers.js'
 
 type Person = TestPerson
@@ -294,6 +294,16 @@ describe('reminders', () => {
     ['late evening in Shanghai, the next morning in UTC terms', '2026-03-02T23:00:00', { time: '23:30', days: '1' }, '2026-03-02T23:30:00'],
   ])('next due: %s', (_, now, reminder, expected) => {
     expect(nextDue(reminder, at(now))).toBe(at(expected))
+  })
+
+  it.each([
+    ['its due time, when that is recent', '2026-03-03T07:00:00', '2026-03-03T07:20:00', '2026-03-03T07:00:00'],
+    // A due time that is none of its times (the zone setting changed) still fires, once.
+    ['a due time that is none of its times', '2026-03-03T06:58:00', '2026-03-03T07:01:00', '2026-03-03T06:58:00'],
+    ["today's time after days down", '2026-03-01T07:00:00', '2026-03-03T07:25:00', '2026-03-03T07:00:00'],
+    ['nothing when every time since is over 30 minutes old', '2026-03-01T07:00:00', '2026-03-03T07:31:00', null],
+  ])('fires for %s', (_, due, now, expected) => {
+    expect(firingFor({ time: '07:00', days: '1234567', next_due: at(due) }, at(now))).toBe(expected === null ? null : at(expected))
   })
 
   it('after a restart fires what came due while the service was down, from the database, on its own wake-up', async () => {

@@ -36,12 +36,13 @@ export function nextDue(r: ReminderTimes, after: number): number {
 }
 
 /**
- * The time a reminder due at `now` fires for: the latest of its times since `nextDue` that is at
- * most `lateLimitMs` old, so after days down it sends today's alone (or, past the limit, nothing)
- * instead of one per day missed. Null when it sends nothing.
+ * The time a reminder due at `now` fires for: its due time if that is at most `lateLimitMs` old,
+ * else the first of its times since then that is, so after days down it sends today's alone (or,
+ * past the limit, nothing) instead of one per day missed. Null when it sends nothing.
  */
 export function firingFor(r: ReminderTimes & { next_due: number }, now: number): number | null {
-  const at = nextDue(r, Math.max(r.next_due, now - lateLimitMs) - 1)
+  if (now - r.next_due <= lateLimitMs) return r.next_due
+  const at = nextDue(r, now - lateLimitMs - 1)
   return at <= now ? at : null
 }
 
