@@ -10,6 +10,8 @@ export const UserMessage = Type.Object({
   issee: Type.Integer(),
   /** A medication reminder's firing, answered with "已服用" or "稍后提醒"; null for other messages. */
   doseid: Nullable(Type.Integer()),
+  /** The low an alert is about, to answer it; null for other messages and alerts of highs. */
+  alertid: Nullable(Type.Integer()),
 })
 export type UserMessage = Static<typeof UserMessage>
 

@@ -55,6 +55,8 @@ export interface UserMessageTable {
   created_at: number
   /** The medication firing it reminds of, answered from the message. */
   dose_id: ColumnType<number | null, number | null | undefined, number | null>
+  /** The low it tells of, for an alert of one. */
+  alert_id: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface GlucoseAlertTable {

@@ -43,8 +43,8 @@ export async function alertOnReading(delivery: AlertDelivery, patientId: number,
   const own = { accountId: patientId, msgtype: MessageType.alert, msgbody: texts.patient, msgdate }
   if (low) {
     const now = delivery.now()
-    await delivery.lowAlerts.raise(patientId, { level, adag: reading.adag, uploadtime: reading.uploadtime }, now, now + escalateAfterMs(level, delivery.escalateMinutes))
-    await deliverMessages(delivery, [own])
+    const alert = await delivery.lowAlerts.raise(patientId, { level, adag: reading.adag, uploadtime: reading.uploadtime }, now, now + escalateAfterMs(level, delivery.escalateMinutes))
+    await deliverMessages(delivery, [{ ...own, alertId: alert.id }])
     return true
   }
   const family = await delivery.family.acceptedCaregivers(patientId)

@@ -29,7 +29,7 @@ export async function escalateLows(trx: EscalationRepos, now: number, minutes: n
     const patient = await trx.accounts.byId(alert.patient_id)
     const family = (await trx.family.acceptedCaregivers(alert.patient_id)).filter((id) => id !== alert.patient_id)
     const text = escalationText(patient?.name ?? '', alert.adag, Math.round((step * wait) / 60_000))
-    for (const accountId of family) messages.push({ accountId, msgtype: MessageType.alert, msgbody: text, msgdate: localDateTime(now) })
+    for (const accountId of family) messages.push({ accountId, msgtype: MessageType.alert, msgbody: text, msgdate: localDateTime(now), alertId: alert.id })
     await trx.lowAlerts.escalated(alert.id, step, step < tellings ? Number(alert.escalate_due) + wait : null)
   }
   return { messages, claimed: due.length }

@@ -13,6 +13,8 @@ export interface NewMessage {
   issee?: number
   /** The medication firing it reminds of. */
   doseId?: number
+  /** The low it tells of. */
+  alertId?: number
 }
 
 export function createMessageRepository(db: Kysely<Database>) {
@@ -70,7 +72,7 @@ export function createMessageRepository(db: Kysely<Database>) {
       if (messages.length === 0) return []
       return db
         .insertInto('user_message')
-        .values(messages.map((m) => ({ account_id: m.accountId, msgtype: m.msgtype, msgbody: m.msgbody, msgdate: m.msgdate, issee: m.issee ?? unread, created_at: now, dose_id: m.doseId ?? null })))
+        .values(messages.map((m) => ({ account_id: m.accountId, msgtype: m.msgtype, msgbody: m.msgbody, msgdate: m.msgdate, issee: m.issee ?? unread, created_at: now, dose_id: m.doseId ?? null, alert_id: m.alertId ?? null })))
         .returningAll()
         .execute()
     },

@@ -1,9 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { LowAlert as WireAlert } from '@tondrel/contracts/alert'
 import type { LowAlert } from '../db/schema.js'
-import { endedText } from '../domain/glucose-alert.js'
-import { localDateTime } from '../domain/local-time.js'
 import { notFound, ok } from '../http/envelope.js'
+import { alertRecord } from '../messages/alert-record.js'
 import { schemaOf } from '../http/route-table.js'
 
 const alertMissing = '预警不存在'
@@ -18,16 +17,7 @@ const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   async function wire(a: LowAlert): Promise<WireAlert> {
     const [patient, ender] = await Promise.all([accounts.byId(a.patient_id), a.ended_by === null ? undefined : accounts.byId(a.ended_by)])
-    return {
-      alertid: a.id,
-      memaccno: patient?.memaccno ?? '',
-      name: patient?.name ?? '',
-      level: a.level,
-      adag: a.adag,
-      uploadtime: a.uploadtime,
-      escalations: a.escalations,
-      ended: a.ended_at === null || !a.ended_how ? null : endedText(ender?.name ?? '', localDateTime(Number(a.ended_at)).slice(11, 16), a.ended_how),
-    }
+    return alertRecord(a, patient, ender?.name)
   }
 
   const cares = async (accountId: number, patientId: number) => (await family.acceptedCaregivers(patientId)).includes(accountId)

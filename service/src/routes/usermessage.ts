@@ -4,7 +4,7 @@ import { notFound, ok } from '../http/envelope.js'
 import { pageWindow } from '../domain/paging.js'
 import { schemaOf } from '../http/route-table.js'
 
-const wire = (m: UserMessage) => ({ usermsgid: m.id, msgtype: m.msgtype, msgdate: m.msgdate, msgbody: m.msgbody, issee: m.issee, doseid: m.dose_id })
+const wire = (m: UserMessage) => ({ usermsgid: m.id, msgtype: m.msgtype, msgdate: m.msgdate, msgbody: m.msgbody, issee: m.issee, doseid: m.dose_id, alertid: m.alert_id })
 
 /** The account's own messages; never the patient it acts for, they are the patient's. */
 const userMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
