@@ -10,6 +10,7 @@ import {
   ActivitySignReply,
 } from './activity.js'
 import { LowAlertListQuery, LowAlertListReply, LowAlertParams, LowAlertReply } from './alert.js'
+import { CareBoardQuery, CareBoardReply } from './board.js'
 import { BannerDetailParams, BannerDetailQuery, BannerDetailReply, BannerListQuery, BannerListReply } from './banner.js'
 import { Done, IdempotencyHeaders, Query, Strict } from './common.js'
 import {
@@ -196,6 +197,7 @@ export const routes = {
   'GET /family/accept/:accno': { params: AccnoParams, querystring: FamilyActionQuery, reply: FamilyActionReply },
   'GET /family/refuse/:accno': { params: AccnoParams, querystring: FamilyActionQuery, reply: FamilyActionReply },
   'GET /family/delete/:accno': { params: AccnoParams, querystring: FamilyActionQuery, reply: FamilyActionReply },
+  'GET /family/today': { querystring: CareBoardQuery, reply: CareBoardReply },
 } as const satisfies Record<`${RouteMethod} /${string}`, RouteSchemas>
 
 export type Routes = typeof routes

@@ -51,6 +51,7 @@ import { loadReportFont, type ReportFont } from './report/font.js'
 import { createPushChannel, type PushChannel } from './push/channel.js'
 import reminderRoutes from './routes/reminder.js'
 import alertRoutes from './routes/alert.js'
+import careBoardRoutes from './routes/care-board.js'
 import { createReminderScheduler, type ReminderScheduler } from './reminders/scheduler.js'
 
 export interface AppDeps {
@@ -184,6 +185,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
         await signedIn.register(reportRoutes)
         await signedIn.register(reminderRoutes)
         await signedIn.register(alertRoutes)
+        await signedIn.register(careBoardRoutes)
       })
     },
     { prefix: apiPrefix },

@@ -22,6 +22,7 @@ import { createGoodsRepository } from './manage/goods-repository.js'
 import { createLedgerRepository } from './points/repository.js'
 import { createMessageRepository } from './messages/repository.js'
 import { createFamilyRepository } from './family/repository.js'
+import { createBoardRepository } from './family/board-repository.js'
 import { createSecretRepository } from './qr/secret-repository.js'
 import { createShareRepository } from './report/share-repository.js'
 import { createReminderRepository } from './reminders/repository.js'
@@ -51,6 +52,7 @@ function subjects(db: Kysely<Database>) {
     learning: createLearningRepository(db),
     messages: createMessageRepository(db),
     family: createFamilyRepository(db),
+    board: createBoardRepository(db),
     secrets: createSecretRepository(db),
     shares: createShareRepository(db),
     reminders: createReminderRepository(db),

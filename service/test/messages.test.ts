@@ -110,7 +110,11 @@ describe('messages and glucose alerts', () => {
       expect(mine).toMatch(/^您的餐后血糖 3\.5 mmol\/L（偏低），测于 \d{4}-\d\d-\d\d \d\d:\d\d。请立即补充15克糖，15分钟后复测。$/)
       expect(await alertsOf(daughter)).toEqual([])
       expect(await alertsOf(asking)).toEqual([])
-      expect(pushed.map(([id, p]) => [id, p.messageType, p.title, p.body])).toEqual([[mother.id, 'alertnote', '预警通知', mine]])
+      // The family's phones hear only that their "家人今日" has changed, with nothing to show.
+      expect(pushed.map(([id, p]) => [id, p.messageType, p.title, p.body])).toEqual([
+        [mother.id, 'alertnote', '预警通知', mine],
+        [daughter.id, 'careboard', '', ''],
+      ])
     })
 
     it('a very high reading warns the patient and the accepted family member, not the one still asking', async () => {

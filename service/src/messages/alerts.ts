@@ -4,6 +4,7 @@ import type { AccountRepository } from '../accounts/account-repository.js'
 import type { FamilyRepository } from '../family/repository.js'
 import { deliverMessages, MessageType, type Delivery } from './deliver.js'
 import type { LowAlertRepository } from './low-alert-repository.js'
+import { tellBoards } from './board-news.js'
 
 export interface SavedReading {
   adag: number
@@ -28,6 +29,13 @@ export interface AlertDelivery extends Delivery {
  * per level in the alert window.
  */
 export async function alertOnReading(delivery: AlertDelivery, patientId: number, reading: SavedReading): Promise<boolean> {
+  const warned = await warnOf(delivery, patientId, reading)
+  // After the alert, so a board that hears of the reading finds the low it raised.
+  await tellBoards(delivery, patientId)
+  return warned
+}
+
+async function warnOf(delivery: AlertDelivery, patientId: number, reading: SavedReading): Promise<boolean> {
   const level = storedWarning(reading.level, reading.adag, reading.uploadtype).warninglv
   if (level === '正常') {
     await endOnRecheck(delivery, patientId, reading)

@@ -1,4 +1,4 @@
-import type { Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely'
+import type { AliasableExpression, Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { MealPeriod } from '../domain/meal-period.js'
 import { precompiled } from '../db/precompiled.js'
@@ -45,7 +45,7 @@ const within = (eb: ReadingRef, { limit, inclusive }: Bound) => eb('adag', inclu
  * The level of each row against the targets, as SQL, by its place in `levelKeys`: the very bands
  * that judge a new reading (`bandsOf`), read top down, one CASE for each side of the meal.
  */
-function levelExpression(eb: ReadingRef, targets: Targets): Expression<number> {
+function levelExpression(eb: ReadingRef, targets: Targets): AliasableExpression<number> {
   const bands = bandsOf(targets)
   const chain = (side: 'before' | 'other') => {
     const place = (level: Level) => eb.lit(levelKeys.indexOf(level))
@@ -55,6 +55,26 @@ function levelExpression(eb: ReadingRef, targets: Targets): Expression<number> {
     return c.else(place('veryhigh')).end()
   }
   return eb.case().when('uploadtype', '=', MealPeriod.before).then(chain('before')).else(chain('other')).end()
+}
+
+/**
+ * The level of each row of several patients, each against its own targets: one `levelExpression`
+ * per distinct set of targets, chosen by patient (a family mostly shares the usual ones).
+ */
+function levelByPatient(eb: ReadingRef, patients: ReadonlyMap<number, Targets>): AliasableExpression<number> {
+  const sets = new Map<string, { targets: Targets; ids: number[] }>()
+  for (const [id, targets] of patients) {
+    const key = flat(targets).join()
+    const set = sets.get(key) ?? { targets, ids: [] }
+    set.ids.push(id)
+    sets.set(key, set)
+  }
+  const [last, ...others] = [...sets.values()].reverse()
+  if (!last) return eb.lit(levelKeys.indexOf('target'))
+  if (others.length === 0) return levelExpression(eb, last.targets)
+  let c = eb.case().when('patient_id', 'in', others[0]!.ids).then(levelExpression(eb, others[0]!.targets))
+  for (const set of others.slice(1)) c = c.when('patient_id', 'in', set.ids).then(levelExpression(eb, set.targets))
+  return c.else(levelExpression(eb, last.targets)).end()
 }
 
 /** Groups of the summary are keyed by meal period and level in one number, which groups fastest. */
@@ -113,6 +133,15 @@ export function createInsightRepository(db: Kysely<Database>) {
         .where('patient_id', '=', patientId)
         .where('uploadtime', '>=', windowFrom)
         .where('uploadtime', '<', to),
+    /** Readings of [from, to) of several patients counted by patient and level, on the same index. */
+    levelsOf: (patients: ReadonlyMap<number, Targets>, from: string, to: string) =>
+      db
+        .selectFrom('reading')
+        .select((eb) => ['patient_id', levelByPatient(eb, patients).as('k'), eb.fn.countAll<number>().as('n')])
+        .where('patient_id', 'in', [...patients.keys()])
+        .where('uploadtime', '>=', from)
+        .where('uploadtime', '<', to)
+        .groupBy(['patient_id', 'k']),
     targets: (patientId: number) => db.selectFrom('glucose_target').selectAll().where('patient_id', '=', patientId),
     /** Newest first on (patient_id, labdate, id), walked backwards. */
     labs: (patientId: number, limit: number) =>
@@ -149,6 +178,24 @@ export function createInsightRepository(db: Kysely<Database>) {
         targets: { before: { low: row.before_low, high: row.before_high }, after: { low: row.after_low, high: row.after_high } },
         custom: true,
       }
+    },
+
+    /** The targets of several patients in one read; those the care team has not set have the usual ones. */
+    async targetsOf(patientIds: readonly number[]): Promise<Map<number, Targets>> {
+      const found = new Map<number, Targets>(patientIds.map((id) => [id, defaultTargets]))
+      if (patientIds.length === 0) return found
+      const rows = await db.selectFrom('glucose_target').selectAll().where('patient_id', 'in', patientIds).execute()
+      for (const row of rows) found.set(row.patient_id, unflat(row.before_low, row.before_high, row.after_low, row.after_high))
+      return found
+    },
+
+    /** How many readings of [from, to) each patient has at each level, against each one's own targets. */
+    async levelCounts(patients: ReadonlyMap<number, Targets>, from: string, to: string): Promise<Map<number, Record<Level, number>>> {
+      const counts = new Map<number, Record<Level, number>>()
+      for (const id of patients.keys()) counts.set(id, Object.fromEntries(levelKeys.map((lv) => [lv, 0])) as Record<Level, number>)
+      if (patients.size === 0) return counts
+      for (const row of await queries.levelsOf(patients, from, to).execute()) counts.get(row.patient_id)![levelKeys[Number(row.k)]!] += Number(row.n)
+      return counts
     },
 
     /** Sets the patient's targets (one statement, so two operators at once leave one whole set). */

@@ -16,7 +16,7 @@ export const lateLimitMs = 30 * 60_000
 export const followupAfterMs = 60 * 60_000
 
 /** Monday 1 … Sunday 7 of a calendar day, by date arithmetic alone. */
-function weekday(day: string): number {
+export function weekday(day: string): number {
   const d = new Date(`${day}T00:00:00Z`).getUTCDay()
   return d === 0 ? 7 : d
 }

@@ -3,6 +3,8 @@ import type { LowAlert as WireAlert } from '@tondrel/contracts/alert'
 import type { LowAlert } from '../db/schema.js'
 import { notFound, ok } from '../http/envelope.js'
 import { alertRecord } from '../messages/alert-record.js'
+import { tellBoards } from '../messages/board-news.js'
+import { deliveryOf } from '../messages/delivery.js'
 import { schemaOf } from '../http/route-table.js'
 
 const alertMissing = '预警不存在'
@@ -14,6 +16,7 @@ const alertMissing = '预警不存在'
  */
 const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { lowAlerts, accounts, family } = app.repos
+  const delivery = deliveryOf(app)
 
   async function wire(a: LowAlert): Promise<WireAlert> {
     const [patient, ender] = await Promise.all([accounts.byId(a.patient_id), a.ended_by === null ? undefined : accounts.byId(a.ended_by)])
@@ -32,7 +35,10 @@ const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const alert = await lowAlerts.byId(alertId)
     const allowed = alert && (how === 'handled' ? alert.patient_id === accountId : await cares(accountId, alert.patient_id))
     if (!alert || !allowed) throw notFound(alertMissing)
-    return ok(await wire((await lowAlerts.end(alert.id, accountId, how, app.now())) ?? alert))
+    const ended = await lowAlerts.end(alert.id, accountId, how, app.now())
+    // Everyone who may see it learns who ended it: the family's boards and the patient's message.
+    if (ended) await tellBoards(delivery, alert.patient_id, [alert.patient_id])
+    return ok(await wire(ended ?? alert))
   }
 
   app.post('/alert/handled/:alertid', { schema: schemaOf('POST /alert/handled/:alertid') }, async (request) =>

@@ -55,6 +55,18 @@ export async function summaryOf(insight: InsightRepository, patientId: number, d
   } satisfies Summary
 }
 
+/**
+ * The summary's in-target share (its `bands.target`) of several patients at once, each against
+ * its own targets: two statements whatever their number. Null for a patient without readings.
+ */
+export async function inTargetOf(insight: InsightRepository, patientIds: readonly number[], days: SummaryDays, now: number): Promise<Map<number, number | null>> {
+  const range = summaryRange(days, now)
+  const counts = await insight.levelCounts(await insight.targetsOf(patientIds), range.from, range.to)
+  const shares = new Map<number, number | null>()
+  for (const [id, levels] of counts) shares.set(id, Object.values(levels).some((n) => n > 0) ? sharesOf(levels).target : null)
+  return shares
+}
+
 /** The patient's targets, a summary of their readings and their laboratory HbA1c results. */
 const glucoseInsightRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { insight } = app.repos
