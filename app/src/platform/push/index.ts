@@ -29,7 +29,7 @@ let config: PushConfig | null = null
 let stream: { stop(): void } | null = null
 
 /** What the service pushes: the kind, the texts of the notification and the message it is about. */
-interface Pushed {
+export interface Pushed {
   messageType?: string
   title?: string
   body?: string
@@ -72,7 +72,18 @@ function showInPage(title: string, body: string, extra: NotificationExtra): void
   }
 }
 
-function notify(p: Pushed): void {
+/** What hears every push while the app runs: screens that show what a push may have changed. */
+const hearers = new Set<(p: Pushed) => void>()
+
+/** A push as it arrives from the stream: heard by the screens, and shown when it is of a kind that notifies. */
+export function notify(p: Pushed): void {
+  for (const hear of hearers) {
+    try {
+      hear(p)
+    } catch {
+      // One screen's mistake keeps neither the others nor the notification from the push.
+    }
+  }
   const extra: NotificationExtra = { messageType: p.messageType ?? '', usermsgid: String(p.usermsgid ?? ''), ...(p.doseid ? { doseid: String(p.doseid) } : {}) }
   push.deliver({ messageType: 'notificationArrived', title: p.title ?? '', content: p.body ?? '', extra })
   if (!notifying(p.messageType)) return
@@ -180,6 +191,11 @@ export const push = {
   askPermission(): void {
     if (typeof Notification === 'undefined' || Notification.permission !== 'default') return
     void Notification.requestPermission().catch(() => undefined)
+  },
+  /** Hears each push as it comes, of every kind (a 'careboard' push shows nothing); returns the way to stop. */
+  onPushed(hear: (p: { messageType?: string }) => void): () => void {
+    hearers.add(hear)
+    return () => void hearers.delete(hear)
   },
   /** Hands a push event (token, notification click) to the pages that listen. */
   deliver(event: Record<string, unknown>): void {
