@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import type { LowAlert } from '@tondrel/contracts/alert'
+import { alertOfMessage } from '@/messages/low-alert'
+import { notify } from '@/platform/push'
 import { storage } from '@/platform/storage'
 import { keys } from '@/session'
 import Reminders from '@/pages/mine/reminders.vue'
@@ -90,6 +93,20 @@ describe('a low alert on the message detail', () => {
     expect(wrapper.find('[data-test="alert-ended"]').text()).toBe(ended)
   })
 
+  it('shows who ended it as soon as a push says someone has, matched by the alert it names', async () => {
+    storage.set(keys.userinfo, JSON.stringify({ memaccno: 'P1' }), 0)
+    // Worded and dated unlike anything the alert holds: only its id ties it to the alert.
+    fake.on('GET', '/usermessage/detail/5', reply.ok({ usermsgid: 5, msgtype: 'alertnote', issee: 0, msgdate: '2026-03-02 10:28:00', msgbody: '血糖偏低，请处理', alertid: 7 }))
+    fake.on('GET', '/alert/list', reply.ok([alert({ alertid: 8, uploadtime: '2026-03-02 10:28:00' }), alert()]))
+    const { wrapper } = await mountPage(UserMessageDetail, { name: 'usermessage-detail', params: { usermsgid: '5' } })
+    await flush()
+    expect(wrapper.find('[data-test="alert-answer"]').text()).toBe('我已处理')
+    fake.on('GET', '/alert/list', reply.ok([alert({ alertid: 8, uploadtime: '2026-03-02 10:28:00' }), alert({ ended: '李红梅 10:42 已联系' })]))
+    notify({ messageType: 'careboard', title: '', body: '' })
+    await flush()
+    expect(wrapper.find('[data-test="alert-ended"]').text()).toBe('李红梅 10:42 已联系')
+  })
+
   it('shows no answer for a message that is not a low', async () => {
     fake.on('GET', '/usermessage/detail/6', reply.ok({ usermsgid: 6, msgtype: 'carenote', issee: 0, msgdate: '2026-03-02 10:27:00', msgbody: '复诊提醒' }))
     const { wrapper } = await mountPage(UserMessageDetail, { name: 'usermessage-detail', params: { usermsgid: '6' } })
@@ -159,4 +176,16 @@ describe('a medication reminder on the message detail', () => {
     expect(fake.requestsTo('/reminder/dose/6')).toHaveLength(0)
     expect(wrapper.find('[data-test="dose"]').exists()).toBe(false)
   })
+})
+
+describe('the message of a low finds its alert', () => {
+  const low = (extra: Partial<LowAlert> = {}): LowAlert => ({ alertid: 7, memaccno: 'P2', name: '李国强', level: '严重偏低', adag: 2.6, uploadtime: '2026-03-02 10:27:00', escalations: 0, ended: null, ...extra })
+  const alerts = [low({ alertid: 3, memaccno: 'P1', name: '王秀兰', uploadtime: '2026-03-02 09:00:00' }), low()]
+  it.each<[string, Parameters<typeof alertOfMessage>[0], number | undefined]>([
+    ['by the alert it names, however it is worded', { msgtype: 'alertnote', msgdate: '2026-03-02 11:00:00', msgbody: '请尽快联系李国强（血糖偏低）', alertid: 7 }, 7],
+    ['the patient’s own by the alert it names, whatever its time', { msgtype: 'alertnote', msgdate: '2026-03-02 09:05:00', msgbody: '您的餐前血糖…', alertid: 3 }, 3],
+    ['not by its text when the alert it names is not among them', { msgtype: 'alertnote', msgdate: '2026-03-02 10:42:00', msgbody: '李国强 血糖2.6，15分钟未确认', alertid: 99 }, undefined],
+    ['one stored before messages named alerts, by its text', { msgtype: 'alertnote', msgdate: '2026-03-02 10:42:00', msgbody: '李国强 血糖2.6，15分钟未确认' }, 7],
+    ['none for another kind', { msgtype: 'reminder', msgdate: '', msgbody: '李国强 血糖', alertid: 7 }, undefined],
+  ])('%s', (_l, message, id) => expect(alertOfMessage(message, alerts, 'P1')?.alertid).toBe(id))
 })

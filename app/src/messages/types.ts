@@ -1,7 +1,7 @@
 import type { UserMessage as WireMessage } from '@tondrel/contracts/message'
 
-/** A message as the list holds it; `issee` may come as text from older services. */
-export type UserMessage = Omit<WireMessage, 'issee' | 'usermsgid'> & { usermsgid: number | string; issee: number | string }
+/** A message as the list holds it; `issee` may come as text, and `alertid` not at all, from older services. */
+export type UserMessage = Omit<WireMessage, 'issee' | 'usermsgid' | 'alertid'> & { usermsgid: number | string; issee: number | string; alertid?: number | null }
 
 const labels: Record<string, string> = { alertnote: '预警通知', reminder: '健康提醒' }
 
