@@ -397,6 +397,18 @@ describe('home tab: switching the patient', () => {
     home.unmount()
   })
 
+  it('leads from its top to 家人今日, closing itself', async () => {
+    serve()
+    const home = await openHome(caregiver, [{ name: 'family-today', path: 'pages/mine/family-today', component: stubPage('board') }])
+    await home.wrapper.find('.account').trigger('click')
+    await flush()
+    await home.wrapper.find('.switch-panel .board-link').trigger('click')
+    await flush()
+    expect(home.names()).toEqual(['home', 'family-today'])
+    expect(fake.confirms).toEqual([])
+    home.unmount()
+  })
+
   it('closes on the back key and leaves the tab where it was', async () => {
     const home = await openPanel()
     pressBack()

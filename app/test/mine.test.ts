@@ -34,6 +34,7 @@ const pages = [
   { name: 'family', path: 'pages/mine/family', component: stubPage('family') },
   { name: 'change-password', path: 'pages/mine/change-password', component: stubPage('password') },
   { name: 'about', path: 'pages/mine/about', component: stubPage('about') },
+  { name: 'family-today', path: 'pages/mine/family-today', component: stubPage('family-today') },
 ]
 
 /** Shown the first time, the tab draws its card and menu a frame later and refreshes a frame after those. */
@@ -148,6 +149,19 @@ describe('the mine tab', () => {
     await button(text).trigger('click')
     await flush()
     expect(names().at(-1)).toBe(name)
+  })
+
+  it.each<[string, UserRecord, string[]]>([
+    ['looks after patients has 家人今日 first', { ...account, patients: [{ memaccno: 'P2', name: '李国强' }] } as UserRecord, ['家人今日', '健康档案', '健康报告', '我的二维码', '提醒设置']],
+    ['looks after nobody has none', account, ['健康档案', '健康报告', '我的二维码', '提醒设置']],
+  ])('an account that %s', async (_l, record, first) => {
+    const { root, names } = await mineTab(record)
+    const group = root().find('ul.group')
+    expect(group.findAll('.entry-text').map((e) => e.text())).toEqual(first)
+    if (first[0] !== '家人今日') return
+    await group.find('button').trigger('click')
+    await flush()
+    expect(names().at(-1)).toBe('family-today')
   })
 
   it('entries whose pages are not built yet do nothing', async () => {

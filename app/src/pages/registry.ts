@@ -30,6 +30,7 @@ export const pages = [
   { name: 'usermessage-detail', path: 'pages/mine/usermessage-detail', component: () => import('./mine/usermessage-detail.vue'), params: ['usermsgid'] },
   { name: 'family', path: 'pages/mine/family', component: () => import('./mine/family.vue') },
   { name: 'reminders', path: 'pages/mine/reminders', component: () => import('./mine/reminders.vue') },
+  { name: 'family-today', path: 'pages/mine/family-today', component: () => import('./mine/family-today.vue'), title: '家人今日' },
   { name: 'qrcode', path: 'pages/mine/qrcode', component: () => import('./mine/qrcode.vue') },
   { name: 'report', path: 'pages/mine/report', component: () => import('./mine/report.vue'), title: '健康报告' },
   { name: 'video-preview', path: 'pages/mine/video-preview', component: () => import('./mine/video-preview.vue'), params: ['path'] },

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { CareCard } from '@tondrel/contracts/board'
 import { addDays, localDay, localInstant } from '../domain/local-time.js'
 import { ok } from '../http/envelope.js'
+import { mediaUrl } from '../http/media-url.js'
 import { schemaOf } from '../http/route-table.js'
 import { alertRecord } from '../messages/alert-record.js'
 import { readingRecord } from '../readings/records.js'
@@ -44,7 +45,7 @@ const careBoardRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return {
         memaccno: p.memaccno,
         name: p.name,
-        headimg: p.headimg,
+        headimg: mediaUrl(request, p.headimg),
         latest: reading ? readingRecord(reading) : null,
         agesec: reading ? Math.max(0, Math.floor((now - instantOf(reading.uploadtime)) / 1000)) : null,
         todaycount: counts.get(p.id) ?? 0,
