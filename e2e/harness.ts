@@ -115,6 +115,28 @@ export async function watchedPhone(browser: Browser) {
   return { page, errors, close: () => context.close() }
 }
 
+/** Records the phone's notifications in `window.__notifications`, with permission granted. */
+export async function recordNotifications(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const shown: { title: string; body: string; click: () => void }[] = []
+    ;(window as unknown as { __notifications: typeof shown }).__notifications = shown
+    class RecordedNotification {
+      static permission = 'granted'
+      static requestPermission = async () => 'granted'
+      onclick: (() => void) | null = null
+      constructor(title: string, options: { body?: string } = {}) {
+        shown.push({ title, body: options.body ?? '', click: () => this.onclick?.() })
+      }
+      close() {}
+    }
+    Object.defineProperty(window, 'Notification', { value: RecordedNotification, configurable: true })
+  })
+}
+
+/** The notifications the phone has shown so far, as "title|body". */
+export const notificationsOf = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __notifications: { title: string; body: string }[] }).__notifications.map((n) => `${n.title}|${n.body}`))
+
 export interface ApiLogin {
   token: string
   user: Record<string, unknown>

@@ -6,7 +6,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { apiLogin, launchBrowser, newPhone, pageClosed, phones, shot, signInByStorage, startSystem, toasts, toastShown, topPage, touchDrag, type System } from './harness'
+import { apiLogin, launchBrowser, newPhone, pageClosed, phones, recordNotifications, shot, signInByStorage, startSystem, toasts, toastShown, topPage, touchDrag, type System } from './harness'
 import { writeFakeCamera } from './fake-camera'
 
 let system: System
@@ -39,20 +39,7 @@ async function phoneOf(on: Browser, phone: string) {
   const login = await apiLogin(system.base, phone)
   const context = await newPhone(on)
   await signInByStorage(context, login)
-  await context.addInitScript(() => {
-    const shown: { title: string; body: string; click: () => void }[] = []
-    ;(window as unknown as { __notifications: typeof shown }).__notifications = shown
-    class RecordedNotification {
-      static permission = 'granted'
-      static requestPermission = async () => 'granted'
-      onclick: (() => void) | null = null
-      constructor(title: string, options: { body?: string } = {}) {
-        shown.push({ title, body: options.body ?? '', click: () => this.onclick?.() })
-      }
-      close() {}
-    }
-    Object.defineProperty(window, 'Notification', { value: RecordedNotification, configurable: true })
-  })
+  await recordNotifications(context)
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
