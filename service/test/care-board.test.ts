@@ -1,6 +1,6 @@
 import type { CareCard } from '@tondrel/contracts/board'
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createLocalPushChannel, type PushChannel, type PushPayload } from '../src/push/channel.js'
 import { addPerson, buildTestApp, callAs, envelope, testClock, type TestPerson } from './helpers.js'
 
@@ -129,6 +129,25 @@ describe('家人今日', () => {
     onPublish = undefined
     expect(news(daughter) - before).toBe(1)
     expect(openWhenHeard).toEqual([1])
+  })
+
+  it('asks the database as often for three patients as for two', async () => {
+    const executor = app.db.getExecutor()
+    const statements = async () => {
+      const spy = vi.spyOn(executor, 'executeQuery')
+      await board(daughter)
+      const n = spy.mock.calls.length
+      spy.mockRestore()
+      return n
+    }
+    const two = await statements()
+    await app.db.insertInto('care_link').values({ caregiver_id: daughter.id, patient_id: stranger.id, created_at: 4, status: 'accepted' }).execute()
+    try {
+      expect((await board(daughter)).map((c) => c.name)).toEqual(['王秀兰', '李国强', '周平'])
+      expect(await statements()).toBe(two)
+    } finally {
+      await app.db.deleteFrom('care_link').where('caregiver_id', '=', daughter.id).where('patient_id', '=', stranger.id).execute()
+    }
   })
 
   it('is empty for an account that looks after nobody, whoever it acts for, and answers only signed in', async () => {
