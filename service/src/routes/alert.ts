@@ -4,7 +4,7 @@ import type { LowAlert } from '../db/schema.js'
 import { notFound, ok } from '../http/envelope.js'
 import { alertRecord } from '../messages/alert-record.js'
 import { tellBoards } from '../messages/board-news.js'
-import { deliveryOf } from '../messages/delivery.js'
+import { alertDeliveryOf } from '../messages/alert-delivery.js'
 import { schemaOf } from '../http/route-table.js'
 
 const alertMissing = '预警不存在'
@@ -16,7 +16,7 @@ const alertMissing = '预警不存在'
  */
 const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { lowAlerts, accounts, family } = app.repos
-  const delivery = deliveryOf(app)
+  const delivery = alertDeliveryOf(app)
 
   async function wire(a: LowAlert): Promise<WireAlert> {
     const [patient, ender] = await Promise.all([accounts.byId(a.patient_id), a.ended_by === null ? undefined : accounts.byId(a.ended_by)])
