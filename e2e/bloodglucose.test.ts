@@ -122,7 +122,7 @@ describe('blood glucose', () => {
     await hub.getByRole('button', { name: '上传血糖' }).click()
     const form = topPage(page, 'bloodglucosedata-form')
     await form.waitFor()
-    await expect.poll(() => form.locator('.period.selected').allTextContents()).toEqual(['餐前'])
+    await expect.poll(() => form.locator('.choice[aria-pressed="true"]').allTextContents()).toEqual(['餐前'])
     for (const value of ['-1', '30.5']) {
       await toastsGone(page)
       await form.getByPlaceholder('请输入血糖值').fill(value)
@@ -144,7 +144,7 @@ describe('blood glucose', () => {
     await mine.click()
     const dialog = hub.locator('.correction-dialog')
     await dialog.waitFor()
-    await expect.poll(() => dialog.locator('.period.selected').allTextContents()).toEqual(['餐前'])
+    await expect.poll(() => dialog.locator('.choice[aria-pressed="true"]').allTextContents()).toEqual(['餐前'])
     await dialog.getByRole('button', { name: '餐后' }).click()
     await shot(page, 'bloodglucose-correction')
     await dialog.getByRole('button', { name: '确定' }).click()
@@ -173,7 +173,7 @@ describe('blood glucose', () => {
     await expect.poll(() => canvasState(page).then((s) => s.print !== week.print), { timeout: 10000 }).toBe(true)
     expect(await settled(page)).not.toBe(week.print)
     expect((await canvasState(page)).painted).toBeGreaterThan(2000)
-    await expect.poll(() => hub.locator('.range.current').textContent()).toBe('近一月')
+    await expect.poll(() => hub.locator('.ranges [aria-pressed="true"]').textContent()).toBe('近一月')
     await shot(page, 'bloodglucose-trend-month')
 
     // Opened again, the view starts at the week and draws it with the code it already has.

@@ -297,7 +297,7 @@ describe('the trend chart at 390 and at 320 px', () => {
       const week = await chartLayout(page)
       await shot(page, `trend-${viewport.width}-week`)
       await hub.getByRole('button', { name: '近一月' }).click()
-      await expect.poll(() => hub.locator('.range.current').textContent()).toBe('近一月')
+      await expect.poll(() => hub.locator('.ranges [aria-pressed="true"]').textContent()).toBe('近一月')
       const month = await chartLayout(page)
       await shot(page, `trend-${viewport.width}-month`)
       for (const layout of [week, month]) {

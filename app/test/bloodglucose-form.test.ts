@@ -54,7 +54,7 @@ async function openForm(params?: Record<string, string>) {
   return {
     ...stack,
     input: () => w.find<HTMLInputElement>('input[placeholder="请输入血糖值"]'),
-    selected: () => w.findAll('.period.selected').map((b) => b.text()),
+    selected: () => w.findAll('.choice[aria-pressed="true"]').map((b) => b.text()),
     tapPeriod: async (label: string) => {
       await button(label).trigger('click')
     },

@@ -45,7 +45,7 @@ async function openTrend() {
       await w.findAll('button').find((b) => b.text() === text)!.trigger('click')
       await flush()
     },
-    current: () => w.findAll('.range.current').map((b) => b.text()),
+    current: () => w.findAll('.ranges [aria-pressed="true"]').map((b) => b.text()),
     note: () => (w.find('[role="alert"]').exists() ? w.find('[role="alert"]').text() : null),
     sign: () => w.find('.chart-view .sign').exists(),
     scopes: () => fake.requestsTo(chartPath).map((r) => queryOf(r.url).scope),

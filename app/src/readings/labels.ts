@@ -11,6 +11,9 @@ export const mealPeriods = [
   { code: 5, label: '随机' },
 ] as const
 
+/** The meal periods as the choices of a form. */
+export const mealPeriodChoices = mealPeriods.map((p) => ({ value: p.code as number, label: p.label }))
+
 /** Exact numeric match: a code sent as text has no label. */
 export function mealPeriodLabel(code: unknown): string {
   return mealPeriods.find((p) => p.code === code)?.label ?? ''
