@@ -18,6 +18,19 @@ describe('HtmlView', () => {
     expect(frame.attributes('srcdoc')).toContain("default-src 'none'; img-src 'self' https: data:")
   })
 
+  it("colours the frame with the app's own variables, as the root has them now", () => {
+    const root = document.documentElement
+    root.style.setProperty('--brand-dark', '#1a5c3b')
+    root.style.setProperty('--text', '#111418')
+    root.classList.add('elder')
+    const srcdoc = mount(HtmlView, { props: { html: '<p><a href="https://x">链接</a></p>' } }).find('iframe').attributes('srcdoc')!
+    root.classList.remove('elder')
+    root.style.removeProperty('--brand-dark')
+    root.style.removeProperty('--text')
+    expect(srcdoc).toContain('a{color:#1a5c3b;')
+    expect(srcdoc).toContain('color:#111418;background:')
+  })
+
   it('sizes the frame to its content after load and again when a picture arrives', async () => {
     let contentHeight = 640
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
