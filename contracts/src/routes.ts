@@ -46,6 +46,8 @@ import { NutritionAdviceListQuery, NutritionAdviceListReply, RecipeListQuery, Re
 import { VlogListQuery, VlogListReply, VlogSaveBody, VlogSaveReply } from './patientvlog.js'
 import { EditInfoBody, EditInfoReply } from './profile.js'
 import { PushBody, PushReply } from './push.js'
+import { WebPushDone, WebPushKeyQuery, WebPushKeyReply, WebPushSubscribeBody, WebPushUnsubscribeBody } from './webpush.js'
+import { CareLevelBody, CarePrefsDone, CarePrefsQuery, CarePrefsReply, QuietHoursBody } from './care-prefs.js'
 import {
   ChartQuery,
   ChartReply,
@@ -115,6 +117,10 @@ export const routes = {
   'POST /editinfo': { body: EditInfoBody, reply: EditInfoReply },
   'POST /push/bind': { body: PushBody, reply: PushReply },
   'GET /push/stream': { querystring: Query({}) },
+  // Web Push: this browser's subscription, tied to the signed-in account.
+  'GET /webpush/key': { querystring: WebPushKeyQuery, reply: WebPushKeyReply },
+  'POST /webpush/subscribe': { body: WebPushSubscribeBody, reply: WebPushDone },
+  'POST /webpush/unsubscribe': { body: WebPushUnsubscribeBody, reply: WebPushDone },
   'GET /qrcode/image': { querystring: Query({}) },
 
   // Readings.
@@ -198,6 +204,10 @@ export const routes = {
   'GET /family/refuse/:accno': { params: AccnoParams, querystring: FamilyActionQuery, reply: FamilyActionReply },
   'GET /family/delete/:accno': { params: AccnoParams, querystring: FamilyActionQuery, reply: FamilyActionReply },
   'GET /family/today': { querystring: CareBoardQuery, reply: CareBoardReply },
+  // What a family member is told of, and when.
+  'GET /family/careprefs': { querystring: CarePrefsQuery, reply: CarePrefsReply },
+  'POST /family/quiethours': { body: QuietHoursBody, reply: CarePrefsDone },
+  'POST /family/carelevel': { body: CareLevelBody, reply: CarePrefsDone },
 } as const satisfies Record<`${RouteMethod} /${string}`, RouteSchemas>
 
 export type Routes = typeof routes

@@ -53,6 +53,9 @@ import reminderRoutes from './routes/reminder.js'
 import alertRoutes from './routes/alert.js'
 import careBoardRoutes from './routes/care-board.js'
 import { createReminderScheduler, type ReminderScheduler } from './reminders/scheduler.js'
+import { createWebPushSender, loadVapidKeys, type WebPushSender } from './push/web-push.js'
+import webPushRoutes from './routes/web-push.js'
+import carePrefsRoutes from './routes/care-prefs.js'
 
 export interface AppDeps {
   smsSender?: SmsSender
@@ -81,6 +84,7 @@ declare module 'fastify' {
     /** The reports' font; null turns the reports off. */
     reportFont: ReportFont | null
     reminders: ReminderScheduler
+    webPush: WebPushSender
   }
 }
 
@@ -136,10 +140,20 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
   const reportFont = loadReportFont(config.reportFont)
   if (!reportFont) app.log.warn({ font: config.reportFont }, 'report font not found: reports are off')
   app.decorate('reportFont', reportFont)
+  const vapidKeys = await loadVapidKeys(config.vapidKeys, app.repos.secrets)
+  const webPush = createWebPushSender({
+    keys: vapidKeys,
+    subject: config.vapidSubject,
+    subscriptions: app.repos.webPush,
+    loopbackHttp: config.webPushLoopbackHttp,
+    onError: (err) => app.log.warn({ err }, 'web push failed'),
+  })
+  app.decorate('webPush', webPush)
   const reminders = createReminderScheduler(app)
   app.decorate('reminders', reminders)
   app.addHook('onClose', async () => {
     await reminders.stop()
+    await webPush.idle()
     await push.close()
     await changes?.close()
     await db.destroy()
@@ -186,6 +200,8 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
         await signedIn.register(reminderRoutes)
         await signedIn.register(alertRoutes)
         await signedIn.register(careBoardRoutes)
+        await signedIn.register(webPushRoutes)
+        await signedIn.register(carePrefsRoutes)
       })
     },
     { prefix: apiPrefix },

@@ -49,6 +49,13 @@ const Settings = Type.Object({
   BODY_MIN_BYTES_PER_SECOND: Type.Integer({ minimum: 1, default: 16 * 1024 }),
   PUSH_HEARTBEAT_SECONDS: Type.Integer({ minimum: 1, maximum: 3600, default: 25 }),
   ALERT_ESCALATE_MINUTES: Type.Integer({ minimum: 1, maximum: 240, default: 15 }),
+  /** Web Push keys (base64url, as web-push makes them); empty makes a pair once and keeps it in the database. */
+  VAPID_PUBLIC_KEY: Type.String({ default: '', pattern: '^([A-Za-z0-9_-]{87})?$' }),
+  VAPID_PRIVATE_KEY: Type.String({ default: '', pattern: '^([A-Za-z0-9_-]{43})?$' }),
+  /** Who push services may write to about our pushes: a mailto: or https: address. */
+  VAPID_SUBJECT: Type.String({ default: '', pattern: '^((mailto:|https://)\\S+)?$' }),
+  /** Tests only: lets push endpoints be plain http on this machine. */
+  WEB_PUSH_ALLOW_LOOPBACK_HTTP: Flag('false'),
 })
 type Settings = Static<typeof Settings>
 
@@ -100,6 +107,11 @@ export interface ServiceConfig {
   alertEscalateMinutes: number
   /** Where uploads are kept when not on this machine's disk. Its keys are never logged. */
   mediaS3: MediaS3Config | null
+  /** Configured Web Push keys; null: made once and kept in the database. Never logged. */
+  vapidKeys: { publicKey: string; privateKey: string } | null
+  vapidSubject: string
+  /** Push endpoints may be plain http on loopback (tests). */
+  webPushLoopbackHttp: boolean
 }
 
 export interface MediaS3Config {
@@ -139,6 +151,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   }
   if (s.MEDIA_S3_BUCKET && !s.MEDIA_S3_ENDPOINT) throw new ConfigError('设置有误 (invalid setting): MEDIA_S3_BUCKET needs MEDIA_S3_ENDPOINT')
   if (s.MEDIA_S3_ENDPOINT && !s.MEDIA_S3_BUCKET) throw new ConfigError('设置有误 (invalid setting): MEDIA_S3_ENDPOINT needs MEDIA_S3_BUCKET')
+  if (!s.VAPID_PUBLIC_KEY !== !s.VAPID_PRIVATE_KEY) throw new ConfigError('设置有误 (invalid setting): VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together')
   if (!validZone(s.TIME_ZONE)) throw new ConfigError(`设置有误 (invalid setting): TIME_ZONE ${s.TIME_ZONE} is not a known time zone`)
   return {
     host: s.HOST,
@@ -179,6 +192,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
           forcePathStyle: s.MEDIA_S3_FORCE_PATH_STYLE === 'true',
         }
       : null,
+    vapidKeys: s.VAPID_PUBLIC_KEY ? { publicKey: s.VAPID_PUBLIC_KEY, privateKey: s.VAPID_PRIVATE_KEY } : null,
+    // Push services want a way to reach whoever sends; the public https address serves.
+    vapidSubject: s.VAPID_SUBJECT || (s.PUBLIC_URL.startsWith('https://') ? s.PUBLIC_URL.replace(/\/+$/, '') : 'mailto:care@tondrel.invalid'),
+    webPushLoopbackHttp: s.WEB_PUSH_ALLOW_LOOPBACK_HTTP === 'true',
   }
 }
 

@@ -27,6 +27,9 @@ import { createSecretRepository } from './qr/secret-repository.js'
 import { createShareRepository } from './report/share-repository.js'
 import { createReminderRepository } from './reminders/repository.js'
 import { createLowAlertRepository } from './messages/low-alert-repository.js'
+import { createHeldPushRepository } from './messages/held-push-repository.js'
+import { createCarePrefsRepository } from './family/care-prefs-repository.js'
+import { createWebPushRepository } from './push/web-push-repository.js'
 
 /** Every repository of the service, one per subject, over one connection (or one transaction). */
 function subjects(db: Kysely<Database>) {
@@ -57,6 +60,9 @@ function subjects(db: Kysely<Database>) {
     shares: createShareRepository(db),
     reminders: createReminderRepository(db),
     lowAlerts: createLowAlertRepository(db),
+    heldPushes: createHeldPushRepository(db),
+    carePrefs: createCarePrefsRepository(db),
+    webPush: createWebPushRepository(db),
   }
 }
 

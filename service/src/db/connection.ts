@@ -22,6 +22,7 @@ import * as m0012 from './migrations/0012_report_share.js'
 import * as m0013 from './migrations/0013_signed_in_notify.js'
 import * as m0014 from './migrations/0014_reminders.js'
 import * as m0015 from './migrations/0015_low_alerts.js'
+import * as m0016 from './migrations/0016_web_push.js'
 import * as m0017 from './migrations/0017_message_alert.js'
 import * as m0018 from './migrations/0018_medication_doses.js'
 
@@ -42,6 +43,7 @@ const migrations: Record<string, Migration> = {
   '0013_signed_in_notify': m0013,
   '0014_reminders': m0014,
   '0015_low_alerts': m0015,
+  '0016_web_push': m0016,
   '0017_message_alert': m0017,
   '0018_medication_doses': m0018,
 }

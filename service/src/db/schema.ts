@@ -40,6 +40,8 @@ export interface CareLinkTable {
   created_at: number
   /** 'pending' until the patient agrees; only 'accepted' links give access. */
   status: ColumnType<CareLinkStatus, CareLinkStatus | undefined, CareLinkStatus>
+  /** 1 while the caregiver is told of this patient's highs; lows have no switch. */
+  highs: ColumnType<number, number | undefined, number>
 }
 
 export type CareLinkStatus = 'pending' | 'accepted'
@@ -442,6 +444,32 @@ export interface ReportShareTable {
   views: Generated<number>
 }
 
+/** A browser's Web Push subscription; the session it was made under, so logging out drops it. */
+export interface WebPushSubscriptionTable {
+  id: Generated<number>
+  account_id: number
+  endpoint: string
+  p256dh: string
+  auth: string
+  session_hash: string | null
+  created_at: number
+}
+export type WebPushSubscription = Selectable<WebPushSubscriptionTable>
+
+/** A family member's quiet hours, 'HH:mm' wall times. */
+export interface QuietHoursTable {
+  account_id: number
+  quiet_from: string
+  quiet_to: string
+}
+
+/** A stored message whose notification waits until `due`. */
+export interface HeldPushTable {
+  id: Generated<number>
+  message_id: number
+  due: number
+}
+
 export interface Database {
   account: AccountTable
   care_link: CareLinkTable
@@ -481,6 +509,9 @@ export interface Database {
   reminder_followup: ReminderFollowupTable
   medication_dose: MedicationDoseTable
   low_alert: LowAlertTable
+  web_push_subscription: WebPushSubscriptionTable
+  quiet_hours: QuietHoursTable
+  held_push: HeldPushTable
 }
 
 export type Account = Selectable<AccountTable>

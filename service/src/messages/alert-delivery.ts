@@ -4,6 +4,6 @@ import { deliveryOf } from './delivery.js'
 
 /** Delivery for a reading's alert: who is told, and the store of lows still open. */
 export function alertDeliveryOf(app: FastifyInstance): AlertDelivery {
-  const { accounts, family, lowAlerts } = app.repos
-  return { ...deliveryOf(app), accounts, family, lowAlerts, escalateMinutes: app.config.alertEscalateMinutes }
+  const { accounts, family, lowAlerts, carePrefs, heldPushes } = app.repos
+  return { ...deliveryOf(app), accounts, family, lowAlerts, carePrefs, heldPushes, escalateMinutes: app.config.alertEscalateMinutes }
 }

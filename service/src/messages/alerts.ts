@@ -1,8 +1,11 @@
 import { alertLevels, alertTexts, alertWindowMs, escalateAfterMs, lowLevels } from '../domain/glucose-alert.js'
 import { storedWarning } from '../domain/warning.js'
+import { quietUntil } from '../domain/quiet-hours.js'
+import type { CarePrefsRepository } from '../family/care-prefs-repository.js'
 import type { AccountRepository } from '../accounts/account-repository.js'
 import type { FamilyRepository } from '../family/repository.js'
-import { deliverMessages, MessageType, type Delivery } from './deliver.js'
+import { deliverMessages, MessageType, pushMessages, type Delivery } from './deliver.js'
+import type { HeldPushRepository } from './held-push-repository.js'
 import type { LowAlertRepository } from './low-alert-repository.js'
 import { tellBoards } from './board-news.js'
 
@@ -18,6 +21,8 @@ export interface AlertDelivery extends Delivery {
   accounts: AccountRepository
   family: FamilyRepository
   lowAlerts: LowAlertRepository
+  carePrefs: CarePrefsRepository
+  heldPushes: HeldPushRepository
   /** The ALERT_ESCALATE_MINUTES setting. */
   escalateMinutes: number
 }
@@ -25,8 +30,9 @@ export interface AlertDelivery extends Delivery {
 /**
  * Warns of a reading out of range. A low is told to the patient every time and opens (or
  * renews) an alert the family hears of when nobody sees to it; a reading in range after it ends
- * it. A high is told to the patient and every family member with an accepted link, at most once
- * per level in the alert window.
+ * it. A high is told to the patient and every family member with an accepted link who has not
+ * turned highs off for the patient, at most once per level in the alert window; a family member's
+ * notification of it waits for the end of their quiet hours. Lows always come through.
  */
 export async function alertOnReading(delivery: AlertDelivery, patientId: number, reading: SavedReading): Promise<boolean> {
   const warned = await warnOf(delivery, patientId, reading)
@@ -55,11 +61,20 @@ async function warnOf(delivery: AlertDelivery, patientId: number, reading: Saved
     await deliverMessages(delivery, [{ ...own, alertId: alert.id }])
     return true
   }
-  const family = await delivery.family.acceptedCaregivers(patientId)
-  await deliverMessages(delivery, [
-    own,
-    ...family.filter((id) => id !== patientId).map((accountId) => ({ accountId, msgtype: MessageType.alert, msgbody: texts.family, msgdate })),
-  ])
+  const readers = (await delivery.carePrefs.highsReaders(patientId)).filter((r) => r.highs)
+  const now = delivery.now()
+  const rows = await delivery.messages.insertMany(
+    [own, ...readers.map((r) => ({ accountId: r.caregiverId, msgtype: MessageType.alert, msgbody: texts.family, msgdate }))],
+    now,
+  )
+  // The message is in the list at once; only its notification waits.
+  const wakes = new Map(readers.map((r) => [r.caregiverId, quietUntil(r.quiet, now)]))
+  const pushNow = rows.filter((row) => !wakes.get(row.account_id))
+  for (const row of rows) {
+    const due = wakes.get(row.account_id)
+    if (due) await delivery.heldPushes.hold([row.id], due)
+  }
+  await pushMessages(delivery, pushNow)
   return true
 }
 

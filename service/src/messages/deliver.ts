@@ -1,10 +1,13 @@
 import type { UserMessage } from '../db/schema.js'
 import type { PushChannel } from '../push/channel.js'
+import type { WebPushSender } from '../push/web-push.js'
 import type { MessageRepository, NewMessage } from './repository.js'
 
 export interface Delivery {
   messages: MessageRepository
   push: PushChannel
+  /** The browsers' push services, for phones whose app is closed; none in some tests. */
+  webPush?: WebPushSender
   now: () => number
   onPushError?: (err: unknown) => void
 }
@@ -30,13 +33,21 @@ export async function deliverMessages(delivery: Delivery, messages: readonly New
   return rows
 }
 
-/** Pushes messages already stored (by a transaction that has committed, so a phone can open them). */
-export async function pushMessages({ push, onPushError }: Pick<Delivery, 'push' | 'onPushError'>, rows: readonly UserMessage[]): Promise<void> {
+/** The kinds a phone shows as a notification, and so the ones that go out by Web Push too. */
+const notifying = new Set<string>([MessageType.alert, MessageType.reminder])
+
+export type Pusher = Pick<Delivery, 'push' | 'webPush' | 'onPushError'>
+
+/**
+ * Pushes messages already stored (by a transaction that has committed, so a phone can open them):
+ * to the phones connected now, and the notifying kinds by Web Push as well, queued off the caller's path.
+ */
+export async function pushMessages({ push, webPush, onPushError }: Pusher, rows: readonly UserMessage[]): Promise<void> {
   await Promise.all(
-    rows.map((row) =>
-      push
-        .publish([row.account_id], { messageType: row.msgtype, title: titles[row.msgtype] ?? '消息', body: row.msgbody, usermsgid: row.id, ...(row.dose_id === null ? {} : { doseid: row.dose_id }) })
-        .catch((err: unknown) => onPushError?.(err)),
-    ),
+    rows.map((row) => {
+      const payload = { messageType: row.msgtype, title: titles[row.msgtype] ?? '消息', body: row.msgbody, usermsgid: row.id, ...(row.dose_id === null ? {} : { doseid: row.dose_id }) }
+      if (notifying.has(row.msgtype)) webPush?.send([row.account_id], payload)
+      return push.publish([row.account_id], payload).catch((err: unknown) => onPushError?.(err))
+    }),
   )
 }

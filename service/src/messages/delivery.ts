@@ -6,6 +6,7 @@ export function deliveryOf(app: FastifyInstance): Delivery {
   return {
     messages: app.repos.messages,
     push: app.push,
+    webPush: app.webPush,
     now: app.now,
     onPushError: (err: unknown) => app.log.warn({ err }, 'push failed'),
   }

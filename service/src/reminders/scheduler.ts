@@ -18,7 +18,8 @@ export interface ReminderScheduler {
 }
 
 /**
- * Fires reminders, and tells the family of lows nobody saw to, from the database. The timer only wakes the claimer: due rows are claimed in a
+ * Fires reminders, tells the family of lows nobody saw to, and sends the notifications held
+ * through quiet hours, from the database. The timer only wakes the claimer: due rows are claimed in a
  * transaction (locked on PostgreSQL, so processes beside each other take each row once), their
  * messages stored and `next_due` moved in it, and the pushes go out after it has committed.
  */
@@ -79,15 +80,17 @@ export function createReminderScheduler(app: FastifyInstance): ReminderScheduler
       const lows = await escalateLows(trx, now, app.config.alertEscalateMinutes, batch)
       out.push(...lows.messages)
       const rows = await trx.messages.insertMany(out, now)
-      return { rows, more: due.length === batch || followups.length === batch || snoozed.length === batch || lows.claimed === batch }
+      // Highs held through a family member's quiet hours, stored then, notified now.
+      const released = await trx.heldPushes.takeDue(now, batch)
+      return { rows, released, more: due.length === batch || followups.length === batch || snoozed.length === batch || lows.claimed === batch || released.length === batch }
     })
 
   async function tick(now = app.now()): Promise<number> {
     let sent = 0
     for (;;) {
-      const { rows, more } = await round(now)
-      await pushMessages({ push: app.push, onPushError: (err) => app.log.warn({ err }, 'push failed') }, rows)
-      sent += rows.length
+      const { rows, released, more } = await round(now)
+      await pushMessages({ push: app.push, webPush: app.webPush, onPushError: (err) => app.log.warn({ err }, 'push failed') }, [...rows, ...released])
+      sent += rows.length + released.length
       if (!more) return sent
     }
   }

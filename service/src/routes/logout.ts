@@ -11,7 +11,12 @@ import { schemaOf } from '../http/route-table.js'
 const logoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/logout', { schema: schemaOf('POST /logout') }, async (request) => {
     const token = /^Bearer +(\S+)$/i.exec(request.headers.authorization ?? '')?.[1]
-    if (token && looksLikeToken(token)) await app.repos.sessions.end(hashToken(token))
+    if (token && looksLikeToken(token)) {
+      const tokenHash = hashToken(token)
+      // A signed-out phone gets no more notifications of the account.
+      await app.repos.webPush.dropSession(tokenHash)
+      await app.repos.sessions.end(tokenHash)
+    }
     return ok(null)
   })
 }
