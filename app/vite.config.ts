@@ -132,8 +132,8 @@ export default defineConfig({
         // The worker takes the first page it meets, so the code that page loads next is stored.
         clientsClaim: true,
         inlineWorkboxRuntime: true,
-        // The outbox's Background Sync and the notifications' taps and buttons (public/sw-*.js).
-        importScripts: ['sw-outbox.js', 'sw-notify.js'],
+        // The outbox's Background Sync, Web Push, and the notifications' taps and buttons (public/sw-*.js).
+        importScripts: ['sw-outbox.js', 'sw-push.js', 'sw-notify.js'],
         navigateFallback: 'index.html',
         // The API is never answered with the app's page.
         navigateFallbackDenylist: [/^\/api\//],

@@ -28,11 +28,15 @@ describe('提醒设置', () => {
     fake.on('POST', '/reminder/save', reply.ok(reminder()))
     const { wrapper } = await mountPage(Reminders, { name: 'reminders' })
     await flush()
+    // Nothing is asked on opening the page.
+    expect(fake.notifyOffers).toEqual([])
     expect(rows(wrapper)).toEqual([expect.stringMatching(/07:00\s*测血糖（餐前）\s*每天/), expect.stringMatching(/12:30\s*服药：二甲双胍 0\.5g\s*周一、周三/)])
 
     await wrapper.find('.save').trigger('click')
     await flush()
     expect(fake.requestsTo('/reminder/save').map((r) => r.data)).toEqual([{ kind: 'measure', time: '07:00', mealperiod: 1, days: [1, 2, 3, 4, 5, 6, 7] }])
+    // A saved reminder is the moment to offer notifications.
+    expect(fake.notifyOffers).toEqual(['reminder'])
 
     // A medication on weekdays without Sunday and Saturday.
     await wrapper.findAll('[role="radio"]').find((b) => b.text() === '服药')!.trigger('click')

@@ -50,6 +50,8 @@ class FakePlatform {
   pushCalls: { action: 'bind' | 'unbind'; alias: string; aliasType: string }[] = []
   /** Starts and stops of the push stream, in order. */
   pushStream: ('connect' | 'disconnect')[] = []
+  /** Reasons notifications were offered for, in order. */
+  notifyOffers: string[] = []
   logLines: { level: string; items: unknown[] }[] = []
   cancelAllCalls = 0
   keyboardHidden = 0
@@ -184,6 +186,10 @@ export function installFakePlatform(): void {
   vi.spyOn(push, 'deviceToken').mockReturnValue('device-1')
   vi.spyOn(push, 'connect').mockImplementation(() => void fake.pushStream.push('connect'))
   vi.spyOn(push, 'disconnect').mockImplementation(() => void fake.pushStream.push('disconnect'))
+  vi.spyOn(push, 'offerNotifications').mockImplementation(async (reason) => {
+    fake.notifyOffers.push(reason)
+    return false
+  })
   vi.spyOn(debugLog, 'write').mockImplementation((level, items) => {
     fake.logLines.push({ level, items })
   })

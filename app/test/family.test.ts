@@ -14,6 +14,7 @@ const links = [
 
 async function familyPage(initial = links) {
   fake.on('GET', '/family/list', reply.ok(initial))
+  fake.on('GET', '/family/careprefs', reply.ok({ quiet: null, patients: [] }))
   const stack = await mountPage(Family, { name: 'family' })
   const w = stack.wrapper
   const button = (text: string, scope: Pick<typeof w, 'findAll'> = w) => {
@@ -118,6 +119,8 @@ describe('the family page', () => {
     expect(fake.toastTexts('middle')).toEqual([toast])
     expect(fake.requestsTo('/family/list')).toHaveLength(2)
     expect(rows('hit')).toHaveLength(1)
+    // Looking after someone now, the alerts are offered as notifications; a request alone waits.
+    expect(fake.notifyOffers).toEqual(linkstate === 'accepted' ? ['family'] : [])
   })
 
   it('a scanned card asks with its name and links with its code; other texts and a cancel do nothing', async () => {
@@ -164,7 +167,7 @@ describe('the family page', () => {
     await button(text, rows('link')[text === '删除' ? 0 : 2]).trigger('click')
     await flush()
     expect(fake.confirms).toHaveLength(1)
-    expect(fake.requests.map((r) => pathOf(r.url))).toEqual(['/family/list'])
+    expect(fake.requests.map((r) => pathOf(r.url))).toEqual(['/family/list', '/family/careprefs'])
     expect(fake.toastTexts()).toEqual([])
   })
 
@@ -179,7 +182,7 @@ describe('the family page', () => {
     await button(text, rows('link')[row]).trigger('click')
     await flush()
     expect(fake.confirms.at(-1)).toEqual({ title: '温馨提示', content: confirm })
-    expect(fake.requests.map((r) => pathOf(r.url))).toEqual(['/family/list', path, '/family/list'])
+    expect(fake.requests.map((r) => pathOf(r.url)).filter((p) => p !== '/family/careprefs')).toEqual(['/family/list', path, '/family/list'])
     expect(fake.toastTexts('middle')).toEqual([toast])
   })
 
@@ -196,5 +199,64 @@ describe('the family page', () => {
     await flush()
     expect(rows('link')).toHaveLength(0)
     expect(pull.props('modelValue')).toBe(false)
+  })
+
+  describe('家人提醒', () => {
+    const prefs = (quiet: { from: string; to: string } | null, highs = true) => ({ quiet, patients: [{ familyaccno: 'P1', name: '王秀兰', highs }] })
+    const prefsPage = async (initial: ReturnType<typeof prefs>) => {
+      const page = await familyPage()
+      fake.on('GET', '/family/careprefs', reply.ok(initial))
+      await page.w.findComponent(PullRefresh).vm.$emit('refresh')
+      await flush()
+      const switchOf = (label: string) => page.w.find(`[role="switch"][aria-label="${label}"]`)
+      return { ...page, switchOf }
+    }
+
+    it('is not shown to an account that looks after nobody', async () => {
+      const { w } = await familyPage()
+      await flush()
+      expect(w.text()).not.toContain('家人提醒')
+    })
+
+    it('turns quiet hours on with the usual night, changes their end, and off again', async () => {
+      const { w, switchOf } = await prefsPage(prefs(null))
+      fake.on('POST', '/family/quiethours', reply.ok(null))
+      expect(switchOf('免打扰时段').attributes('aria-checked')).toBe('false')
+      expect(w.findAll('input[type="time"]')).toHaveLength(0)
+      await switchOf('免打扰时段').trigger('click')
+      await flush()
+      expect(switchOf('免打扰时段').attributes('aria-checked')).toBe('true')
+      const [, end] = w.findAll('input[type="time"]')
+      // setValue fires the field's change, as picking a time does.
+      await end!.setValue('06:30')
+      await flush()
+      await switchOf('免打扰时段').trigger('click')
+      await flush()
+      expect(fake.requestsTo('/family/quiethours').map((r) => r.data)).toEqual([
+        { quiet: { from: '22:00', to: '07:00' } },
+        { quiet: { from: '22:00', to: '06:30' } },
+        { quiet: null },
+      ])
+      expect(fake.notifyOffers).toEqual(['family', 'family', 'family'])
+    })
+
+    it('turns a patient’s highs off, says lows always come, and keeps the switch when the service refuses', async () => {
+      const { w, switchOf } = await prefsPage(prefs({ from: '22:00', to: '07:00' }))
+      expect(w.find('[data-test="care-level"]').text()).toContain('偏低提醒总会立即送达')
+      expect(w.findAll('input[type="time"]').map((i) => (i.element as HTMLInputElement).value)).toEqual(['22:00', '07:00'])
+      fake.once('POST', '/family/carelevel', reply.refused(1000, '没有与该账号的关联'))
+      await switchOf('王秀兰的偏高提醒').trigger('click')
+      await flush()
+      expect(switchOf('王秀兰的偏高提醒').attributes('aria-checked')).toBe('true')
+      expect(fake.toastTexts('middle')).toContain('没有与该账号的关联')
+      fake.on('POST', '/family/carelevel', reply.ok(null))
+      await switchOf('王秀兰的偏高提醒').trigger('click')
+      await flush()
+      expect(switchOf('王秀兰的偏高提醒').attributes('aria-checked')).toBe('false')
+      expect(fake.requestsTo('/family/carelevel').map((r) => r.data)).toEqual([
+        { familyaccno: 'P1', highs: false },
+        { familyaccno: 'P1', highs: false },
+      ])
+    })
   })
 })

@@ -1,9 +1,12 @@
 // Alias binding at the health service's push registry. The device token identifies this
 // browser; it is made once and kept, like a phone's push token.
 import { postMessage } from '../navigator'
+import { storage } from '../storage'
 import { openStream } from './stream'
+import type { NotifyReason, WebPushDeps } from './web-push'
 
 const tokenKey = 'tondrel-push:device-token'
+const askedKey = 'tondrel-push:asked'
 
 export interface PushAnswer {
   ok: boolean
@@ -27,6 +30,20 @@ export interface PushConfig {
 
 let config: PushConfig | null = null
 let stream: { stop(): void } | null = null
+let renewal: ReturnType<typeof setTimeout> | null = null
+
+function webPushDeps(c: PushConfig): WebPushDeps {
+  return {
+    endpoint: c.endpoint,
+    authToken: c.authToken,
+    confirm: async (content) => (await import('../ui')).ui.confirm({ title: '开启通知', content, ok: '开启', cancel: '暂不' }),
+    asked: () => storage.getText(askedKey, '') !== '',
+    markAsked: () => storage.set(askedKey, '1', 0),
+  }
+}
+
+/** The Web Push part loads only when needed: it is not in the first screen's code. */
+const webPush = () => import('./web-push')
 
 /** What the service pushes: the kind, the texts of the notification and the message it is about. */
 export interface Pushed {
@@ -182,10 +199,31 @@ export const push = {
       },
     })
     stream = opened
+    // Where notifications are allowed, the service learns of this browser under this login
+    // (a logout dropped it there); nothing is asked.
+    renewal = setTimeout(() => {
+      renewal = null
+      void webPush()
+        .then((m) => m.renewSubscription(webPushDeps(c)))
+        .catch(() => undefined)
+    }, c.streamDelayMs ?? 3000)
   },
   disconnect(): void {
     stream?.stop()
     stream = null
+    if (renewal) clearTimeout(renewal)
+    renewal = null
+  },
+  /**
+   * After an act that wants notifications (a first reminder saved, a family member linked): asks
+   * once per phone, saying why, and subscribes this browser to Web Push once they are allowed.
+   */
+  async offerNotifications(reason: NotifyReason): Promise<boolean> {
+    if (!config) return false
+    const c = config
+    return webPush()
+      .then((m) => m.offerNotifications(webPushDeps(c), reason))
+      .catch(() => false)
   },
   /** Asks to show notifications, once, when the user shows interest in messages. */
   askPermission(): void {
