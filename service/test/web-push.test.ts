@@ -7,7 +7,8 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import webpush from 'web-push'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { endpointAllowed } from '../src/push/web-push.js'
+import { createWebPushSender, endpointAllowed, guardedLookup } from '../src/push/web-push.js'
+import type { WebPushRepository } from '../src/push/web-push-repository.js'
 import { addPerson, buildAppBeside, buildEmptyApp, buildTestApp, callAs, envelope, onPostgres, testClock, type TestPerson } from './helpers.js'
 
 const b64 = (b: Buffer) => b.toString('base64url')
@@ -236,6 +237,39 @@ describe('endpoint addresses', () => {
     ['http://10.0.0.1/x', true, false],
   ])('%s (loopback http %s): %s', (endpoint, loopbackHttp, allowed) => {
     expect(endpointAllowed(endpoint, loopbackHttp)).toBe(allowed)
+  })
+})
+
+describe('reaching a push service', () => {
+  const lookup = (host: string, loopbackHttp: boolean) =>
+    new Promise<string>((resolve) => guardedLookup(loopbackHttp)(host, { family: 0 }, (err, address) => resolve(err ? (err as NodeJS.ErrnoException).code ?? 'error' : String(address))))
+
+  it('refuses a name that resolves into this machine unless loopback is allowed', async () => {
+    expect(await lookup('localhost', false)).toBe('EPUSHPRIVATE')
+    expect(await lookup('localhost', true)).toMatch(/^(127\.0\.0\.1|::1)$/)
+  })
+
+  it('gives up on a push service that never answers, and goes on with the next', async () => {
+    const silent = http.createServer(() => undefined)
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve))
+    const service = await startPushService()
+    const errors: unknown[] = []
+    const browser = browserKeys()
+    const rows = [`http://127.0.0.1:${(silent.address() as AddressInfo).port}/x`, `${service.origin}/y`].map((endpoint, id) => ({
+      id, account_id: 1, endpoint, ...browser.keys, session_hash: null, created_at: 0,
+    }))
+    const subscriptions = { forAccounts: async () => rows, drop: async () => undefined } as unknown as WebPushRepository
+    // One post at a time: the second waits for the first to give up.
+    const sender = createWebPushSender({ keys: webpush.generateVAPIDKeys(), subject: 'mailto:a@example.com', subscriptions, loopbackHttp: true, timeoutMs: 200, concurrency: 1, onError: (e) => errors.push(e) })
+    const started = Date.now()
+    sender.send([1], { messageType: 'reminder', title: '健康提醒', body: '该测血糖了' })
+    await sender.idle()
+    expect(Date.now() - started).toBeLessThan(2000)
+    expect(errors.map(String)).toEqual([expect.stringContaining('timed out')])
+    expect(decrypt(service.received[0]!.body, browser)).toMatchObject({ body: '该测血糖了' })
+    silent.closeAllConnections()
+    await new Promise((resolve) => silent.close(resolve))
+    await service.close()
   })
 })
 

@@ -45,7 +45,7 @@ export function endpointAllowed(endpoint: string, loopbackHttp: boolean): boolea
 }
 
 /** Resolves like the system does, then refuses a name that points into a private network. */
-function guardedLookup(loopbackHttp: boolean): LookupFunction {
+export function guardedLookup(loopbackHttp: boolean): LookupFunction {
   return (hostname, options, callback) => {
     dns.lookup(hostname, { ...options, all: true }, (err, addresses) => {
       if (err) return callback(err, '', 0)
