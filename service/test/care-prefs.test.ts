@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { CarePrefs } from '@tondrel/contracts/care-prefs'
 import { quietUntil } from '../src/domain/quiet-hours.js'
 import { createLocalPushChannel, type PushPayload } from '../src/push/channel.js'
-import { addPerson, buildTestApp, callAs, envelope, testClock, type TestPerson } from './helpers.js'
+import { addPerson, buildAppBeside, buildTestApp, callAs, envelope, onPostgres, testClock, type TestPerson } from './helpers.js'
 
 const at = (day: string, hhmm: string) => Date.parse(`2026-03-${day}T${hhmm}:00+08:00`)
 
@@ -148,5 +148,27 @@ describe('what reaches the family, and when', () => {
   it('refuses the levels of a patient the account does not look after', async () => {
     const res = await call(mother, 'POST', '/family/carelevel', { familyaccno: daughter.memaccno, highs: false })
     expect(envelope(res).message).toBe('没有与该账号的关联')
+  })
+
+  describe.runIf(onPostgres)('two processes on one database', () => {
+    it('release each held notification once between them', async () => {
+      const otherChannel = createLocalPushChannel()
+      const second = await buildAppBeside(app, { now: clock.now, reminderWakeMs: null, push: otherChannel })
+      try {
+        let heardThere = 0
+        otherChannel.subscribe(daughter.id, () => heardThere++)
+        const rows = await app.repos.messages.insertMany(
+          Array.from({ length: 40 }, (_, i) => ({ accountId: daughter.id, msgtype: 'alertnote', msgbody: `偏高${i}`, msgdate: '2026-03-02 23:30:00' })),
+          clock.now(),
+        )
+        await app.repos.heldPushes.hold(rows.map((r) => r.id), at('03', '07:00'))
+        clock.set(at('03', '07:00'))
+        const sent = await Promise.all([app.reminders.tick(clock.now()), second.reminders.tick(clock.now()), app.reminders.tick(clock.now()), second.reminders.tick(clock.now())])
+        expect(sent.reduce((a, b) => a + b, 0)).toBe(40)
+        expect(notified(daughter) + heardThere).toBe(40)
+      } finally {
+        await second.close()
+      }
+    })
   })
 })

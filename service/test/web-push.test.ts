@@ -7,6 +7,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import webpush from 'web-push'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { loadConfig } from '../src/config.js'
 import { createWebPushSender, endpointAllowed, guardedLookup } from '../src/push/web-push.js'
 import type { WebPushRepository } from '../src/push/web-push-repository.js'
 import { addPerson, buildAppBeside, buildEmptyApp, buildTestApp, callAs, envelope, onPostgres, testClock, type TestPerson } from './helpers.js'
@@ -274,6 +275,18 @@ describe('reaching a push service', () => {
 })
 
 describe('VAPID keys', () => {
+  const pair = webpush.generateVAPIDKeys()
+  it.each([
+    ['both', { VAPID_PUBLIC_KEY: pair.publicKey, VAPID_PRIVATE_KEY: pair.privateKey }, pair],
+    ['neither', {}, null],
+    ['the public one alone', { VAPID_PUBLIC_KEY: pair.publicKey }, 'go together'],
+    ['a private key of the wrong length', { VAPID_PUBLIC_KEY: pair.publicKey, VAPID_PRIVATE_KEY: 'abc' }, 'VAPID_PRIVATE_KEY'],
+    ['a subject that is no address', { VAPID_SUBJECT: 'care team' }, 'VAPID_SUBJECT'],
+  ])('settings with %s', (_name, env, expected) => {
+    if (typeof expected === 'string') expect(() => loadConfig(env)).toThrow(expected)
+    else expect(loadConfig(env).vapidKeys).toEqual(expected)
+  })
+
   it.skipIf(onPostgres)('are made once and kept in the database, unless the settings give them', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tondrel-vapid-'))
     try {
