@@ -153,7 +153,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
   app.decorate('reminders', reminders)
   app.addHook('onClose', async () => {
     await reminders.stop()
-    await webPush.idle()
+    await webPush.close()
     await push.close()
     await changes?.close()
     await db.destroy()

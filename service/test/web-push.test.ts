@@ -260,7 +260,7 @@ describe('reaching a push service', () => {
       id, account_id: 1, endpoint, ...browser.keys, session_hash: null, created_at: 0,
     }))
     const subscriptions = { forAccounts: async () => rows, drop: async () => undefined } as unknown as WebPushRepository
-    // One post at a time: the second waits for the first to give up.
+    // One message at a time: its devices together, so the silent one holds up nobody but itself.
     const sender = createWebPushSender({ keys: webpush.generateVAPIDKeys(), subject: 'mailto:a@example.com', subscriptions, loopbackHttp: true, timeoutMs: 200, concurrency: 1, onError: (e) => errors.push(e) })
     const started = Date.now()
     sender.send([1], { messageType: 'reminder', title: '健康提醒', body: '该测血糖了' })
@@ -271,6 +271,36 @@ describe('reaching a push service', () => {
     silent.closeAllConnections()
     await new Promise((resolve) => silent.close(resolve))
     await service.close()
+  })
+})
+
+describe('stopping the sender', () => {
+  it('drops what waits and lets the post under way end', async () => {
+    // A push service that answers each post after a while, so a stop comes while one is under way.
+    const bodies: string[] = []
+    let arrived!: () => void
+    const first = new Promise<void>((resolve) => (arrived = resolve))
+    const browser = browserKeys()
+    const slow = http.createServer((req, res) => {
+      const chunks: Buffer[] = []
+      req.on('data', (c: Buffer) => chunks.push(c))
+      req.on('end', () => {
+        bodies.push((decrypt(Buffer.concat(chunks), browser) as { body: string }).body)
+        arrived()
+        setTimeout(() => res.writeHead(201).end(), 100)
+      })
+    })
+    await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve))
+    const row = { id: 1, account_id: 1, endpoint: `http://127.0.0.1:${(slow.address() as AddressInfo).port}/z`, ...browser.keys, session_hash: null, created_at: 0 }
+    const subscriptions = { forAccounts: async () => [row], drop: async () => undefined } as unknown as WebPushRepository
+    const errors: unknown[] = []
+    const sender = createWebPushSender({ keys: webpush.generateVAPIDKeys(), subject: 'mailto:a@example.com', subscriptions, loopbackHttp: true, concurrency: 1, onError: (e) => errors.push(e) })
+    for (const body of ['一', '二', '三']) sender.send([1], { messageType: 'reminder', title: '健康提醒', body })
+    await first
+    await sender.close()
+    expect(bodies).toEqual(['一'])
+    expect(errors).toEqual([])
+    await new Promise((resolve) => slow.close(resolve))
   })
 })
 

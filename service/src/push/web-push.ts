@@ -6,6 +6,7 @@ import ipaddr from 'ipaddr.js'
 import pLimit from 'p-limit'
 import webpush from 'web-push'
 import type { SecretRepository } from '../qr/secret-repository.js'
+import type { WebPushSubscription } from '../db/schema.js'
 import type { WebPushRepository } from './web-push-repository.js'
 import type { PushPayload } from './channel.js'
 
@@ -86,7 +87,7 @@ export interface WebPushOptions {
   subscriptions: WebPushRepository
   loopbackHttp: boolean
   timeoutMs?: number
-  /** Posts under way at once, over all accounts. */
+  /** Messages posted at once, over all accounts. */
   concurrency?: number
   /** Posts waiting past this are dropped: the message itself is stored, and the in-app push went. */
   maxWaiting?: number
@@ -97,8 +98,10 @@ export interface WebPushSender {
   readonly publicKey: string
   /** Queues the payload for every device of the accounts; returns at once. */
   send(accountIds: readonly number[], payload: PushPayload): void
-  /** Resolves once everything queued so far has been posted (tests, and a stop). */
+  /** Resolves once everything queued so far has been posted (tests). */
   idle(): Promise<void>
+  /** Drops what still waits and resolves once the posts under way have ended (a stop). */
+  close(): Promise<void>
 }
 
 // A push message carries 4 KB at most once encrypted.
@@ -112,27 +115,28 @@ export function createWebPushSender(options: WebPushOptions): WebPushSender {
   const vapidDetails = { subject: options.subject, ...options.keys }
   const pending = new Set<Promise<void>>()
 
-  async function deliver(accountIds: readonly number[], payload: PushPayload): Promise<void> {
-    const subscriptions = await options.subscriptions.forAccounts(accountIds)
-    const text = JSON.stringify({ ...payload, body: payload.body.slice(0, bodyLimit) })
-    await Promise.all(
-      subscriptions.map((s) =>
-        limit(async () => {
-          // Checked again at send: a row may predate a stricter rule.
-          if (!endpointAllowed(s.endpoint, options.loopbackHttp)) return options.subscriptions.drop(s.endpoint)
-          const details = webpush.generateRequestDetails({ endpoint: s.endpoint, keys: { p256dh: s.p256dh, auth: s.auth } }, text, {
-            vapidDetails,
-            TTL: 24 * 3600,
-            urgency: payload.messageType === 'alertnote' ? 'high' : 'normal',
-          })
-          const status = await post(details, timeoutMs, lookup)
-          // Gone for good: the browser unsubscribed or the subscription expired.
-          if (status === 404 || status === 410) return options.subscriptions.drop(s.endpoint)
-          if (status < 200 || status > 299) throw new Error(`push endpoint answered ${status}`)
-        }).catch((err: unknown) => options.onError?.(err)),
-      ),
-    )
+  let closing = false
+
+  async function postTo(s: WebPushSubscription, text: string, urgency: webpush.Urgency): Promise<void> {
+    // Checked again at send: a row may predate a stricter rule.
+    if (!endpointAllowed(s.endpoint, options.loopbackHttp)) return options.subscriptions.drop(s.endpoint)
+    const details = webpush.generateRequestDetails({ endpoint: s.endpoint, keys: { p256dh: s.p256dh, auth: s.auth } }, text, { vapidDetails, TTL: 24 * 3600, urgency })
+    const status = await post(details, timeoutMs, lookup)
+    // Gone for good: the browser unsubscribed or the subscription expired.
+    if (status === 404 || status === 410) return options.subscriptions.drop(s.endpoint)
+    if (status < 200 || status > 299) throw new Error(`push endpoint answered ${status}`)
   }
+
+  // One message at a time per slot, its few devices together: the lookup of its subscriptions is
+  // bounded too, so a minute of many reminders never opens as many queries at once.
+  const deliver = (accountIds: readonly number[], payload: PushPayload) =>
+    limit(async () => {
+      if (closing) return
+      const subscriptions = await options.subscriptions.forAccounts(accountIds)
+      const text = JSON.stringify({ ...payload, body: payload.body.slice(0, bodyLimit) })
+      const urgency = payload.messageType === 'alertnote' ? 'high' : 'normal'
+      await Promise.all(subscriptions.map((s) => postTo(s, text, urgency).catch((err: unknown) => options.onError?.(err))))
+    })
 
   return {
     publicKey: options.keys.publicKey,
@@ -149,6 +153,11 @@ export function createWebPushSender(options: WebPushOptions): WebPushSender {
     },
     async idle() {
       while (pending.size > 0) await Promise.all([...pending])
+    },
+    async close() {
+      // What waits is dropped (the messages are stored); posts under way end or time out.
+      closing = true
+      await this.idle()
     },
   }
 }
