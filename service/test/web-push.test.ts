@@ -260,10 +260,10 @@ describe('reaching a push service', () => {
       id, account_id: 1, endpoint, ...browser.keys, session_hash: null, created_at: 0,
     }))
     const subscriptions = { forAccounts: async () => rows, drop: async () => undefined } as unknown as WebPushRepository
-    // One message at a time: its devices together, so the silent one holds up nobody but itself.
+    // One post at a time: the second waits for the first to give up.
     const sender = createWebPushSender({ keys: webpush.generateVAPIDKeys(), subject: 'mailto:a@example.com', subscriptions, loopbackHttp: true, timeoutMs: 200, concurrency: 1, onError: (e) => errors.push(e) })
     const started = Date.now()
-    sender.send([1], { messageType: 'reminder', title: '健康提醒', body: '该测血糖了' })
+    sender.send([{ accountId: 1, payload: { messageType: 'reminder', title: '健康提醒', body: '该测血糖了' } }])
     await sender.idle()
     expect(Date.now() - started).toBeLessThan(2000)
     expect(errors.map(String)).toEqual([expect.stringContaining('timed out')])
@@ -295,12 +295,29 @@ describe('stopping the sender', () => {
     const subscriptions = { forAccounts: async () => [row], drop: async () => undefined } as unknown as WebPushRepository
     const errors: unknown[] = []
     const sender = createWebPushSender({ keys: webpush.generateVAPIDKeys(), subject: 'mailto:a@example.com', subscriptions, loopbackHttp: true, concurrency: 1, onError: (e) => errors.push(e) })
-    for (const body of ['一', '二', '三']) sender.send([1], { messageType: 'reminder', title: '健康提醒', body })
+    for (const body of ['一', '二', '三']) sender.send([{ accountId: 1, payload: { messageType: 'reminder', title: '健康提醒', body } }])
     await first
     await sender.close()
     expect(bodies).toEqual(['一'])
     expect(errors).toEqual([])
     await new Promise((resolve) => slow.close(resolve))
+  })
+})
+
+describe('a full queue', () => {
+  it('drops pushes past its bound and says so once', async () => {
+    const service = await startPushService()
+    const browser = browserKeys()
+    const row = { id: 1, account_id: 1, endpoint: `${service.origin}/q`, ...browser.keys, session_hash: null, created_at: 0 }
+    const subscriptions = { forAccounts: async () => [row], drop: async () => undefined } as unknown as WebPushRepository
+    const errors: unknown[] = []
+    const sender = createWebPushSender({ keys: webpush.generateVAPIDKeys(), subject: 'mailto:a@example.com', subscriptions, loopbackHttp: true, concurrency: 1, maxWaiting: 2, onError: (e) => errors.push(e) })
+    sender.send(['一', '二', '三', '四', '五'].map((body) => ({ accountId: 1, payload: { messageType: 'reminder', title: '健康提醒', body } })))
+    await sender.idle()
+    // One under way and two waiting; the rest are dropped.
+    expect(service.received.map((r) => (decrypt(r.body, browser) as { body: string }).body)).toEqual(['一', '二', '三'])
+    expect(errors.map(String)).toEqual([expect.stringContaining('queue full')])
+    await service.close()
   })
 })
 

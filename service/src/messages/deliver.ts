@@ -43,11 +43,10 @@ export type Pusher = Pick<Delivery, 'push' | 'webPush' | 'onPushError'>
  * to the phones connected now, and the notifying kinds by Web Push as well, queued off the caller's path.
  */
 export async function pushMessages({ push, webPush, onPushError }: Pusher, rows: readonly UserMessage[]): Promise<void> {
-  await Promise.all(
-    rows.map((row) => {
-      const payload = { messageType: row.msgtype, title: titles[row.msgtype] ?? '消息', body: row.msgbody, usermsgid: row.id, ...(row.dose_id === null ? {} : { doseid: row.dose_id }) }
-      if (notifying.has(row.msgtype)) webPush?.send([row.account_id], payload)
-      return push.publish([row.account_id], payload).catch((err: unknown) => onPushError?.(err))
-    }),
-  )
+  const items = rows.map((row) => ({
+    accountId: row.account_id,
+    payload: { messageType: row.msgtype, title: titles[row.msgtype] ?? '消息', body: row.msgbody, usermsgid: row.id, ...(row.dose_id === null ? {} : { doseid: row.dose_id }) },
+  }))
+  webPush?.send(items.filter((i) => notifying.has(i.payload.messageType)))
+  await Promise.all(items.map(({ accountId, payload }) => push.publish([accountId], payload).catch((err: unknown) => onPushError?.(err))))
 }

@@ -94,10 +94,16 @@ export interface WebPushOptions {
   onError?: (err: unknown) => void
 }
 
+/** One message for the devices of one account. */
+export interface WebPushItem {
+  accountId: number
+  payload: PushPayload
+}
+
 export interface WebPushSender {
   readonly publicKey: string
-  /** Queues the payload for every device of the accounts; returns at once. */
-  send(accountIds: readonly number[], payload: PushPayload): void
+  /** Queues each payload for every device of its account; returns at once. */
+  send(items: readonly WebPushItem[]): void
   /** Resolves once everything queued so far has been posted (tests). */
   idle(): Promise<void>
   /** Drops what still waits and resolves once the posts under way have ended (a stop). */
@@ -108,16 +114,26 @@ export interface WebPushSender {
 const bodyLimit = 1000
 
 export function createWebPushSender(options: WebPushOptions): WebPushSender {
-  const limit = pLimit(options.concurrency ?? 16)
+  // Lookups take one query per batch of messages (a scheduler round, a saved reading); posts are
+  // bounded apart from them, so a lookup never waits on a post slot it holds.
+  const lookups = pLimit(2)
+  const posts = pLimit(options.concurrency ?? 16)
   const maxWaiting = options.maxWaiting ?? 10_000
   const timeoutMs = options.timeoutMs ?? 10_000
   const lookup = guardedLookup(options.loopbackHttp)
   const vapidDetails = { subject: options.subject, ...options.keys }
   const pending = new Set<Promise<void>>()
-
   let closing = false
+  // Said once while the queue is full, not once per message dropped.
+  let full = false
+
+  const track = (p: Promise<void>) => {
+    const tracked = p.catch((err: unknown) => options.onError?.(err)).finally(() => pending.delete(tracked))
+    pending.add(tracked)
+  }
 
   async function postTo(s: WebPushSubscription, text: string, urgency: webpush.Urgency): Promise<void> {
+    if (closing) return
     // Checked again at send: a row may predate a stricter rule.
     if (!endpointAllowed(s.endpoint, options.loopbackHttp)) return options.subscriptions.drop(s.endpoint)
     const details = webpush.generateRequestDetails({ endpoint: s.endpoint, keys: { p256dh: s.p256dh, auth: s.auth } }, text, { vapidDetails, TTL: 24 * 3600, urgency })
@@ -127,29 +143,29 @@ export function createWebPushSender(options: WebPushOptions): WebPushSender {
     if (status < 200 || status > 299) throw new Error(`push endpoint answered ${status}`)
   }
 
-  // One message at a time per slot, its few devices together: the lookup of its subscriptions is
-  // bounded too, so a minute of many reminders never opens as many queries at once.
-  const deliver = (accountIds: readonly number[], payload: PushPayload) =>
-    limit(async () => {
-      if (closing) return
-      const subscriptions = await options.subscriptions.forAccounts(accountIds)
-      const text = JSON.stringify({ ...payload, body: payload.body.slice(0, bodyLimit) })
-      const urgency = payload.messageType === 'alertnote' ? 'high' : 'normal'
-      await Promise.all(subscriptions.map((s) => postTo(s, text, urgency).catch((err: unknown) => options.onError?.(err))))
-    })
+  async function fanOut(items: readonly WebPushItem[]): Promise<void> {
+    if (closing) return
+    const subscriptions = await options.subscriptions.forAccounts([...new Set(items.map((i) => i.accountId))])
+    for (const item of items) {
+      const text = JSON.stringify({ ...item.payload, body: item.payload.body.slice(0, bodyLimit) })
+      const urgency = item.payload.messageType === 'alertnote' ? 'high' : 'normal'
+      for (const s of subscriptions) {
+        if (s.account_id !== item.accountId) continue
+        if (posts.pendingCount >= maxWaiting) {
+          if (!full) options.onError?.(new Error('web push queue full: pushes dropped, the messages are kept'))
+          full = true
+          continue
+        }
+        full = false
+        track(posts(() => postTo(s, text, urgency)))
+      }
+    }
+  }
 
   return {
     publicKey: options.keys.publicKey,
-    send(accountIds, payload) {
-      if (accountIds.length === 0) return
-      if (limit.pendingCount >= maxWaiting) {
-        options.onError?.(new Error('web push queue full'))
-        return
-      }
-      const p = deliver(accountIds, payload)
-        .catch((err: unknown) => options.onError?.(err))
-        .finally(() => pending.delete(p))
-      pending.add(p)
+    send(items) {
+      if (items.length > 0 && !closing) track(lookups(() => fanOut(items)))
     },
     async idle() {
       while (pending.size > 0) await Promise.all([...pending])
