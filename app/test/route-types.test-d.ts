@@ -67,6 +67,12 @@ export function requests(): void {
   void post(`/bloodglucosedata/delete/${accno}`, { bgdid: accno })
   // @ts-expect-error a measure reminder's period is one the service keeps
   void post('/reminder/save', { kind: 'measure', time: '07:00', mealperiod: 2, days: [1] })
+  // @ts-expect-error lows always come through: there is no switch for them
+  void post('/family/carelevel', { familyaccno: accno, highs: true, lows: false })
+  // Quiet hours are two wall times, or none.
+  void post('/family/quiethours', { quiet: null })
+  // @ts-expect-error quiet hours name both ends
+  void post('/family/quiethours', { quiet: { from: '22:00' } })
   // @ts-expect-error a share lasts only as long as the service offers
   void post('/report/share', { days: 30, validdays: 365 })
   // @ts-expect-error a summary covers only the ranges the service keeps
