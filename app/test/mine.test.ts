@@ -172,11 +172,11 @@ describe('the mine tab', () => {
   })
 
   it('asks to show notifications when the messages are opened, not before', async () => {
-    const ask = vi.spyOn(push, 'askPermission').mockImplementation(() => undefined)
+    const ask = vi.spyOn(push, 'offerNotifications').mockResolvedValue(false)
     const { button } = await mineTab(account)
     expect(ask).not.toHaveBeenCalled()
     await button('消息').trigger('click')
-    expect(ask).toHaveBeenCalledOnce()
+    expect(ask).toHaveBeenCalledExactlyOnceWith('messages')
   })
 
   describe('logout', () => {

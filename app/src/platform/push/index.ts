@@ -225,11 +225,6 @@ export const push = {
       .then((m) => m.offerNotifications(webPushDeps(c), reason))
       .catch(() => false)
   },
-  /** Asks to show notifications, once, when the user shows interest in messages. */
-  askPermission(): void {
-    if (typeof Notification === 'undefined' || Notification.permission !== 'default') return
-    void Notification.requestPermission().catch(() => undefined)
-  },
   /** Hears each push as it comes, of every kind (a 'careboard' push shows nothing); returns the way to stop. */
   onPushed(hear: (p: { messageType?: string }) => void): () => void {
     hearers.add(hear)
