@@ -1,4 +1,5 @@
-import type { AlertDelivery } from './alerts.js'
+import type { FamilyRepository } from '../family/repository.js'
+import type { Delivery } from './deliver.js'
 
 /**
  * The push that tells a phone its "家人今日" has changed: a reading saved, a low raised or ended.
@@ -7,7 +8,7 @@ import type { AlertDelivery } from './alerts.js'
 export const boardNews = { messageType: 'careboard', title: '', body: '' } as const
 
 /** Tells the phones of the patient's family, and of `others`, that the patient's card has changed. */
-export async function tellBoards(delivery: Pick<AlertDelivery, 'family' | 'push' | 'onPushError'>, patientId: number, others: readonly number[] = []): Promise<void> {
+export async function tellBoards(delivery: Pick<Delivery, 'push' | 'onPushError'> & { family: FamilyRepository }, patientId: number, others: readonly number[] = []): Promise<void> {
   const family = (await delivery.family.acceptedCaregivers(patientId)).filter((id) => id !== patientId)
   const to = [...new Set([...family, ...others])]
   if (to.length === 0) return
