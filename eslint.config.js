@@ -8,11 +8,11 @@ const machineZone = [
   {
     selector:
       'CallExpression[callee.property.name=/^(get|set)(FullYear|Month|Date|Day|Hours|Minutes|Seconds)$|^getTimezoneOffset$|^toLocale(Date|Time)?String$/]',
-    message: 'Reads the machine zone; use domain/local-time.ts (localDateTime, localDay, localInstant, startOfLocalDay).',
+    message: 'Reads the machine zone; use time/local-time.ts (localDateTime, localDay, localInstant, startOfLocalDay).',
   },
   {
     selector: 'NewExpression[callee.name="Date"][arguments.length>1]',
-    message: 'Builds a time in the machine zone; use localInstant from domain/local-time.ts.',
+    message: 'Builds a time in the machine zone; use localInstant from time/local-time.ts.',
   },
 ]
 
@@ -46,14 +46,14 @@ export default tseslint.config(
   },
   {
     files: ['service/src/**/*.ts'],
-    ignores: ['service/src/domain/local-time.ts'],
+    ignores: ['service/src/time/local-time.ts'],
     rules: {
       'no-restricted-syntax': ['error', ...machineZone],
     },
   },
   {
     // Routes reach the database through repositories (app.repos); queries live there.
-    files: ['service/src/routes/**/*.ts'],
+    files: ['service/src/**/*routes.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',

@@ -14,7 +14,7 @@ import { loadConfig, testConfig, type ServiceConfig } from '../service/src/confi
 import type { Database } from '../service/src/db/schema.ts'
 import { startCluster } from '../scripts/pg-cluster.mjs'
 import { seedDemo } from '../service/src/demo/seed.ts'
-import { createCourseRepository, type CourseFilter } from '../service/src/content/course-repository.ts'
+import { createCourseRepository, type CourseFilter } from '../service/src/courses/repository.ts'
 
 const dist = path.join(root, 'app', 'dist')
 const planFilters: Array<[string, CourseFilter]> = [

@@ -3,7 +3,7 @@ import { performance } from 'node:perf_hooks'
 import SQLite from 'better-sqlite3'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../service/src/db/schema.js'
-import { localDateTime } from '../service/src/domain/local-time.js'
+import { localDateTime } from '../service/src/time/local-time.js'
 
 const hour = 3_600_000
 

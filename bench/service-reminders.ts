@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks'
 import SQLite from 'better-sqlite3'
 import { buildApp } from '../service/src/app.js'
 import { testConfig } from '../service/src/config.js'
-import { localInstant } from '../service/src/domain/local-time.js'
+import { localInstant } from '../service/src/time/local-time.js'
 import { median } from './stats'
 import { noteFigure } from './summary'
 

@@ -201,7 +201,7 @@ describe('pictures and video', () => {
 
     // The care team answers from the operator's shell.
     const [mine] = (await api<{ list: { feedbid: string }[] }>(token, '/feedback/list')).list
-    const out = execFileSync(process.execPath, ['--import', 'tsx', path.join(root, 'service/src/tools/reply-feedback.ts'), mine!.feedbid, '收到，截图里的问题下个版本就改好，谢谢您！'], {
+    const out = execFileSync(process.execPath, ['--import', 'tsx', path.join(root, 'service/src/cli/reply-feedback.ts'), mine!.feedbid, '收到，截图里的问题下个版本就改好，谢谢您！'], {
       cwd: root,
       env: { ...process.env, DATA_DIR: system.dataDir },
       encoding: 'utf8',

@@ -1,7 +1,7 @@
 import path from 'node:path'
 import envSchema from 'env-schema'
 import { Type, type Static } from 'typebox'
-import { isLoopback } from './http/loopback.js'
+import { isLoopback } from './loopback.js'
 import { defaultStaticDir } from './paths.js'
 
 const Flag = (fallback: 'true' | 'false') => Type.Unsafe<'true' | 'false'>({ type: 'string', enum: ['true', 'false'], default: fallback })

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { hashPassword, verifyPassword } from '../src/accounts/passwords.js'
-import { defaultTimeZone, useTimeZone } from '../src/domain/local-time.js'
+import { defaultTimeZone, useTimeZone } from '../src/time/local-time.js'
 import { bearer, buildTestApp, demoPhones, envelope, loginAs, recordingSmsSender, testClock } from './helpers.js'
 
 const MINUTE = 60_000

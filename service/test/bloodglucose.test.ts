@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bearer, buildTestApp, demoPhones, loginAs, queryPlan, testClock } from './helpers.js'
-import { createReadingRepository } from '../src/readings/reading-repository.js'
-import { levelOf, warningOf } from '../src/domain/warning.js'
+import { createReadingRepository } from '../src/readings/repository.js'
+import { levelOf, warningOf } from '../src/glucose/levels.js'
 import { demoTargets } from '../src/demo/seed-insight.js'
-import type { MealPeriod } from '../src/domain/meal-period.js'
+import type { MealPeriod } from '../src/glucose/meal-period.js'
 
 // Instants on the service's clock (Asia/Shanghai unless configured), whatever the process zone.
 const start = Date.parse('2026-03-02T09:00:00+08:00')

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { CarePrefs } from '@tondrel/contracts/care-prefs'
-import { quietUntil } from '../src/domain/quiet-hours.js'
+import { quietUntil } from '../src/family/quiet-hours.js'
 import { createLocalPushChannel, type PushPayload } from '../src/push/channel.js'
 import { addPerson, buildAppBeside, buildTestApp, callAs, envelope, onPostgres, testClock, type TestPerson } from './helpers.js'
 

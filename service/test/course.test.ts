@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { bearer, buildTestApp, demoPhones, loginAs, queryPlan } from './helpers.js'
-import { createCourseRepository } from '../src/content/course-repository.js'
+import { createCourseRepository } from '../src/courses/repository.js'
 
 let app: FastifyInstance
 let token: string

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { defaultTargets, levelWarnings, storedWarning, warningColours, warningOf } from '../src/domain/warning.js'
-import { checkReading, readingMessages } from '../src/domain/reading-input.js'
-import { chartRange, chartSeries } from '../src/domain/chart.js'
-import { mergeDay } from '../src/domain/day.js'
-import { addDays, isCalendarDay, localDateTime, localDay, zoneClock } from '../src/domain/local-time.js'
-import { MealPeriod } from '../src/domain/meal-period.js'
+import { defaultTargets, levelWarnings, storedWarning, warningColours, warningOf } from '../src/glucose/levels.js'
+import { checkReading, readingMessages } from '../src/readings/input.js'
+import { chartRange, chartSeries } from '../src/readings/chart.js'
+import { mergeDay } from '../src/readings/day.js'
+import { addDays, isCalendarDay, localDateTime, localDay, zoneClock } from '../src/time/local-time.js'
+import { MealPeriod } from '../src/glucose/meal-period.js'
 
 const { before, after, random } = MealPeriod
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { hashPassword } from '../src/accounts/passwords.js'
 import { maskName } from '../src/family/repository.js'
-import { loadSigningKey, signCardCode, cardCodeTtlMs, cardCodeState } from '../src/qr/card.js'
+import { loadSigningKey, signCardCode, cardCodeTtlMs, cardCodeState } from '../src/family/card.js'
 import sharp from 'sharp'
 import jsqr from 'jsqr'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { estimatedA1c, estimateNeeded, parseTargetRange, sharesOf, spreadOf, targetMessages, targetProblem } from '../src/domain/glucose-insight.js'
+import { estimatedA1c, estimateNeeded, parseTargetRange, sharesOf, spreadOf, targetMessages, targetProblem } from '../src/insight/rules.js'
 
 describe('glucose insight rules', () => {
   // (mean × 18.016 + 46.7) / 28.7

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createInsightRepository } from '../src/readings/insight-repository.js'
-import { summaryRange } from '../src/domain/glucose-insight.js'
-import { addDays } from '../src/domain/local-time.js'
-import { defaultTargets } from '../src/domain/warning.js'
+import { createInsightRepository } from '../src/insight/repository.js'
+import { summaryRange } from '../src/insight/rules.js'
+import { addDays } from '../src/time/local-time.js'
+import { defaultTargets } from '../src/glucose/levels.js'
 import { bearer, buildTestApp, demoPhones, loginAs, queryPlan, testClock } from './helpers.js'
 
 // 09:00 on 2026-03-02 in Shanghai; the 7-day summary covers 02-24 to 03-02.

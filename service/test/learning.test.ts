@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { bearer, buildTestApp, demoPhones, envelope, loginAs, testClock } from './helpers.js'
-import { createLearningRepository, studyGapCapMs } from '../src/content/learning-repository.js'
-import { localDay } from '../src/domain/local-time.js'
+import { createLearningRepository, studyGapCapMs } from '../src/courses/learning-repository.js'
+import { localDay } from '../src/time/local-time.js'
 import { createSession } from '../src/accounts/tokens.js'
 
 interface Detail {

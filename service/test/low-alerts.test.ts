@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { escalateAfterMs } from '../src/domain/glucose-alert.js'
+import { escalateAfterMs } from '../src/alerts/rules.js'
 import { addPerson, buildAppBeside, buildTestApp, callAs, envelope, messageTexts, onPostgres, testClock, type TestPerson } from './helpers.js'
 
 type Person = TestPerson

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { createSession } from '../src/accounts/tokens.js'
-import { pointRules } from '../src/domain/points.js'
+import { pointRules } from '../src/points/rules.js'
 import { bearer, buildTestApp, demoPhones, envelope, loginAs, queryPlan, testClock } from './helpers.js'
 
 let app: FastifyInstance

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { validIdNumber } from '../src/domain/profile-input.js'
+import { validIdNumber } from '../src/profile/input.js'
 import { bearer, buildTestApp, demoPhones, envelope, loginAs } from './helpers.js'
 import { mp4, multipart, picture } from './upload-fixtures.js'
 

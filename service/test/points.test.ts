@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { createSession } from '../src/accounts/tokens.js'
-import { awardPoints, capSlots, type PointRule } from '../src/domain/points.js'
+import { awardPoints, capSlots, type PointRule } from '../src/points/rules.js'
 import { bearer, buildTestApp, demoPhones, envelope, loginAs, recordingSmsSender, testClock } from './helpers.js'
 
 const shanghai = (text: string) => Date.parse(`${text}+08:00`)

@@ -5,7 +5,7 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { addDays } from '../src/domain/local-time.js'
+import { addDays } from '../src/time/local-time.js'
 import { ageOn, birthdateOf, weeksOf } from '../src/report/data.js'
 import { bearer, buildTestApp, demoPhones, loginAs, testClock } from './helpers.js'
 

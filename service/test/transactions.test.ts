@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Repositories } from '../src/repositories.js'
-import { awardPoints } from '../src/domain/points.js'
+import { awardPoints } from '../src/points/rules.js'
 import { buildTestApp, demoPhones } from './helpers.js'
 
 let app: FastifyInstance

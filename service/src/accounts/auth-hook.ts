@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import { unauthenticated } from '../http/envelope.js'
-import '../http/context.js'
+import './context.js'
 import type { SignedInAccount } from './session-repository.js'
 import { hashToken, looksLikeToken } from './tokens.js'
 

@@ -3,7 +3,7 @@ import type { CodePurpose } from '@tondrel/contracts/accounts'
 import { refuse, tooMany } from '../http/envelope.js'
 import type { SmsSender } from './sms-sender.js'
 import type { SmsCodeRepository } from './sms-code-repository.js'
-import { startOfLocalDay } from '../domain/local-time.js'
+import { startOfLocalDay } from '../time/local-time.js'
 
 export type { CodePurpose }
 

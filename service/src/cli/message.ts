@@ -2,7 +2,7 @@
 import { loadConfig } from '../config.js'
 import { readArgs, runCommand, UsageError } from './command.js'
 import { migrateToLatest, openDatabase } from '../db/connection.js'
-import { localDateTime } from '../domain/local-time.js'
+import { localDateTime } from '../time/local-time.js'
 import { deliverMessages, MessageType } from '../messages/deliver.js'
 import { createPushChannel } from '../push/channel.js'
 import { createRepositories } from '../repositories.js'

@@ -5,8 +5,8 @@
 import { loadConfig } from '../config.js'
 import { readArgs, runCommand, UsageError } from './command.js'
 import { migrateToLatest, openDatabase } from '../db/connection.js'
-import { parseTargetRange, targetProblem } from '../domain/glucose-insight.js'
-import type { TargetRange, Targets } from '../domain/warning.js'
+import { parseTargetRange, targetProblem } from '../insight/rules.js'
+import type { TargetRange, Targets } from '../glucose/levels.js'
 import { createRepositories } from '../repositories.js'
 
 const usage = '用法：npm run targets -- --phone <手机号码> [--before <下限-上限>] [--after <下限-上限>] [--reset]'

@@ -4,7 +4,7 @@ import { hashPassword } from '../accounts/passwords.js'
 import type { ServiceConfig } from '../config.js'
 import type { Database } from '../db/schema.js'
 import { createRepositories } from '../repositories.js'
-import { localClock } from '../domain/local-time.js'
+import { localClock } from '../time/local-time.js'
 import { demoPeople, type DemoPerson } from './content/people.js'
 import type { DemoAccounts } from './types.js'
 

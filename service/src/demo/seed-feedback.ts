@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
-import { addDays, localDateTime, localDay, localInstant } from '../domain/local-time.js'
+import { addDays, localDateTime, localDay, localInstant } from '../time/local-time.js'
 import type { DemoAccounts } from './types.js'
 
 // What the demo patient told the care team, and what it answered; the newest is still open.

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
-import { addDays, localDay } from '../domain/local-time.js'
-import type { Targets } from '../domain/warning.js'
-import { createInsightRepository } from '../readings/insight-repository.js'
+import { addDays, localDay } from '../time/local-time.js'
+import type { Targets } from '../glucose/levels.js'
+import { createInsightRepository } from '../insight/repository.js'
 import type { DemoAccounts } from './types.js'
 
 /** The second patient's care team set wider targets for him, so the demo shows both kinds. */

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
-import { addDays, localDateTime, localDay, localInstant } from '../domain/local-time.js'
+import { addDays, localDateTime, localDay, localInstant } from '../time/local-time.js'
 import { createMessageRepository, read } from '../messages/repository.js'
 import { MessageType } from '../messages/deliver.js'
 import type { DemoAccounts } from './types.js'

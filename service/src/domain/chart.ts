@@ -1,4 +1,4 @@
-import { addDays, localDay } from './local-time.js'
+import { addDays, localDay } from '../time/local-time.js'
 
 import type { ChartScope } from '@tondrel/contracts/readings'
 

@@ -1,4 +1,4 @@
-import { MealPeriod } from './meal-period.js'
+import { MealPeriod } from '../glucose/meal-period.js'
 
 /** Levels that warn the patient and the family; "偏高" alone is for the record, not an alarm. */
 export const alertLevels: readonly string[] = ['严重偏低', '偏低', '严重偏高']

@@ -1,7 +1,7 @@
 // What the summary of a patient's readings says: the figures, the estimate and their rules.
-import { addDays, isCalendarDay, localDay } from './local-time.js'
-import { parseAdag } from './reading-input.js'
-import { levelKeys, targetLimits, type Level, type TargetRange, type Targets } from './warning.js'
+import { addDays, isCalendarDay, localDay } from '../time/local-time.js'
+import { parseAdag } from '../readings/input.js'
+import { levelKeys, targetLimits, type Level, type TargetRange, type Targets } from '../glucose/levels.js'
 
 /** The ranges a summary may cover, in the service's calendar days ending today. */
 export const summaryDays = [7, 14, 30, 90] as const

@@ -1,5 +1,5 @@
-import type { LedgerRepository } from '../points/repository.js'
-import { localDateTime, localDay } from './local-time.js'
+import type { LedgerRepository } from './repository.js'
+import { localDateTime, localDay } from '../time/local-time.js'
 
 /** How often a reason may earn points, counted in the service's days. */
 export type PointCap =

@@ -1,4 +1,4 @@
-import { addDays, localDateTime, localDay, localInstant } from './local-time.js'
+import { addDays, localDateTime, localDay, localInstant } from '../time/local-time.js'
 
 /** 'HH:mm' to 'HH:mm' on the service's clock; `from` after `to` runs across midnight. */
 export interface QuietHours {

@@ -1,5 +1,5 @@
-import { isCalendarDay, localDateTime, localInstant } from './local-time.js'
-import { parseMealPeriod, type MealPeriod } from './meal-period.js'
+import { isCalendarDay, localDateTime, localInstant } from '../time/local-time.js'
+import { parseMealPeriod, type MealPeriod } from '../glucose/meal-period.js'
 
 export const readingMessages = {
   period: '请选择餐前餐后',

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Account, Database, LowAlert } from '../db/schema.js'
-import type { ReadingRow } from '../readings/reading-repository.js'
+import type { ReadingRow } from '../readings/repository.js'
 
 export type BoardPatient = Pick<Account, 'id' | 'memaccno' | 'name' | 'headimg'>
 

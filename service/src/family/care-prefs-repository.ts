@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
-import type { QuietHours } from '../domain/quiet-hours.js'
+import type { QuietHours } from './quiet-hours.js'
 
 /** A caregiver of a patient, as a high of that patient reaches them. */
 export interface HighsReader {

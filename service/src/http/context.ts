@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { ServiceConfig } from '../config.js'
 import type { Database } from '../db/schema.js'
-import type { SignedInAccount } from '../accounts/session-repository.js'
+import type { SignedInAccount } from './session-repository.js'
 
 /** Who is asking: the signed-in account and the patient it currently acts for. */
 export interface AuthContext {

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
-import { awardPoints } from '../domain/points.js'
+import { awardPoints } from '../points/rules.js'
 import { inTransaction } from '../db/transaction.js'
 import { createLedgerRepository } from '../points/repository.js'
 

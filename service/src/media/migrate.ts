@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { isPlainMediaName } from '../routes/media.js'
+import { isPlainMediaName } from './routes.js'
 import type { MediaStorage } from './storage.js'
 
 /**

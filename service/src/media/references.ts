@@ -1,5 +1,5 @@
 import path from 'node:path'
-import { isPlainMediaName } from '../routes/media.js'
+import { isPlainMediaName } from './routes.js'
 import { shippedMedia } from '../http/media-url.js'
 import { refuse } from '../http/envelope.js'
 import type { MediaKind } from './sniff.js'

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import type { AlertDelivery } from './alerts.js'
-import { deliveryOf } from './delivery.js'
+import type { AlertDelivery } from './on-reading.js'
+import { deliveryOf } from '../messages/delivery.js'
 
 /** Delivery for a reading's alert: who is told, and the store of lows still open. */
 export function alertDeliveryOf(app: FastifyInstance): AlertDelivery {

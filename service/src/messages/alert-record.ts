@@ -1,7 +1,7 @@
 import type { LowAlert as WireAlert } from '@tondrel/contracts/alert'
 import type { LowAlert } from '../db/schema.js'
-import { endedText } from '../domain/glucose-alert.js'
-import { localDateTime } from '../domain/local-time.js'
+import { endedText } from './rules.js'
+import { localDateTime } from '../time/local-time.js'
 
 /** A low as the phone reads it, given its patient and the name of whoever ended it. */
 export function alertRecord(a: LowAlert, patient: { memaccno: string; name: string } | undefined, enderName: string | undefined): WireAlert {

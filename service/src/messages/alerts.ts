@@ -1,13 +1,13 @@
-import { alertLevels, alertTexts, alertWindowMs, escalateAfterMs, lowLevels } from '../domain/glucose-alert.js'
-import { storedWarning } from '../domain/warning.js'
-import { quietUntil } from '../domain/quiet-hours.js'
+import { alertLevels, alertTexts, alertWindowMs, escalateAfterMs, lowLevels } from './rules.js'
+import { storedWarning } from '../glucose/levels.js'
+import { quietUntil } from '../family/quiet-hours.js'
 import type { CarePrefsRepository } from '../family/care-prefs-repository.js'
 import type { AccountRepository } from '../accounts/account-repository.js'
 import type { FamilyRepository } from '../family/repository.js'
-import { deliverMessages, MessageType, pushMessages, type Delivery } from './deliver.js'
+import { deliverMessages, MessageType, pushMessages, type Delivery } from '../messages/deliver.js'
 import type { HeldPushRepository } from './held-push-repository.js'
-import type { LowAlertRepository } from './low-alert-repository.js'
-import { tellBoards } from './board-news.js'
+import type { LowAlertRepository } from './repository.js'
+import { tellBoards } from '../family/board-news.js'
 
 export interface SavedReading {
   adag: number

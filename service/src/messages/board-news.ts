@@ -1,5 +1,5 @@
-import type { FamilyRepository } from '../family/repository.js'
-import type { Delivery } from './deliver.js'
+import type { FamilyRepository } from './repository.js'
+import type { Delivery } from '../messages/deliver.js'
 
 /**
  * The push that tells a phone its "家人今日" has changed: a reading saved, a low raised or ended.

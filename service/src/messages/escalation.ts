@@ -1,10 +1,10 @@
-import { escalateAfterMs, escalationText } from '../domain/glucose-alert.js'
-import { localDateTime } from '../domain/local-time.js'
+import { escalateAfterMs, escalationText } from './rules.js'
+import { localDateTime } from '../time/local-time.js'
 import type { AccountRepository } from '../accounts/account-repository.js'
 import type { FamilyRepository } from '../family/repository.js'
-import type { LowAlertRepository } from './low-alert-repository.js'
-import { MessageType } from './deliver.js'
-import type { NewMessage } from './repository.js'
+import type { LowAlertRepository } from './repository.js'
+import { MessageType } from '../messages/deliver.js'
+import type { NewMessage } from '../messages/repository.js'
 
 /** The family is told of an unseen low twice at most: after the wait, and once more after another. */
 const tellings = 2

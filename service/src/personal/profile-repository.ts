@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
-import type { ProfileFields } from '../domain/profile-input.js'
+import type { ProfileFields } from './input.js'
 
 /** The health profile of an account: the fields a person may edit, and the avatar. */
 export function createProfileRepository(db: Kysely<Database>) {

@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import type { SecretRepository } from './secret-repository.js'
+import type { SecretRepository } from '../secrets/repository.js'
 
 /** How long a shown card links at once; a later scan becomes a request. */
 export const cardCodeTtlMs = 10 * 60_000

@@ -1,8 +1,8 @@
 import type { AliasableExpression, Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely'
 import type { Database } from '../db/schema.js'
-import { MealPeriod } from '../domain/meal-period.js'
+import { MealPeriod } from '../glucose/meal-period.js'
 import { precompiled } from '../db/precompiled.js'
-import { bandsOf, defaultTargets, levelKeys, type Bound, type Level, type Targets } from '../domain/warning.js'
+import { bandsOf, defaultTargets, levelKeys, type Bound, type Level, type Targets } from '../glucose/levels.js'
 
 export interface StoredTargets {
   targets: Targets

@@ -2,8 +2,8 @@ import type { Kysely } from 'kysely'
 import { precompiled } from '../db/precompiled.js'
 import type { Database } from '../db/schema.js'
 import { inTransaction } from '../db/transaction.js'
-import type { MealPeriod } from '../domain/meal-period.js'
-import type { Level } from '../domain/warning.js'
+import type { MealPeriod } from '../glucose/meal-period.js'
+import type { Level } from '../glucose/levels.js'
 
 export interface ReadingRow {
   id: number

@@ -1,9 +1,9 @@
 import type { ChartPoint, MedicationEntry, ReadingEntry, ReadingRecord, VlogEntry } from '@tondrel/contracts/readings'
 import type { MedicationDose } from '../db/schema.js'
-import { storedWarning } from '../domain/warning.js'
-import { timelineHeading } from '../domain/day.js'
-import type { ReadingRow } from './reading-repository.js'
-import { storedPictures, type VlogRow } from './vlog-repository.js'
+import { storedWarning } from '../glucose/levels.js'
+import { timelineHeading } from './day.js'
+import type { ReadingRow } from './repository.js'
+import { storedPictures, type VlogRow } from '../diary/repository.js'
 
 /** A reading as every blood-glucose reply carries it, with the level it was given when saved. */
 export function readingRecord(row: ReadingRow): ReadingRecord {

@@ -1,5 +1,5 @@
-import { addDays, localDay, localInstant } from '../domain/local-time.js'
-import { periodNames } from '../domain/glucose-alert.js'
+import { addDays, localDay, localInstant } from '../time/local-time.js'
+import { periodNames } from '../alerts/rules.js'
 
 /** What decides when a reminder fires. */
 export interface ReminderTimes {

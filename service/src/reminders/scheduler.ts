@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { localDateTime } from '../domain/local-time.js'
+import { localDateTime } from '../time/local-time.js'
 import { MessageType, pushMessages } from '../messages/deliver.js'
 import type { NewMessage } from '../messages/repository.js'
-import { escalateLows } from '../messages/escalation.js'
+import { escalateLows } from '../alerts/escalation.js'
 import { firingFor, followupAfterMs, followupText, lateLimitMs, nextDue, reminderText, snoozeText } from './schedule.js'
 
 /** Rows claimed per transaction; a tick goes on while whole batches come. */

@@ -3,12 +3,12 @@ import type { Kysely } from 'kysely'
 import type { Summary } from '@tondrel/contracts/insight'
 import type { ReportDays } from '@tondrel/contracts/report'
 import type { Database } from '../db/schema.js'
-import { addDays, localDateTime } from '../domain/local-time.js'
-import { levelKeys, levelOf, type Level, type Targets } from '../domain/warning.js'
-import { summaryRange } from '../domain/glucose-insight.js'
-import type { InsightRepository } from '../readings/insight-repository.js'
-import type { ReadingRepository } from '../readings/reading-repository.js'
-import { summaryOf } from '../routes/glucose-insight.js'
+import { addDays, localDateTime } from '../time/local-time.js'
+import { levelKeys, levelOf, type Level, type Targets } from '../glucose/levels.js'
+import { summaryRange } from '../insight/rules.js'
+import type { InsightRepository } from '../insight/repository.js'
+import type { ReadingRepository } from '../readings/repository.js'
+import { summaryOf } from '../insight/routes.js'
 
 
 export interface ReportReading {

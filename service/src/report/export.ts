@@ -1,9 +1,9 @@
 // The patient's data in standard form: CSV for a spreadsheet and a FHIR R4 collection Bundle.
 import { randomUUID } from 'node:crypto'
 import { stringify } from 'csv-stringify/sync'
-import { localInstant } from '../domain/local-time.js'
-import { MealPeriod } from '../domain/meal-period.js'
-import type { Level } from '../domain/warning.js'
+import { localInstant } from '../time/local-time.js'
+import { MealPeriod } from '../glucose/meal-period.js'
+import type { Level } from '../glucose/levels.js'
 import type { ReportData, ReportReading } from './data.js'
 import { levelName, periodNames } from './texts.js'
 

@@ -1,6 +1,6 @@
 // The report as one self-contained HTML page: inline styles and SVG charts, no scripts, nothing loaded.
-import { levelKeys } from '../domain/warning.js'
-import { MealPeriod } from '../domain/meal-period.js'
+import { levelKeys } from '../glucose/levels.js'
+import { MealPeriod } from '../glucose/meal-period.js'
 import type { ReportData } from './data.js'
 import { dailyMeans, estimateLine, figureCells, fixed1, headLines, isLow, levelColour, levelName, logbookRows, pct, periodNames, placeInPeriod, reportTexts, timeOfDay } from './texts.js'
 

@@ -1,7 +1,7 @@
 // The report as an A4 PDF: real text in an embedded subset of the Chinese font, charts drawn as vectors.
 import PDFDocument from 'pdfkit'
-import { levelKeys } from '../domain/warning.js'
-import { MealPeriod } from '../domain/meal-period.js'
+import { levelKeys } from '../glucose/levels.js'
+import { MealPeriod } from '../glucose/meal-period.js'
 import type { ReportData } from './data.js'
 import type { ReportFont } from './font.js'
 import { dailyMeans, estimateLine, figureCells, fixed1, headLines, isLow, levelColour, levelName, logbookRows, pct, periodNames, placeInPeriod, reportTexts, timeOfDay } from './texts.js'

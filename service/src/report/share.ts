@@ -1,7 +1,7 @@
 // Rules of a shared report: its token, its state and how a share is shown to the patient.
 import type { ShareRecord } from '@tondrel/contracts/report'
-import { summaryRange, type SummaryDays } from '../domain/glucose-insight.js'
-import { addDays, localDateTime } from '../domain/local-time.js'
+import { summaryRange, type SummaryDays } from '../insight/rules.js'
+import { addDays, localDateTime } from '../time/local-time.js'
 import type { ShareRow } from './share-repository.js'
 
 const DAY_MS = 86_400_000

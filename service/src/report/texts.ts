@@ -1,7 +1,7 @@
 // The words of a report, shared by its PDF and its HTML page.
 import type { Summary } from '@tondrel/contracts/insight'
-import { MealPeriod } from '../domain/meal-period.js'
-import { levelWarnings, type Level } from '../domain/warning.js'
+import { MealPeriod } from '../glucose/meal-period.js'
+import { levelWarnings, type Level } from '../glucose/levels.js'
 import { ageOn, type ReportData } from './data.js'
 
 export const reportTexts = {

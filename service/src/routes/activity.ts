@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { notFound, ok, refuse } from '../http/envelope.js'
 import { mediaUrl } from '../http/media-url.js'
-import { pageWindow } from '../domain/paging.js'
-import { localDateTime } from '../domain/local-time.js'
+import { pageWindow } from '../http/paging.js'
+import { localDateTime } from '../time/local-time.js'
 import { schemaOf } from '../http/route-table.js'
 
 const missing = '活动不存在'

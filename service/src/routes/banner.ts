@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { notFound, ok } from '../http/envelope.js'
 import { mediaUrl } from '../http/media-url.js'
-import { parseId } from '../domain/ids.js'
-import { pageWindow } from '../domain/paging.js'
+import { parseId } from '../http/ids.js'
+import { pageWindow } from '../http/paging.js'
 import { schemaOf } from '../http/route-table.js'
 
 const bannerMissing = '轮播内容不存在'

@@ -1,13 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { CareCard } from '@tondrel/contracts/board'
-import { addDays, localDay, localInstant } from '../domain/local-time.js'
+import { addDays, localDay, localInstant } from '../time/local-time.js'
 import { ok } from '../http/envelope.js'
 import { mediaUrl } from '../http/media-url.js'
 import { schemaOf } from '../http/route-table.js'
-import { alertRecord } from '../messages/alert-record.js'
+import { alertRecord } from '../alerts/record.js'
 import { readingRecord } from '../readings/records.js'
 import { weekday } from '../reminders/schedule.js'
-import { inTargetOf } from './glucose-insight.js'
+import { inTargetOf } from '../insight/routes.js'
 
 /** The in-target share the board shows, over the trend view's week. */
 const inTargetDays = 7

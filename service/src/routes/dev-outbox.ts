@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { isDemoSmsSender } from '../accounts/sms-sender.js'
-import { demoAccountPhones } from '../demo/seed-accounts.js'
+import { demoAccountPhones } from './seed-accounts.js'
 import { Refusal, ok } from '../http/envelope.js'
-import { isLoopback } from '../http/loopback.js'
+import { isLoopback } from '../loopback.js'
 import { schemaOf } from '../http/route-table.js'
 
 /**

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok, refuse, tooMany, unauthenticated } from '../http/envelope.js'
 import { limits, minutesText } from '../accounts/rate-limit.js'
-import { localDateTime } from '../domain/local-time.js'
-import { maskName } from '../family/repository.js'
+import { localDateTime } from '../time/local-time.js'
+import { maskName } from './repository.js'
 import { deliverMessages, MessageType } from '../messages/deliver.js'
 import { deliveryOf } from '../messages/delivery.js'
-import { cardCodeState, cardCodeTtlMs, loadSigningKey } from '../qr/card.js'
+import { cardCodeState, cardCodeTtlMs, loadSigningKey } from './card.js'
 import { schemaOf } from '../http/route-table.js'
 
 /**

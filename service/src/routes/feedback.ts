@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { parseId } from '../domain/ids.js'
-import { localDateTime } from '../domain/local-time.js'
-import { pageWindow } from '../domain/paging.js'
+import { parseId } from '../http/ids.js'
+import { localDateTime } from '../time/local-time.js'
+import { pageWindow } from '../http/paging.js'
 import { notFound, ok, refuse } from '../http/envelope.js'
 import { mediaUrl } from '../http/media-url.js'
 import { ownMedia } from '../media/references.js'
-import { awardPoints } from '../domain/points.js'
-import { storedPictures } from '../readings/vlog-repository.js'
+import { awardPoints } from '../points/rules.js'
+import { storedPictures } from '../diary/repository.js'
 import { schemaOf } from '../http/route-table.js'
 
 /** Feedback belongs to the account that wrote it, whichever patient it acts for. */

@@ -14,11 +14,11 @@ import {
   stableCvAtMost,
   summaryRange,
   type SummaryDays,
-} from '../domain/glucose-insight.js'
-import { addDays } from '../domain/local-time.js'
-import { MealPeriod } from '../domain/meal-period.js'
-import { levelKeys, levelWarnings } from '../domain/warning.js'
-import type { InsightRepository, LabRow } from '../readings/insight-repository.js'
+} from './rules.js'
+import { addDays } from '../time/local-time.js'
+import { MealPeriod } from '../glucose/meal-period.js'
+import { levelKeys, levelWarnings } from '../glucose/levels.js'
+import type { InsightRepository, LabRow } from './repository.js'
 
 const legend = levelKeys.map((level) => ({ level, ...levelWarnings[level] }))
 

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { notFound, ok, refuse } from '../http/envelope.js'
 import { mediaUrl } from '../http/media-url.js'
-import { pageWindow } from '../domain/paging.js'
+import { pageWindow } from '../http/paging.js'
 import { schemaOf } from '../http/route-table.js'
 
 const missing = '商品不存在'

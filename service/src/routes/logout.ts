@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../http/envelope.js'
-import { hashToken, looksLikeToken } from '../accounts/tokens.js'
+import { hashToken, looksLikeToken } from './tokens.js'
 import { schemaOf } from '../http/route-table.js'
 
 /**

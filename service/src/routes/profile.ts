@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { checkProfile, profileComplete, type ProfileInput } from '../domain/profile-input.js'
+import { checkProfile, profileComplete, type ProfileInput } from './input.js'
 import { ok, refuse, unauthenticated } from '../http/envelope.js'
 import { ownMedia } from '../media/references.js'
-import { awardPoints } from '../domain/points.js'
+import { awardPoints } from '../points/rules.js'
 import { schemaOf } from '../http/route-table.js'
 
 /** The health profile of the signed-in account. Only what a person may edit is read from the body. */

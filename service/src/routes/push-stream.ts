@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { leaveInFlight } from '../http/overload.js'
-import type { PushPayload } from '../push/channel.js'
+import type { PushPayload } from './channel.js'
 import { schemaOf } from '../http/route-table.js'
 
 /** Streams one account keeps open in this process; a new one closes the oldest. */

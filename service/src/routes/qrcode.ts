@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { QrCardContent } from '@tondrel/contracts/family'
 import QRCode from 'qrcode'
 import { unauthenticated } from '../http/envelope.js'
-import { loadSigningKey, signCardCode } from '../qr/card.js'
+import { loadSigningKey, signCardCode } from './card.js'
 import { schemaOf } from '../http/route-table.js'
 
 /** The account's QR card; the token comes in the header only, never in the address. */

@@ -3,8 +3,8 @@ import { maxSnoozes, snoozeMinutes, type MedicationDose as WireDose, type Remind
 import type { MedicationDose, Reminder } from '../db/schema.js'
 import { notFound, ok, refuse } from '../http/envelope.js'
 import { schemaOf } from '../http/route-table.js'
-import { localDateTime } from '../domain/local-time.js'
-import { daysList, daysText, nextDue } from '../reminders/schedule.js'
+import { localDateTime } from '../time/local-time.js'
+import { daysList, daysText, nextDue } from './schedule.js'
 
 const reminderMissing = '提醒不存在'
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../http/envelope.js'
-import { pageWindow } from '../domain/paging.js'
+import { pageWindow } from '../http/paging.js'
 import { schemaOf } from '../http/route-table.js'
 
 const scoreRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -4,12 +4,12 @@ import type { ReportDays } from '@tondrel/contracts/report'
 import type { FastifyReply } from 'fastify'
 import { limits } from '../accounts/rate-limit.js'
 import { hashToken, looksLikeToken } from '../accounts/tokens.js'
-import { gatherReport } from '../report/data.js'
-import { reportHtml, reportPagePolicy } from '../report/html.js'
-import { reportPdf } from '../report/pdf.js'
-import { shareTexts } from '../report/share.js'
-import { reportTexts } from '../report/texts.js'
-import { attachment, reportFileName } from './report.js'
+import { gatherReport } from './data.js'
+import { reportHtml, reportPagePolicy } from './html.js'
+import { reportPdf } from './pdf.js'
+import { shareTexts } from './share.js'
+import { reportTexts } from './texts.js'
+import { attachment, reportFileName } from './routes.js'
 
 /** A page of one sentence, for a link that shows no report. */
 const notice = (text: string) =>

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { UserMessage } from '../db/schema.js'
 import { notFound, ok } from '../http/envelope.js'
-import { pageWindow } from '../domain/paging.js'
+import { pageWindow } from '../http/paging.js'
 import { schemaOf } from '../http/route-table.js'
 
 const wire = (m: UserMessage) => ({ usermsgid: m.id, msgtype: m.msgtype, msgdate: m.msgdate, msgbody: m.msgbody, issee: m.issee, doseid: m.dose_id, alertid: m.alert_id })

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok, refuse } from '../http/envelope.js'
 import { schemaOf } from '../http/route-table.js'
-import { endpointAllowed } from '../push/web-push.js'
+import { endpointAllowed } from './web-push.js'
 
 /** This browser's Web Push subscription, kept for the signed-in account and the login it came with. */
 const webPushRoutes: FastifyPluginAsyncTypebox = async (app) => {
