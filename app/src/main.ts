@@ -10,7 +10,7 @@ import { push } from '@/platform/push'
 import { storage } from '@/platform/storage'
 import { pages } from '@/pages/registry'
 import { appConfig } from '@/config'
-import { keys } from '@/session/keys'
+import { keys } from '@/storage-keys'
 import { isSignedIn } from '@/session'
 import { startTab, tabs } from '@/home/tabs'
 installRegistry(pages, { statusBarColor: appConfig.statusBarColor })

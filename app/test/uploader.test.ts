@@ -3,7 +3,7 @@ import { uploader, type UploadReport, type UploadTask } from '@/platform/uploade
 import { storage } from '@/platform/storage'
 import { closePage, openPage, pressBack } from '@/platform/navigator'
 import { uploadImage, uploadTimeout, uploadVideo, type LocalFile } from '@/fetch/upload'
-import { keys } from '@/session/keys'
+import { keys } from '@/storage-keys'
 import { fake, flush } from './fake-platform'
 import { mountStack, stubPage } from './mount'
 

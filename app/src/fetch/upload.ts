@@ -4,7 +4,7 @@ import { ui } from '@/platform/ui'
 import { ownerOnTop } from '@/platform/navigator'
 import { pageLog } from '@/appboard/page-log'
 import { appConfig } from '@/config'
-import { keys } from '@/session/keys'
+import { keys } from '@/storage-keys'
 import type { PathOf, ReplyOf } from '@tondrel/contracts/routes'
 import { requestTimeout } from './index'
 

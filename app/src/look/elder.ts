@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
-import { keys } from '@/session/keys'
+import { keys } from '@/storage-keys'
 
 // 长辈模式 is a class on the root: the styles switch their variables on it, so every page follows
 // without code of its own. Kept per phone, not per account: it is about the eyes holding the phone.

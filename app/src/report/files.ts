@@ -5,7 +5,7 @@ import { appConfig } from '@/config'
 import { fetchFile, saveFile, type FetchedFile } from '@/platform/file'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
-import { keys } from '@/session/keys'
+import { keys } from '@/storage-keys'
 
 export type { ReportDays }
 

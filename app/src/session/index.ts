@@ -5,10 +5,10 @@ import { storage } from '@/platform/storage'
 import { pageLog } from '@/appboard/page-log'
 import { appConfig } from '@/config'
 import { get, requestTimeout, type Result } from '@/fetch'
-import { keys } from './keys'
+import { keys } from '@/storage-keys'
 import { readUser, writeUser, type UserRecord } from './user'
 
-export { keys } from './keys'
+export { keys } from '@/storage-keys'
 export { readUser, writeUser, isSignedIn, type UserRecord } from './user'
 
 const aliasType = 'memaccno'

@@ -1,6 +1,6 @@
 import type { SignedInUserRecord } from '@tondrel/contracts/user'
 import { storage } from '@/platform/storage'
-import { keys } from './keys'
+import { keys } from '@/storage-keys'
 
 /**
  * The signed-in account as the service returns it. Held from the cache too, where an older
