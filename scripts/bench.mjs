@@ -24,7 +24,7 @@ const order = [
   'learn.ts',
   'service-points.ts',
   'service-upload.ts',
-  'service-cluster.ts',
+  'service-cluster-load.ts',
   'service-reminders.ts',
 ]
 // Scripts note their figures that have a goal here; the run ends with one table of them.
