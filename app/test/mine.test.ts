@@ -4,7 +4,6 @@ import { offlineStore } from '@/platform/offline-store'
 import { saveOrKeep } from '@/offline/outbox'
 import { closePage, openPage } from '@/platform/navigator'
 import { http } from '@/platform/http'
-import { push } from '@/platform/push'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import type { UserRecord } from '@/session/user'
@@ -169,14 +168,6 @@ describe('the mine tab', () => {
     for (const text of ['积分', '健康档案', '意见反馈']) await button(text).trigger('click')
     await flush()
     expect(names()).toEqual(['main', 'mine'])
-  })
-
-  it('asks to show notifications when the messages are opened, not before', async () => {
-    const ask = vi.spyOn(push, 'offerNotifications').mockResolvedValue(false)
-    const { button } = await mineTab(account)
-    expect(ask).not.toHaveBeenCalled()
-    await button('消息').trigger('click')
-    expect(ask).toHaveBeenCalledExactlyOnceWith('messages')
   })
 
   describe('logout', () => {

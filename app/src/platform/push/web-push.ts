@@ -7,7 +7,6 @@
 export const notifyReasons = {
   reminder: '开启通知后，即使没有打开应用，也能按时收到测血糖和服药提醒。',
   family: '开启通知后，家人血糖异常时您能第一时间收到提醒，即使没有打开应用。',
-  messages: '开启通知后，血糖预警和医护消息会第一时间通知您，即使没有打开应用。',
 } as const
 export type NotifyReason = keyof typeof notifyReasons
 
