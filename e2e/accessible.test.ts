@@ -101,7 +101,7 @@ describe('first screens pass WCAG A and AA', () => {
     await atRest(page)
     await expectAccessible(page, 'learn')
     await learn.locator('.course-item').filter({ hasText: '控糖饮食的基本原则' }).click()
-    await expect.poll(() => topPage(page, 'course-detail').locator('.article-course iframe.html-view').count()).toBe(1)
+    await expect.poll(() => topPage(page, 'course-detail').locator('.article-course .html-view').count()).toBe(1)
     await atRest(page)
     await expectAccessible(page, 'article course')
     await back(page, 'course-detail')

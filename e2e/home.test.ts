@@ -114,14 +114,10 @@ describe('home tab', () => {
     const detail = topPage(page, 'banner-detail')
     await detail.waitFor()
     await expect.poll(() => detail.locator('.nav-title').textContent()).toBe('冬季控糖小贴士')
-    const frame = detail.locator('iframe.html-view')
-    await expect.poll(() => frame.evaluate((f: HTMLIFrameElement) => f.contentDocument?.querySelector('h3')?.textContent)).toBe('天冷了，控糖要更用心')
-    // The frame is as tall as its content: nothing inside it scrolls, the page does.
-    await expect
-      .poll(() => frame.evaluate((f: HTMLIFrameElement) => Math.abs(f.getBoundingClientRect().height - (f.contentDocument?.body.getBoundingClientRect().height ?? 0))))
-      .toBeLessThan(2)
-    expect(await frame.evaluate((f: HTMLIFrameElement) => f.contentDocument?.querySelectorAll('script, style:not(head style)').length)).toBe(0)
-    expect(await frame.getAttribute('sandbox')).toBe('allow-same-origin')
+    const html = detail.locator('.html-view')
+    await expect.poll(() => html.locator('h3').first().textContent()).toBe('天冷了，控糖要更用心')
+    // Laid out in the page, cleaned of anything that could run or restyle the app.
+    expect(await html.evaluate((el) => el.shadowRoot?.querySelectorAll('script, style, iframe').length)).toBe(0)
     await shot(page, 'banner-detail')
     await detail.getByRole('button', { name: '返回' }).click()
     await pageClosed(page, 'banner-detail')

@@ -69,7 +69,7 @@ describe('learn tab', () => {
     const course = topPage(page, 'course-detail')
     const article = course.locator('.article-course')
     await expect.poll(() => article.locator('.title').textContent()).toBe('睡眠与血糖')
-    await expect.poll(() => article.locator('iframe.html-view').evaluate((f: HTMLIFrameElement) => f.contentDocument?.body.textContent?.length ?? 0)).toBeGreaterThan(50)
+    await expect.poll(() => article.locator('.html-view').evaluate((el) => el.shadowRoot?.textContent?.length ?? 0)).toBeGreaterThan(50)
     await settled(page)
 
     const praise = article.getByRole('button', { name: '点赞' })

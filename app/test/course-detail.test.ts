@@ -199,7 +199,7 @@ describe('article course', () => {
     expect(w.find('.article-course .title').text()).toBe('控糖饮食的基本原则')
     expect(w.find('.article-course .origin').text()).toBe('来源:营养科')
     expect(w.find('.article-course .date').text()).toBe('2026-06-03')
-    expect(w.find('iframe.html-view').exists()).toBe(true)
+    expect((w.find('.html-view').element as HTMLElement).shadowRoot?.textContent).toBe('吃对了，血糖更平稳')
     expect(w.findAll('.quiz .question')).toHaveLength(1)
     expect(fake.requestsTo('/studyrecord/save')).toHaveLength(1)
     await page.back()

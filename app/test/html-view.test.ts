@@ -2,65 +2,43 @@ import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import HtmlView from '@/components/webview/HtmlView.vue'
 
-// The cleaner has tests of its own (sanitize.test.ts, in a DOM it can walk); here the frame is
+// The cleaner has tests of its own (sanitize.test.ts, in a DOM it can walk); here the view is
 // what is held to account, with the text passed through as it came.
 vi.mock('@/components/webview/sanitize', async (original) => ({
   ...(await original<typeof import('@/components/webview/sanitize')>()),
-  cleanHtml: (html: string) => html,
+  cleanHtml: (html: string) => html.replace(/<script[\s\S]*?<\/script>/g, ''),
 }))
 
+const content = (view: ReturnType<typeof mount>) => (view.element as HTMLElement).shadowRoot!.querySelector('.body')!
+
 describe('HtmlView', () => {
-  it('frames the content in a sandbox where no script may run', () => {
-    const frame = mount(HtmlView, { props: { html: '<p>内容</p>' } }).find('iframe')
-    const sandbox = frame.attributes('sandbox')!.split(/\s+/)
-    expect(sandbox).toEqual(['allow-same-origin'])
-    expect(sandbox).not.toContain('allow-scripts')
-    expect(frame.attributes('srcdoc')).toContain("default-src 'none'; img-src 'self' https: data:")
-  })
-
-  it("colours the frame with the app's own variables, as the root has them now", () => {
-    const root = document.documentElement
-    root.style.setProperty('--brand-dark', '#1a5c3b')
-    root.style.setProperty('--text', '#111418')
-    root.classList.add('elder')
-    const srcdoc = mount(HtmlView, { props: { html: '<p><a href="https://x">链接</a></p>' } }).find('iframe').attributes('srcdoc')!
-    root.classList.remove('elder')
-    root.style.removeProperty('--brand-dark')
-    root.style.removeProperty('--text')
-    expect(srcdoc).toContain('a{color:#1a5c3b;')
-    expect(srcdoc).toContain('color:#111418;background:')
-  })
-
-  it('sizes the frame to its content after load and again when a picture arrives', async () => {
-    let contentHeight = 640
-    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-      return { height: this.tagName === 'BODY' ? contentHeight : 0 } as DOMRect
-    })
-    const view = mount(HtmlView, { props: { html: '<p>内容</p><img src="http://x/a.jpg">' }, attachTo: document.body })
-    const frame = view.find('iframe').element as HTMLIFrameElement
-    await vi.waitFor(() => expect(view.emitted('height')).toEqual([[640]]))
-    expect(frame.style.height).toBe('640px')
-
-    contentHeight = 910
-    frame.contentDocument!.querySelector('img')!.dispatchEvent(new Event('load'))
-    await vi.waitFor(() => expect(view.emitted('height')).toEqual([[640], [910]]))
-    expect(frame.style.height).toBe('910px')
+  it('lays the cleaned text out in the task that mounts it, and again when the text changes', async () => {
+    const view = mount(HtmlView, { props: { html: '<p>内容</p><script>alert(1)</script>' }, attachTo: document.body })
+    // No await: what mounts with the page is drawn in the page's first frame.
+    expect(content(view).innerHTML).toBe('<p>内容</p>')
+    expect(view.find('iframe').exists()).toBe(false)
+    await view.setProps({ html: '<h3>新内容</h3>' })
+    expect(content(view).innerHTML).toBe('<h3>新内容</h3>')
     view.unmount()
   })
 
-  it('opens a link in a window of its own instead of inside the frame', async () => {
+  it('opens a link in a window of its own instead of in place of the app', () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null)
-    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ height: 300 } as DOMRect)
-    // A closed local port: should the frame follow the link after all, nothing leaves the machine.
+    // A closed local port: should the link be followed after all, nothing leaves the machine.
     const href = 'http://127.0.0.1:9/tips'
-    const view = mount(HtmlView, { props: { html: `<p><a href="${href}">更多</a></p>` }, attachTo: document.body })
-    const frame = view.find('iframe').element as HTMLIFrameElement
-    // The first height report means the frame has loaded and is being watched.
-    await vi.waitFor(() => expect(view.emitted('height')).toBeTruthy())
-    const click = new MouseEvent('click', { bubbles: true, cancelable: true })
-    frame.contentDocument!.querySelector('a')!.dispatchEvent(click)
+    const view = mount(HtmlView, { props: { html: `<p><a href="${href}"><b>更多</b></a></p>` }, attachTo: document.body })
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true, composed: true })
+    content(view).querySelector('b')!.dispatchEvent(click)
     expect(click.defaultPrevented).toBe(true)
     expect(open).toHaveBeenCalledWith(href, '_blank', 'noopener,noreferrer')
+
+    open.mockClear()
+    const unsafe = mount(HtmlView, { props: { html: '<a href="javascript:alert(1)">x</a>' }, attachTo: document.body })
+    const second = new MouseEvent('click', { bubbles: true, cancelable: true, composed: true })
+    content(unsafe).querySelector('a')!.dispatchEvent(second)
+    expect(second.defaultPrevented).toBe(true)
+    expect(open).not.toHaveBeenCalled()
     view.unmount()
+    unsafe.unmount()
   })
 })

@@ -72,15 +72,6 @@ describe('activity detail', () => {
     expect(call).toHaveBeenCalledWith('0571-86001234')
   })
 
-  it('sizes the content box from 500 units to the height its view reports', async () => {
-    const page = await openActivity()
-    const box = () => (page.wrapper.find('.content').element as HTMLElement).style.height
-    expect(box()).toBe('calc(500 * var(--rpx))')
-    page.wrapper.findComponent(HtmlView).vm.$emit('height', 260)
-    await flush()
-    expect(box()).toBe('260px')
-  })
-
   it('signs up after "确定", then cancels, on one visit', async () => {
     const page = await openActivity()
     fake.on('GET', '/activity/sign/3', reply.ok({ signid: '41' }))

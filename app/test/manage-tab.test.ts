@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import ManageTab from '@/pages/manage.vue'
 import RecipePage from '@/pages/manage/recipe.vue'
-import HtmlView from '@/components/webview/HtmlView.vue'
 import { fake, flush, painted, queryOf, reply } from './fake-platform'
 import { mountPage, stubPage } from './mount'
 
@@ -105,27 +104,19 @@ describe('manage tab', () => {
     expect(tab.wrapper.find('.stub-detail').exists()).toBe(true)
   })
 
-  it('gives new cards 100 units, then the reported height, and keeps heights per position across a refresh', async () => {
+  it('draws every card with its advice, as tall as its content, and a refresh\'s entries in their place', async () => {
     const tab = await openTab()
     const cards = () => tab.wrapper.findAll('[data-sub-page="nutritionadvice"] .card')
-    const heights = () => cards().map((c) => (c.element as HTMLElement).style.height)
-    expect(heights()).toEqual(['calc(100 * var(--rpx))', 'calc(100 * var(--rpx))'])
-    const views = tab.wrapper.findAllComponents(HtmlView)
-    views[0].vm.$emit('height', 240)
-    views[1].vm.$emit('height', 180)
-    await flush()
-    expect(heights()).toEqual(['240px', '180px'])
+    const shown = () => cards().map((c) => (c.find('.html-view').element as HTMLElement).shadowRoot?.textContent)
+    expect(shown()).toEqual(['建议1', '建议2'])
+    // No height of its own to be corrected later: the content sets it in the card's first frame.
+    expect(cards().map((c) => (c.element as HTMLElement).style.height)).toEqual(['', ''])
 
-    // The refresh brings three other entries: the first two positions start at the old heights.
     fake.on('GET', '/nutritionadvice/pagelist', reply.page(advice(3, 10), 3))
     const pull = tab.wrapper.findComponent({ name: 'van-pull-refresh' })
     pull.vm.$emit('refresh')
     await flush()
-    expect(tab.wrapper.findAllComponents(HtmlView).map((v) => v.props('html'))).toEqual(['<p>建议10</p>', '<p>建议11</p>', '<p>建议12</p>'])
-    expect(heights()).toEqual(['240px', '180px', 'calc(100 * var(--rpx))'])
-    tab.wrapper.findAllComponents(HtmlView)[1].vm.$emit('height', 90)
-    await flush()
-    expect(heights()).toEqual(['240px', '90px', 'calc(100 * var(--rpx))'])
+    expect(shown()).toEqual(['建议10', '建议11', '建议12'])
   })
 
   it('shows an empty list, with no text, for an empty first page', async () => {
@@ -152,14 +143,12 @@ describe('recipe list', () => {
     expect(stack.wrapper.find('.advice').text()).toBe('建议:')
   })
 
-  it('gives new entries 10 units and then the height their recipe reports', async () => {
+  it('draws the recipe between its meal and its advice', async () => {
     fake.on('GET', '/patientrecipes/list', reply.page([{ recipesid: '1', recipestype: 'dinner', recipestxt: '<p>荞麦面</p>', nutritiontxt: '饭后散步' }], 1))
     const stack = await mountPage(RecipePage, { name: 'recipe', path: 'pages/manage/recipe' })
-    const box = () => (stack.wrapper.find('.recipe').element as HTMLElement).style.height
-    expect(box()).toBe('calc(10 * var(--rpx))')
-    stack.wrapper.findComponent(HtmlView).vm.$emit('height', 312)
-    await flush()
-    expect(box()).toBe('312px')
+    const parts = stack.wrapper.findAll('.card > *')
+    expect(parts.map((p) => p.classes()[0])).toEqual(['meal', 'html-view', 'advice'])
+    expect((parts[1].element as HTMLElement).shadowRoot?.textContent).toBe('荞麦面')
     expect(stack.wrapper.find('.advice').text()).toBe('建议:饭后散步')
   })
 })

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 
-// No inline or remote scripts anywhere; service HTML is shown in sandboxed frames without scripts.
+// No inline or remote scripts anywhere: service HTML, laid out in the app's own page once cleaned,
+// can run nothing even where the cleaning missed a handler.
 const csp = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
-  // Service HTML may show https: pictures; its frame inherits this policy (a srcdoc frame has no policy of its own).
+  // Service HTML may show https: pictures.
   "img-src 'self' data: blob: https:",
   // Vant's icon font is an inline data: font.
   "font-src 'self' data:",

@@ -1,5 +1,5 @@
 // HTML written on the service, cleaned down to formatting before it is shown. One DOMPurify pass
-// with the lists below and two hooks holds links, pictures and inline styles to what the frame
+// with the lists below and two hooks holds links, pictures and inline styles to what the page
 // around it allows.
 import DOMPurify, { type Config } from 'dompurify'
 
@@ -28,7 +28,7 @@ export function isSafeLink(url: string): boolean {
 }
 
 /**
- * Pictures the frame may load: the app's own, https: and inline data pictures. The frame's
+ * Pictures the view may load: the app's own, https: and inline data pictures. The page's
  * policy says the same, so what is kept here is what shows.
  */
 export function isSafePicture(url: string): boolean {
