@@ -159,6 +159,25 @@ describe('the figures under the trend chart', () => {
     expect(view.panel().find('.figure').text()).toContain('3次')
   })
 
+  it.each([
+    ['the summary', reply.ok(summary()), ['我的控制目标', '达标率', '查看数据']],
+    ['a failure', reply.status(500), ['我的控制目标', '查看数据']],
+  ])('draws the figures and the report link at once, when the summary has answered with %s', async (_what, answer, shown) => {
+    fake.on('GET', '/bloodglucosedata/linechart', reply.ok(week))
+    fake.on('GET', '/bloodglucosedata/targets', reply.ok(usual))
+    const held = fake.defer('GET', '/bloodglucosedata/summary')
+    const stack = await mountPage(TrendView, { name: 'bloodglucosedata-trend' })
+    unmount = stack.unmount
+    await flush()
+    // The targets alone would be pushed down by the figures, and the link under them off screen.
+    expect(stack.wrapper.find('.glucose-insight').exists()).toBe(false)
+    expect(stack.wrapper.find('.report-link').exists()).toBe(false)
+    held.resolve(answer)
+    await flush()
+    for (const t of shown) expect(stack.wrapper.find('.glucose-insight').text()).toContain(t)
+    expect(stack.wrapper.find('.report-link').exists()).toBe(true)
+  })
+
   it('lists the readings of the range as text with 查看数据', async () => {
     const view = await openTrend()
     const toggle = view.panel().find('.data-toggle')
