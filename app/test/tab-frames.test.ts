@@ -7,14 +7,14 @@ import Mine from '@/pages/mine.vue'
 import { fake, painted } from './fake-platform'
 import { mountPage } from './mount'
 
-// A tap on a tab shows the tab's header in the next frame; what is costly to build comes in the
-// frame after, by itself, and only once.
+// A tap on a tab shows the tab's header in the next frame; what is costly to build comes in a
+// task of its own (the frame after it, or for the light mine tab the next task), and only once.
 describe('a tab shown for the first time', () => {
   it.each<[string, Component, string, string]>([
     ['learn', Learn, '.searchbar', '.van-pull-refresh .load-more .searchbar'],
     ['manage', Manage, '.titles [aria-selected="true"]', '[data-sub-page="nutritionadvice"] .van-pull-refresh'],
     ['mine', Mine, '.band', '.menu .entry'],
-  ])('%s: its header at once, its content after the first frame', async (name, component, header, content) => {
+  ])('%s: its header at once, its content in a later task', async (name, component, header, content) => {
     const { wrapper } = await mountPage(component, { name, path: `pages/${name}` })
     expect(wrapper.findAll(header)).toHaveLength(1)
     expect(wrapper.find(content).exists()).toBe(false)
