@@ -3,7 +3,7 @@ import { Popup } from 'vant'
 import type { HttpReport } from '@/platform/http'
 import CourseDetail from '@/pages/learn/course-detail.vue'
 import type { CourseDetailRecord } from '@/learn/types'
-import { fake, flush, reply } from './fake-platform'
+import { fake, flush, painted, reply } from './fake-platform'
 import { mountPage } from './mount'
 
 const question = { qstbaseuid: 'q1', videomid: 'c1', sortby: 1, qststemtxt: '每天吃盐不超过多少？', options: [{ qstoptcode: 'A', qstopttxt: '5克' }], answers: '', examdid: '' }
@@ -55,6 +55,9 @@ describe('course page', () => {
     const page = await openCourse({ ...article, vidtype })
     expect(page.view()).toBe(view)
     expect(page.wrapper.find('.nav-title').text()).toBe('课程详情')
+    // The indicator stays over the course until the course is on screen, and goes then.
+    expect(fake.loadings).toEqual([{ title: '加载中...', closed: false }])
+    await painted()
     expect(fake.loadings).toEqual([{ title: '加载中...', closed: true }])
   })
 
