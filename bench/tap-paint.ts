@@ -1,7 +1,8 @@
 // How long a tap takes to show something, as a person feels it: from the pointer going down to the
 // first frame in which the opened page (or tab) has content, with the CPU slowed 4x like a
 // mid-range phone. First open (its code not loaded yet) and repeat open. Median of 7.
-// Printed beside the goal (100 ms), not asserted.
+// Printed beside the goal (100 ms), not asserted; for 我的 and a course page, the first open's
+// own content (the view painted, not only its frame) also beside its goal (80 ms), with its spread.
 import type { Browser, Page } from 'playwright-core'
 import { buildIfStale } from '../scripts/build-if-stale.mjs'
 import { apiLogin, launchBrowser, newPhone, phones, signInByStorage, startSystem, type ApiLogin } from '../e2e/harness.ts'
@@ -10,6 +11,9 @@ import { median } from './stats'
 
 const runs = Number(process.env.TAP_RUNS ?? 7)
 const goalMs = 100
+const firstOpenGoalMs = 80
+/** The targets whose first open's content has a goal of its own. */
+const firstOpenTargets = ['tab 我的', '课程']
 
 interface Target {
   label: string
@@ -46,6 +50,13 @@ const targets: Target[] = [
   tabTarget('学习', 'learn', '.load-more'),
   tabTarget('管理', 'manage', '[data-sub-page="nutritionadvice"] *'),
   tabTarget('我的', 'mine', '.menu'),
+  {
+    label: '课程',
+    tap: (page) => page.locator('[data-page="main"] [data-tab="home"] .course-item').first(),
+    shown: '[data-page="course-detail"] *',
+    content: '[data-page="course-detail"] :is(.video-course, .article-course)',
+    leave: backToHome,
+  },
 ]
 
 // The in-page probe is plain source text. A function handed to page.evaluate() is compiled by tsx
@@ -156,6 +167,14 @@ try {
       noteFigure({ figure: `tap → paint, ${target.label}, ${kind} open`, goal: `≤ ${goalMs} ms`, now: `${ms.toFixed(0)} ms`, met: ms <= goalMs })
     }
     console.log(`${padEnd(target.label, 16)} ${mark(first)}  ${mark(repeat)}  ${content.toFixed(0).padStart(9)} ms`)
+  }
+  console.log(`Tap → view painted, first open, CPU 4x slower (goal ≤ ${firstOpenGoalMs} ms): median (min–max) of ${runs}`)
+  for (const label of firstOpenTargets) {
+    const all = results.map((r) => r.get(label)!.first[1])
+    const ms = median(all)
+    const met = ms <= firstOpenGoalMs
+    noteFigure({ figure: `tap → view painted, ${label}, first open`, goal: `≤ ${firstOpenGoalMs} ms`, now: `${ms.toFixed(0)} ms`, met })
+    console.log(`${padEnd(label, 16)} ${ms.toFixed(0).padStart(6)} ms (${Math.min(...all).toFixed(0)}–${Math.max(...all).toFixed(0)}) ${met ? '✓' : '✗'}`)
   }
 } finally {
   await browser.close()
