@@ -27,10 +27,11 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function openHub() {
+async function openHub(params?: Record<string, string>) {
   const stack = await mountPage(HubPage, {
     name: 'bloodglucosedata',
     path: 'pages/mine/bloodglucosedata',
+    params,
     others: [{ name: 'bloodglucosedata-form', path: 'pages/mine/bloodglucosedata-form', component: stubPage('form') }],
   })
   unmount = stack.unmount
@@ -63,6 +64,17 @@ describe('blood-glucose hub', () => {
     await hub.tap('今天')
     expect(hub.dayRequests()).toEqual(['2026-03-10'])
     expect(hub.views()).toEqual(['bloodglucosedata-today'])
+  })
+
+  it.each([
+    ['trend', '趋势', 'bloodglucosedata-trend'],
+    ['history', '历史', 'bloodglucosedata-list'],
+    ['nonsense', '今天', 'bloodglucosedata-today'],
+  ])('an address naming the view %s opens on %s, with only that view built', async (view, tab, built) => {
+    const hub = await openHub({ view })
+    expect(hub.selectedTab()).toEqual([tab])
+    expect(hub.views()).toEqual([built])
+    expect(hub.dayRequests()).toHaveLength(built === 'bloodglucosedata-today' ? 1 : 0)
   })
 
   it('discards the shown view and builds the chosen one afresh: 今天 loads today again after 历史', async () => {
