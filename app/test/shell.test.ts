@@ -65,6 +65,17 @@ describe('start page and consent', () => {
     again.unmount()
   })
 
+  it('the splash under the mask comes as AVIF or WebP, the PNG only for a browser that takes neither', async () => {
+    const stack = await launch()
+    const picture = stack.wrapper.find('.start picture')
+    expect(picture.findAll('source').map((s) => [s.attributes('type'), s.attributes('srcset')?.split('.').pop()])).toEqual([
+      ['image/avif', 'avif'],
+      ['image/webp', 'webp'],
+    ])
+    expect(picture.find('img').attributes()).toMatchObject({ alt: '', src: expect.stringMatching(/screen.*\.png$/) })
+    stack.unmount()
+  })
+
   it('"暂不使用" leaves privacy empty and ends the app', async () => {
     const stack = await launch()
     await click(stack, '暂不使用')

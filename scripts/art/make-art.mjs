@@ -7,8 +7,8 @@
 //   node scripts/art/make-art.mjs banner     # only files whose name contains "banner"
 //
 // Needs /usr/bin/chromium (driven by playwright-core), fonts-noto-cjk, and
-// ffmpeg on PATH (apt-get install ffmpeg) for PNG squeezing and the demo
-// video. cwebp (apt-get install webp) is not required: nothing ships as WebP.
+// ffmpeg on PATH (apt-get install ffmpeg, with libaom and libwebp) for PNG
+// squeezing, the splash's AVIF and WebP copies and the demo video.
 // Only needed to regenerate; the app, the service and CI use the committed files.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -36,7 +36,13 @@ function jobs() {
     list.push({ file: path.join(APP, name), w, h, draw, type: 'png', max, opaque });
   const jpg = (name, w, h, draw, max) => list.push({ file: path.join(MEDIA, name), w, h, draw, type: 'jpeg', max });
 
+  // The splash is seen on the first visit, before anything else has loaded: browsers take the
+  // AVIF or the WebP copy, a few KB of smooth gradients, and only an old one the PNG.
   png('screen.png', 750, 1624, icons.splash, 150 * KB, true);
+  list[list.length - 1].copies = [
+    { ext: 'avif', args: ['-c:v', 'libaom-av1', '-still-picture', '1', '-crf', '30', '-cpu-used', '4', '-pix_fmt', 'yuv420p'], max: 10 * KB },
+    { ext: 'webp', args: ['-c:v', 'libwebp', '-quality', '75', '-compression_level', '6'], max: 20 * KB },
+  ];
   const icon = (name, size, draw) => list.push({ file: path.join(PUBLIC, name), w: size, h: size, draw: () => draw(size), type: 'png', max: 40 * KB });
   icon('icon-192.png', 192, icons.appIcon);
   icon('icon-512.png', 512, icons.appIcon);
@@ -113,6 +119,15 @@ async function writeJob(page, job) {
   return data.length;
 }
 
+/** The job's copies in other formats, encoded from the file just written. */
+function writeCopies(job) {
+  return (job.copies ?? []).map((copy) => {
+    const file = job.file.replace(/\.png$/, `.${copy.ext}`);
+    ffmpeg(['-i', job.file, ...copy.args, file]);
+    return { file, size: fs.statSync(file).size, max: copy.max };
+  });
+}
+
 async function writeVideo(page) {
   const { w, h, fps, seconds } = scenes.VIDEO;
   const dir = path.join(tmp, 'frames');
@@ -143,9 +158,11 @@ async function main() {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
     for (const job of jobs().filter((j) => path.basename(j.file).includes(filter))) {
       const size = await writeJob(page, job);
-      const flag = size > job.max ? '  TOO BIG' : '';
-      if (flag) over.push(job.file);
-      console.log(`${path.relative(root, job.file)}  ${(size / KB).toFixed(1)} KB${flag}`);
+      for (const written of [{ file: job.file, size, max: job.max }, ...writeCopies(job)]) {
+        const flag = written.size > written.max ? '  TOO BIG' : '';
+        if (flag) over.push(written.file);
+        console.log(`${path.relative(root, written.file)}  ${(written.size / KB).toFixed(1)} KB${flag}`);
+      }
     }
     if ('vlog-video.webm'.includes(filter) || filter === 'video') {
       const { file, size } = await writeVideo(page);
