@@ -5,6 +5,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, relative, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
+import type { ChunkingContext } from 'rolldown'
 import { VitePWA } from 'vite-plugin-pwa'
 import { codeCacheName } from './src/platform/pwa/names.ts'
 
@@ -91,12 +92,64 @@ function appShell() {
       }
     },
   }
-  // The icons and the manifest the plugin adds itself.
-  const kept = (url: string) => url === 'index.html' || (url.startsWith('assets/') && url.endsWith('.png')) || shell.has(url)
+  // The icons and the manifest the plugin adds itself. The splash is stored in the formats that
+  // browsers with a service worker take, not as its large PNG fallback.
+  const picture = (url: string) => url.startsWith('assets/') && /\.(png|webp|avif)$/.test(url) && !/^assets\/screen-[^/]*\.png$/.test(url)
+  const kept = (url: string) => url === 'index.html' || picture(url) || shell.has(url)
   return { plugin, kept }
 }
 
 const shell = appShell()
+
+/**
+ * How the code is cut. Over HTTP/1.1 every request of a first screen costs a round trip on a slow
+ * line and the browser opens only six at a time, so the home tab's code came in sixteen pieces
+ * after three queues. Now the first bundle's modules stay in one chunk, and the small modules that
+ * several lazily loaded pages share go into one more, while each page keeps its own chunk and the
+ * big libraries only a few pages need (the chart, the HTML cleaner, the QR decoder) keep theirs.
+ */
+function codeChunks() {
+  const heavy = /[\\/]node_modules[\\/](dompurify|jsqr|chart\.js|chartjs-plugin-annotation|@kurkle|altcha-lib|workbox-window)[\\/]/
+  const reached = new Map<string, Set<string>>()
+  /** The HTML entries that reach the module through static imports alone. */
+  const entriesOf = (id: string, ctx: ChunkingContext): Set<string> => {
+    let found = reached.get(id)
+    if (found) return found
+    found = new Set<string>()
+    const seen = new Set([id])
+    const todo = [id]
+    while (todo.length) {
+      const at = todo.pop()!
+      if (at.endsWith('.html')) found.add(at.slice(at.lastIndexOf('/') + 1))
+      for (const importer of ctx.getModuleInfo(at)?.importers ?? []) {
+        if (seen.has(importer)) continue
+        seen.add(importer)
+        todo.push(importer)
+      }
+    }
+    reached.set(id, found)
+    return found
+  }
+  const onlyFrom = (id: string, ctx: ChunkingContext, entry: string) => {
+    const entries = entriesOf(id, ctx)
+    return entries.size === 1 && entries.has(entry)
+  }
+  return {
+    groups: [
+      // The app's own first bundle.
+      { name: (id: string, ctx: ChunkingContext) => (onlyFrom(id, ctx, 'index.html') ? 'app' : null), tags: ['$initial' as const], priority: 2 },
+      {
+        name: (id: string, ctx: ChunkingContext) => (heavy.test(id) || entriesOf(id, ctx).size ? null : 'shared'),
+        minShareCount: 2,
+        includeDependenciesRecursively: false,
+        // Grouped by the pages that use them, the smallest groups merged into their neighbours.
+        entriesAware: true,
+        entriesAwareMergeThreshold: 16 * 1024,
+        priority: 1,
+      },
+    ],
+  }
+}
 
 export default defineConfig({
   plugins: [
@@ -127,7 +180,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{html,js,css,png,webmanifest}'],
+        globPatterns: ['**/*.{html,js,css,png,webp,avif,webmanifest}'],
         manifestTransforms: [(entries) => ({ manifest: entries.filter((e) => shell.kept(e.url)), warnings: [] })],
         // The worker takes the first page it meets, so the code that page loads next is stored.
         clientsClaim: true,
@@ -156,7 +209,14 @@ export default defineConfig({
     target: 'es2020',
     // Small icons inline; pictures stay files so they load lazily.
     assetsInlineLimit: 2048,
-    rollupOptions: {
+    // Every browser the app runs in knows modulepreload; the polyfill was one more request at start.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: codeChunks(),
+        // The shared chunks' own names list every page that uses them.
+        chunkFileNames: (chunk) => (chunk.name.startsWith('shared~') ? 'assets/shared-[hash].js' : 'assets/[name]-[hash].js'),
+      },
       input: {
         index: fileURLToPath(new URL('./index.html', import.meta.url)),
       },
