@@ -4,7 +4,7 @@ import '@/styles/vant-theme.css'
 import App from './App.vue'
 // Before the first frame, so a phone in 长辈模式 never shows a normal-size screen first.
 import '@/look/elder'
-import { installRegistry, launch, peekDeepLink, prefetch } from '@/platform/navigator'
+import { installRegistry, launch, pageByPath, peekDeepLink, prefetch } from '@/platform/navigator'
 import { listenForInstallPrompt } from '@/platform/pwa/install-prompt'
 import { push } from '@/platform/push'
 import { storage } from '@/platform/storage'
@@ -13,6 +13,7 @@ import { appConfig } from '@/config'
 import { keys } from '@/storage-keys'
 import { isSignedIn } from '@/session'
 import { startTab, tabs } from '@/home/tabs'
+import { askHomeAhead } from '@/home/ahead'
 installRegistry(pages, { statusBarColor: appConfig.statusBarColor })
 push.configure({
   endpoint: () => appConfig.apiUrl,
@@ -23,9 +24,17 @@ listenForInstallPrompt()
 createApp(App).mount('#app')
 void launch(appConfig.startPage, { signedIn: isSignedIn }).then(() => push.deliver({ messageType: 'token', token: push.deviceToken() }))
 // Signed in, the first tab (the home tab, or the one the address names) is the first screen: its
-// code is asked for before anything renders. Not when the address opens a page above the frame:
-// that page's chunks then have the network to themselves, and the tab's code comes when idle.
-if (isSignedIn() && storage.getText(keys.privacy, '') && !peekDeepLink()) void tabs[startTab()].load()
+// code is asked for before anything renders, and the home tab's first replies with it, so they do
+// not wait for its code. When the address opens a page above the frame, that page's code is asked
+// for instead and has the network to itself; the tab's code comes when idle.
+if (isSignedIn() && storage.getText(keys.privacy, '')) {
+  const link = peekDeepLink()
+  if (link) void pageByPath(link.path)?.resolve().catch(() => undefined)
+  else {
+    void tabs[startTab()].load()
+    if (tabs[startTab()].name === 'home') askHomeAhead()
+  }
+}
 // The service worker comes once the first screen is up and quiet: it never competes with it.
 // Entries saved without a network go out at every launch, and whenever the network comes back.
 prefetch('offline:outbox', () => import('@/offline/outbox').then((m) => m.startOutbox()))

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { $fetch, get, post } from '@/fetch'
+import { $fetch, aheadFreshMs, get, getAhead, post } from '@/fetch'
 import { buildGetUrl } from '@/fetch/query'
 import { statusMessages } from '@/fetch/status-messages'
 import { navigatorState } from '@/platform/navigator'
@@ -182,5 +182,50 @@ describe('building requests', () => {
     expect(fake.requests[0].headers.Authorization).toBe('Bearer one')
     expect(fake.requests[1].headers.Authorization).toBeUndefined()
     expect(pathOf(fake.requests[1].url)).toBe('/userinfo')
+  })
+})
+
+describe('a GET asked for ahead of its screen', () => {
+  const banners = { poscode: 'cmhome', pageNumber: 1, pageSize: 5 } as const
+
+  it("goes out once: the screen's own get takes its reply and reads it as its own, toast and all", async () => {
+    signedIn()
+    const pending = fake.defer('GET', '/banner/list')
+    void getAhead('/banner/list', banners)
+    const asked = get('/banner/list', banners)
+    pending.resolve(reply.refused(1000, '栏目不存在'))
+    const result = await asked
+    expect(result.ok).toBe(false)
+    expect(fake.toastTexts()).toEqual(['栏目不存在'])
+    expect(fake.requestsTo('/banner/list')).toHaveLength(1)
+    // Taken once: the next ask (a pull to refresh) goes to the service.
+    fake.on('GET', '/banner/list', reply.ok({ list: [] }))
+    expect((await get('/banner/list', banners)).ok).toBe(true)
+    expect(fake.requestsTo('/banner/list')).toHaveLength(2)
+  })
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['other parameters', () => get('/banner/list', { ...banners, pageSize: 10 })],
+    [
+      'another session',
+      () => {
+        storage.set('token', 'tok-2')
+        return get('/banner/list', banners)
+      },
+    ],
+    [
+      'a reply older than the screen may take',
+      async () => {
+        await flush()
+        vi.spyOn(Date, 'now').mockReturnValue(Date.now() + aheadFreshMs + 1)
+        return get('/banner/list', banners)
+      },
+    ],
+  ])('is not taken by a get with %s, which asks the service itself', async (_label, ask) => {
+    signedIn()
+    fake.on('GET', '/banner/list', reply.ok({ list: [] }))
+    void getAhead('/banner/list', banners)
+    await ask()
+    expect(fake.requestsTo('/banner/list')).toHaveLength(2)
   })
 })

@@ -120,29 +120,73 @@ function settle<T>(report: HttpReport, quiet?: Quiet): Result<T> {
   return { ok: false, failure: unreached ? { code: status, message, unreached } : { code: status, message } }
 }
 
-export async function $fetch<T = unknown>(record: RequestRecord): Promise<Result<T>> {
+/** The headers of a request to the service: the session's and the device's, then the caller's own. */
+function requestHeaders(record: RequestRecord): Record<string, string> {
   const token = storage.getText(keys.token, '')
-  const url = record.url.includes('http') ? record.url : appConfig.apiUrl + record.url
-  const method = record.method ?? record.methods ?? 'GET'
-  const data = record.data ?? {}
   const own: Record<string, string> = { ...(record.headers ?? {}) }
   if (token) Object.assign(own, deviceHeaders(token))
   // Content-Type first, so a caller's own Content-Type replaces it.
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...own }
+  return { 'Content-Type': 'application/json', ...own }
+}
+
+const serviceUrl = (url: string) => (url.includes('http') ? url : appConfig.apiUrl + url)
+
+/**
+ * GETs started before the screen that needs them has its code (`getAhead`), by what they ask and
+ * for whom: that screen's own get of the same path, parameters and session takes the reply once.
+ */
+const ahead = new Map<string, { report: Promise<HttpReport>; answeredAt: number | null }>()
+/** A reply asked for ahead serves only a screen that asks soon after it came. */
+export const aheadFreshMs = 10_000
+
+const aheadKey = (url: string, data: Record<string, unknown>, headers: Record<string, string>) => `${buildGetUrl(url, data, 0)}\n${JSON.stringify(headers)}`
+
+function takeAhead(key: string): Promise<HttpReport> | null {
+  const kept = ahead.get(key)
+  if (!kept) return null
+  ahead.delete(key)
+  return kept.answeredAt === null || Date.now() - kept.answeredAt <= aheadFreshMs ? kept.report : null
+}
+
+/**
+ * Asks the service now for a GET that a first screen will make once its code has come, so the
+ * reply travels while the code does. Only the transport starts here: the reply is read, toasted
+ * or ends the session when the screen's own get takes it, as if it had asked itself. Resolves with
+ * the transport's report, for a caller that fetches what the reply names (a picture) ahead too.
+ */
+export function getAhead<const P extends CallPath<'GET'>>(path: P & CheckedPath<P>, ...args: CallArgs<QueryParams<P>, never>): Promise<HttpReport>
+export function getAhead(path: string, params?: object): Promise<HttpReport> {
+  const url = serviceUrl(path)
+  const data = { ...(params ?? {}) }
+  const headers = requestHeaders({ url })
+  const report = http.request({ url: buildGetUrl(url, data, Date.now()), method: 'GET', headers, data, timeout: requestTimeout, type: 'json' })
+  const kept = { report, answeredAt: null as number | null }
+  ahead.set(aheadKey(url, data, headers), kept)
+  void report.then(() => (kept.answeredAt = Date.now()))
+  return report
+}
+
+export async function $fetch<T = unknown>(record: RequestRecord): Promise<Result<T>> {
+  const url = serviceUrl(record.url)
+  const method = record.method ?? record.methods ?? 'GET'
+  const data = record.data ?? {}
+  const headers = requestHeaders(record)
   const isGet = method.toUpperCase() === 'GET'
   // The request belongs to the page that asks. Should that page close first, its caller settles
   // at once, as cancelled, and the reply, whenever it comes, shows nothing: no toast over the
   // page beneath, no session end for a page that is gone. The request itself runs on: a save may
   // already be on the service.
   const owner = ownerOnTop()
-  const request = http.request({
-    url: isGet ? buildGetUrl(url, data, Date.now()) : url,
-    method,
-    headers,
-    data,
-    timeout: requestTimeout,
-    type: record.type ?? 'json',
-  })
+  const request =
+    (isGet && takeAhead(aheadKey(url, data, headers))) ||
+    http.request({
+      url: isGet ? buildGetUrl(url, data, Date.now()) : url,
+      method,
+      headers,
+      data,
+      timeout: requestTimeout,
+      type: record.type ?? 'json',
+    })
   const report = owner ? await owner.whileOpen<HttpReport | null>(request, () => null) : await request
   return report ? settle<T>(report, record.quiet) : cancelled()
 }
