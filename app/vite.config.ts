@@ -8,6 +8,9 @@ import type { Plugin } from 'vite'
 import type { ChunkingContext } from 'rolldown'
 import { VitePWA } from 'vite-plugin-pwa'
 import { codeCacheName } from './src/platform/pwa/names.ts'
+import { preloadFirstScreen, type FirstScreenFiles } from './src/platform/boot/first-screen.ts'
+import { storagePrefix } from './src/platform/storage/index.ts'
+import { keys } from './src/session/keys.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 const servicePort = process.env.PORT || '8080'
@@ -95,11 +98,50 @@ function appShell() {
   // The icons and the manifest the plugin adds itself. The splash is stored in the formats that
   // browsers with a service worker take, not as its large PNG fallback.
   const picture = (url: string) => url.startsWith('assets/') && /\.(png|webp|avif)$/.test(url) && !/^assets\/screen-[^/]*\.png$/.test(url)
-  const kept = (url: string) => url === 'index.html' || picture(url) || shell.has(url)
+  const kept = (url: string) => url === 'index.html' || url === 'first-screen.js' || picture(url) || shell.has(url)
   return { plugin, kept }
 }
 
 const shell = appShell()
+
+/**
+ * The first screen's code is asked for as the page is read, next to the app's bundle, instead of
+ * once the bundle has run: a small script (first-screen.js, see platform/boot) reads the address
+ * and the stored session and preloads the chunks and styles of the screen the address names. The build gives it,
+ * for each page path, the files beyond the bundle.
+ */
+function firstScreenScript(): Plugin {
+  const fileName = 'first-screen.js'
+  const pagePath = /\/src\/(pages\/.+)\.vue$/
+  return {
+    name: 'tondrel-first-screen',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []))
+      const byName = new Map(chunks.map((c) => [c.fileName, c]))
+      const reach = (fileName: string, into: Set<string>): Set<string> => {
+        const chunk = byName.get(fileName)
+        if (!chunk || into.has(fileName)) return into
+        into.add(fileName)
+        chunk.imports.forEach((f) => reach(f, into))
+        return into
+      }
+      const entry = chunks.find((c) => c.isEntry && c.name === 'index')
+      const inBundle = entry ? reach(entry.fileName, new Set()) : new Set<string>()
+      const files: Record<string, string[]> = {}
+      for (const chunk of chunks) {
+        const path = chunk.isDynamicEntry ? pagePath.exec(chunk.facadeModuleId ?? '')?.[1] : undefined
+        if (!path) continue
+        const own = [...reach(chunk.fileName, new Set())].filter((f) => !inBundle.has(f))
+        files[path] = [...own, ...own.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])])]
+      }
+      const settings: FirstScreenFiles = { files, storagePrefix, privacyKey: keys.privacy, userKey: keys.userinfo }
+      this.emitFile({ type: 'asset', fileName, source: `(${preloadFirstScreen.toString()})(${JSON.stringify(settings)})\n` })
+    },
+    // Async: it asks for files and never holds up the page.
+    transformIndexHtml: () => [{ tag: 'script', attrs: { src: `/${fileName}`, async: true }, injectTo: 'head' }],
+  }
+}
 
 /**
  * How the code is cut. Over HTTP/1.1 every request of a first screen costs a round trip on a slow
@@ -155,6 +197,7 @@ export default defineConfig({
   plugins: [
     vue(),
     shell.plugin,
+    firstScreenScript(),
     VitePWA({
       // A new version waits for the next launch, or for a tap on the bar that says it came.
       registerType: 'prompt',
@@ -216,6 +259,7 @@ export default defineConfig({
         codeSplitting: codeChunks(),
         // The shared chunks' own names list every page that uses them.
         chunkFileNames: (chunk) => (chunk.name.startsWith('shared~') ? 'assets/shared-[hash].js' : 'assets/[name]-[hash].js'),
+        assetFileNames: (asset) => (asset.names[0]?.startsWith('shared~') ? 'assets/shared-[hash][extname]' : 'assets/[name]-[hash][extname]'),
       },
       input: {
         index: fileURLToPath(new URL('./index.html', import.meta.url)),

@@ -1,6 +1,7 @@
 // Key-value store over localStorage. Entries carry their expiry so a stale or corrupt
 // entry reads as absent instead of breaking the page that reads it.
-const prefix = 'tondrel:'
+/** Every key of the app is stored under this prefix (read also before the app runs, by the first-screen script). */
+export const storagePrefix = 'tondrel:'
 // Where the browser refuses localStorage (quota, private mode) values live for this run only.
 const fallback = new Map<string, string>()
 
@@ -11,9 +12,9 @@ interface Entry {
 }
 
 function read(key: string): unknown {
-  let raw: string | null = fallback.get(prefix + key) ?? null
+  let raw: string | null = fallback.get(storagePrefix + key) ?? null
   try {
-    raw = localStorage.getItem(prefix + key) ?? raw
+    raw = localStorage.getItem(storagePrefix + key) ?? raw
   } catch {
     // Refused: the run's own copy, if any, stands in.
   }
@@ -43,11 +44,11 @@ export const storage = {
     const entry: Entry = { v: value, e: expirySeconds > 0 ? Date.now() + expirySeconds * 1000 : 0 }
     const text = JSON.stringify(entry)
     try {
-      localStorage.setItem(prefix + key, text)
-      fallback.delete(prefix + key)
+      localStorage.setItem(storagePrefix + key, text)
+      fallback.delete(storagePrefix + key)
     } catch {
       // Quota or private mode: keep the value for this run, so signing in still works.
-      fallback.set(prefix + key, text)
+      fallback.set(storagePrefix + key, text)
     }
   },
 }
