@@ -1,6 +1,8 @@
 // Lighthouse (mobile preset, simulated slow 4G and 4x CPU) against the production client with the
-// system Chromium: performance and accessibility of the first screens a person meets.
-// Median of 3 runs each. Printed beside the goals, not asserted.
+// system Chromium: performance and accessibility of the first screens a person meets, each run
+// from an empty HTTP cache and without a service worker, as on a first visit. Median of 3 runs
+// each, with the lowest and highest beside it, and the splash picture's bytes on the first visit.
+// Printed beside the goals, not asserted.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -9,7 +11,7 @@ import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { buildIfStale } from '../scripts/build-if-stale.mjs'
 import { apiLogin, phones, startSystem, type ApiLogin } from '../e2e/harness.ts'
-import { noteFigure } from './summary.ts'
+import { formatFigures, noteFigure, type GoalFigure } from './summary.ts'
 import { median } from './stats'
 import getPort from 'get-port'
 
@@ -21,18 +23,47 @@ interface Screen {
   address: string
   /** What is stored before the run: nothing (first visit), consent only, or a signed-in account. */
   storage: 'none' | 'consent' | 'signed-in'
+  /** The account signed in; the patient unless named. */
+  account?: keyof typeof phones
 }
 
-const all: Screen[] = [
+/** Courses of the demo content, found at the start: the first video course and the first article. */
+interface Courses {
+  video: string
+  article: string
+}
+
+const all = (courses: Courses): Screen[] => [
   { label: 'login, first visit', address: '/', storage: 'none' },
   { label: 'login, consent given', address: '/', storage: 'consent' },
   { label: 'home tab', address: '/', storage: 'signed-in' },
   { label: 'blood-glucose hub', address: '/#/pages/mine/bloodglucosedata', storage: 'signed-in' },
+  { label: 'trend view', address: '/#/pages/mine/bloodglucosedata?view=trend', storage: 'signed-in' },
+  { label: 'learn tab', address: '/#/pages/learn', storage: 'signed-in' },
+  { label: 'manage tab', address: '/#/pages/manage', storage: 'signed-in' },
   { label: 'mine tab', address: '/#/pages/mine', storage: 'signed-in' },
+  { label: 'video course', address: `/#/pages/learn/course-detail?videomuid=${encodeURIComponent(courses.video)}`, storage: 'signed-in' },
+  { label: 'article course', address: `/#/pages/learn/course-detail?videomuid=${encodeURIComponent(courses.article)}`, storage: 'signed-in' },
+  { label: 'reminder settings', address: '/#/pages/mine/reminders', storage: 'signed-in' },
+  // 家人今日, the caregiver's board, is one line here once it has its page:
+  // { label: 'family today', address: '/#/pages/<its path>', storage: 'signed-in', account: 'caregiver' },
 ]
 
 // LH_ONLY=home picks the screens whose label contains the word.
-const screens = all.filter((s) => !process.env.LH_ONLY || s.label.includes(process.env.LH_ONLY))
+const picked = (screens: Screen[]) => screens.filter((s) => !process.env.LH_ONLY || s.label.includes(process.env.LH_ONLY))
+
+/** The splash picture is held to this many bytes on the wire. */
+const splashBudget = 20 * 1024
+
+async function findCourses(base: string, login: ApiLogin): Promise<Courses> {
+  const res = await fetch(`${base}/api/course/list?pageNumber=1&pageSize=50`, { headers: { Authorization: `Bearer ${login.token}` } })
+  const body = (await res.json()) as { data?: { list?: { videomuid: string; vidtype: number }[] } }
+  const list = body.data?.list ?? []
+  const video = list.find((c) => c.vidtype === 1)?.videomuid
+  const article = list.find((c) => c.vidtype !== 1)?.videomuid
+  if (!video || !article) throw new Error('the demo content has no video course or no article course')
+  return { video, article }
+}
 
 async function startChromium(): Promise<{ port: number; child: ChildProcess; profile: string }> {
   const port = await getPort({ host: '127.0.0.1' })
@@ -65,10 +96,17 @@ async function startChromium(): Promise<{ port: number; child: ChildProcess; pro
   throw new Error('Chromium did not open its debugging port')
 }
 
-/** Writes the app's stored keys into the origin's localStorage, as the app itself would have. */
+/**
+ * Empties the HTTP cache and everything the origin keeps (the service worker and its caches, the
+ * offline store), then writes the app's stored keys into localStorage, as the app itself would
+ * have. Lighthouse's own reset would clear localStorage after this, so it is turned off.
+ */
 async function seedStorage(port: number, base: string, screen: Screen, login: ApiLogin): Promise<void> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
   const page = await browser.contexts()[0].newPage()
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.clearBrowserCache')
+  await cdp.send('Storage.clearDataForOrigin', { origin: new URL(base).origin, storageTypes: 'all' })
   await page.goto(`${base}/api/dev/none`).catch(() => undefined)
   const entries: Record<string, string> =
     screen.storage === 'none' ? {} : screen.storage === 'consent' ? { privacy: 'true' } : { privacy: 'true', token: login.token, userinfo: JSON.stringify(login.user) }
@@ -81,6 +119,10 @@ async function seedStorage(port: number, base: string, screen: Screen, login: Ap
 }
 
 interface Figures {
+  /** Bytes of the splash picture that came over the wire, 0 when none was asked for. */
+  splash: number
+  /** Of the page and its first script, those that came from a cache: none should. */
+  cached: number
   performance: number
   accessibility: number
   lcp: number
@@ -119,7 +161,13 @@ async function measure(port: number, url: string): Promise<Figures> {
       for (const node of items) console.log(`    ${node?.selector ?? '?'} ${node?.explanation?.split('\n')[1] ?? ''}`)
     }
   }
+  type Request = { url: string; resourceType?: string; transferSize?: number; resourceSize?: number; fromServiceWorker?: boolean }
+  const requests = (audits['network-requests']?.details as { items?: Request[] } | undefined)?.items ?? []
+  const splash = requests.filter((r) => /\/assets\/screen[-.]/.test(new URL(r.url).pathname))
   return {
+    splash: splash.reduce((sum, r) => sum + (r.transferSize ?? 0), 0),
+    // The page and the first script it names came over the wire, or the run did not start empty.
+    cached: [requests[0], requests.find((r) => r.resourceType === 'Script')].filter((r) => r && (r.fromServiceWorker || (r.resourceSize && !r.transferSize))).length,
     performance: Math.round((categories.performance?.score ?? 0) * 100),
     accessibility: Math.round((categories.accessibility?.score ?? 0) * 100),
     lcp: audits['largest-contentful-paint']?.numericValue ?? NaN,
@@ -132,22 +180,39 @@ buildIfStale({ quiet: true })
 const system = await startSystem()
 const chrome = await startChromium()
 try {
-  const login = await apiLogin(system.base, phones.patient)
-  console.log(`Lighthouse 12 mobile, median of ${runs} (goals: performance ≥ 98, accessibility ≥ 95)`)
-  console.log('screen                        perf  a11y   LCP ms   CLS    TBT ms')
+  const logins = new Map<keyof typeof phones, ApiLogin>()
+  const loginOf = async (account: keyof typeof phones) => {
+    if (!logins.has(account)) logins.set(account, await apiLogin(system.base, phones[account]))
+    return logins.get(account)!
+  }
+  const screens = picked(all(await findCourses(system.base, await loginOf('patient'))))
+  const rows: GoalFigure[] = []
+  const note = (row: GoalFigure) => {
+    rows.push(row)
+    noteFigure(row)
+  }
+  console.log(`Lighthouse 12 mobile, empty cache, median (min–max) of ${runs} (goals: performance ≥ 98, accessibility ≥ 95)`)
+  console.log('screen                        perf           a11y   LCP ms   CLS    TBT ms')
   for (const screen of screens) {
     const figures: Figures[] = []
     for (let i = 0; i < runs; i++) {
-      await seedStorage(chrome.port, system.base, screen, login)
+      await seedStorage(chrome.port, system.base, screen, await loginOf(screen.account ?? 'patient'))
       figures.push(await measure(chrome.port, system.base + screen.address))
     }
     const pick = (key: keyof Figures) => median(figures.map((f) => f[key]))
-    noteFigure({ figure: `Lighthouse performance, ${screen.label}`, goal: '≥ 98', now: String(pick('performance')), met: pick('performance') >= 98 })
-    if (screen.storage !== 'consent') noteFigure({ figure: `Lighthouse accessibility, ${screen.label}`, goal: '≥ 95', now: String(pick('accessibility')), met: pick('accessibility') >= 95 })
+    const spread = (key: keyof Figures) => {
+      const values = figures.map((f) => f[key])
+      return `${pick(key)} (${Math.min(...values)}–${Math.max(...values)})`
+    }
+    note({ figure: `Lighthouse performance, ${screen.label}`, goal: '≥ 98', now: spread('performance'), met: pick('performance') >= 98 })
+    if (screen.storage !== 'consent') note({ figure: `Lighthouse accessibility, ${screen.label}`, goal: '≥ 95', now: spread('accessibility'), met: pick('accessibility') >= 95 })
+    if (screen.storage === 'none') note({ figure: 'splash picture on the first visit', goal: `≤ ${splashBudget / 1024} KB`, now: `${(pick('splash') / 1024).toFixed(1)} KB`, met: pick('splash') <= splashBudget })
+    const cached = figures.reduce((sum, f) => sum + f.cached, 0)
     console.log(
-      `${screen.label.padEnd(28)} ${String(pick('performance')).padStart(5)} ${String(pick('accessibility')).padStart(5)} ${pick('lcp').toFixed(0).padStart(8)} ${pick('cls').toFixed(3).padStart(6)} ${pick('tbt').toFixed(0).padStart(8)}`,
+      `${screen.label.padEnd(28)} ${spread('performance').padEnd(14)} ${String(pick('accessibility')).padStart(4)} ${pick('lcp').toFixed(0).padStart(8)} ${pick('cls').toFixed(3).padStart(6)} ${pick('tbt').toFixed(0).padStart(8)}${cached ? `  (NOT EMPTY: ${cached} of the page and its first script from a cache)` : ''}`,
     )
   }
+  console.log('\n' + formatFigures(rows))
 } finally {
   // The profile goes once Chromium has stopped writing to it.
   const exited = new Promise((resolve) => chrome.child.once('exit', resolve))
