@@ -10,7 +10,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { codeCacheName } from './src/platform/pwa/names.ts'
 import { preloadFirstScreen, type FirstScreenFiles } from './src/platform/boot/first-screen.ts'
 import { storagePrefix } from './src/platform/storage/index.ts'
-import { keys } from './src/session/keys.ts'
+import { keys } from './src/storage-keys.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 const servicePort = process.env.PORT || '8080'
