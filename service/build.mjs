@@ -18,6 +18,11 @@ await build({
   format: 'esm',
   target: 'node20',
   sourcemap: true,
+  // Code loaded on first use (the object store's client) goes into chunks of its own, so its
+  // packages are not imported at start.
+  splitting: true,
+  // Stack traces need the mappings only; the sources would be kept in memory for nothing.
+  sourcesContent: false,
   // Installed packages stay in node_modules: some are native or read files beside their code. The
   // workspace's contracts are TypeScript sources, so they are bundled in.
   external: Object.keys(dependencies).filter((name) => !name.startsWith('@tondrel/')),

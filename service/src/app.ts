@@ -130,7 +130,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
   app.decorate('mediaKey', Buffer.from(config.mediaSigningKey || (await app.repos.secrets.getOrCreate('media-signing-key')), 'utf8'))
   app.decorate('proofKeys', proofKeys(config.loginProofKey || (await app.repos.secrets.getOrCreate('login-proof-key'))))
   app.decorate('config', config)
-  app.decorate('media', mediaStorageFor(app))
+  app.decorate('media', await mediaStorageFor(app))
   app.decorate('now', deps.now ?? Date.now)
   app.decorate('smsSender', deps.smsSender ?? pickSmsSender(app, config))
   // Two of the four worker threads hash; the others stay free for file reads.
@@ -215,7 +215,9 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
       root: config.staticDir,
       prefix: '/',
       index: ['index.html'],
-      wildcard: false,
+      // One route finding files as asked, not two for every file of the build: hundreds of routes
+      // were megabytes of the idle service.
+      wildcard: true,
       preCompressed: true,
       cacheControl: false,
       // Built assets carry a content hash in their names; the pages that name them must be fresh.

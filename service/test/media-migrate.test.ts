@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrateMedia } from '../src/media/migrate.js'
-import { createS3Storage } from '../src/media/storage.js'
+import { createS3Storage } from '../src/media/s3-storage.js'
 import { startS3, type S3Server } from './s3-server.js'
 
 let s3: S3Server

@@ -5,6 +5,7 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { testConfig } from '../src/config.js'
 import { addDays } from '../src/time/local-time.js'
 import { ageOn, birthdateOf, weeksOf } from '../src/report/data.js'
 import { bearer, buildTestApp, demoPhones, loginAs, testClock } from './helpers.js'
@@ -161,6 +162,21 @@ describe('without its font', () => {
       expect(res.json()).toMatchObject({ code: 1000, message: '报告暂不可用' })
       expect((await app.inject({ method: 'GET', url: '/api/bloodglucosedata/summary?days=30', headers: bearer(token) })).json().code).toBe(0)
       expect(lines.filter((l) => l.includes('report font'))).toHaveLength(1)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('reads it when a report is asked for, not at start, and refuses the report when it has gone since', async () => {
+    const [file, face] = testConfig().reportFont.split('#') as [string, string]
+    const copy = path.join(scratch, 'font.ttc')
+    fs.copyFileSync(file, copy)
+    const app = await buildTestApp({ reportFont: `${copy}#${face}` })
+    try {
+      const token = await loginAs(app, demoPhones.patient)
+      fs.rmSync(copy)
+      const res = await app.inject({ method: 'GET', url: '/api/report/pdf?days=30', headers: bearer(token) })
+      expect(res.json()).toMatchObject({ code: 1000, message: '报告暂不可用' })
     } finally {
       await app.close()
     }

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { CreateBucketCommand, GetObjectCommand, ListObjectsV2Command } from '@aws-sdk/client-s3'
 import S3rver from 's3rver'
 import type { MediaS3Config } from '../src/config.js'
-import { s3Client } from '../src/media/storage.js'
+import { s3Client } from '../src/media/s3-storage.js'
 
 /** An S3-protocol server on loopback with one empty bucket, its files in a temporary folder. */
 export async function startS3(bucket = 'tondrel-media') {

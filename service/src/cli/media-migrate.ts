@@ -2,7 +2,7 @@
 import path from 'node:path'
 import { loadConfig } from '../config.js'
 import { migrateMedia } from '../media/migrate.js'
-import { createS3Storage } from '../media/storage.js'
+import { createS3Storage } from '../media/s3-storage.js'
 import { readArgs, runCommand } from './command.js'
 
 const usage = '用法：npm run media:migrate'

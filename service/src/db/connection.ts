@@ -1,11 +1,11 @@
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import pg from 'pg'
 import { Kysely, PostgresDialect, SqliteDialect, type Migration } from 'kysely'
 import type { Database } from './schema.js'
 import { makePrivateDir, makePrivateFile } from './private-files.js'
 import { runMigrations } from './migrate.js'
 import { cachingStatements } from './sqlite-driver.js'
+import { pgDriver } from './pg-driver.js'
 import { watchChanges } from './read-cache.js'
 import * as m0001 from './migrations/0001_init.js'
 import * as m0002 from './migrations/0002_content.js'
@@ -56,7 +56,7 @@ const asNumber = (v: string) => Number(v)
 const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === INT8 || oid === NUMERIC) return asNumber
-    return pg.types.getTypeParser(oid, format)
+    return pgDriver().types.getTypeParser(oid, format)
   },
 }
 
@@ -70,7 +70,7 @@ export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//.test(url)
  */
 export function openDatabase(dataDir: string, databaseUrl = '', onConnectionLost: (err: Error) => void = () => {}): Kysely<Database> {
   if (isPostgresUrl(databaseUrl)) {
-    const pool = new pg.Pool({ connectionString: databaseUrl, types: pgTypes })
+    const pool = new (pgDriver().Pool)({ connectionString: databaseUrl, types: pgTypes })
     // Unheard, this error would end the process; the pool drops the connection and opens a new one.
     pool.on('error', onConnectionLost)
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })

@@ -1,6 +1,7 @@
-import pg from 'pg'
+import type pg from 'pg'
 import { DeleteQueryNode, InsertQueryNode, MergeQueryNode, RawNode, UpdateQueryNode, type KyselyPlugin, type RootOperationNode } from 'kysely'
 import type { ChangeStamp } from './read-cache.js'
+import { pgDriver } from './pg-driver.js'
 
 export interface PgChangesOptions {
   onError?: (err: unknown) => void
@@ -68,7 +69,7 @@ export async function watchPgChanges(connectionString: string, options: PgChange
   }
 
   async function connect(): Promise<void> {
-    const c = new pg.Client({ connectionString })
+    const c = new (pgDriver().Client)({ connectionString })
     c.on('notification', (msg) => {
       if (client === c && msg.channel === channel) hear(Number(msg.payload))
     })
@@ -81,8 +82,8 @@ export async function watchPgChanges(connectionString: string, options: PgChange
     const { rows } = await c.query<{ schema: string }>('select current_schema() as schema')
     const schema = rows[0]!.schema
     channel = signedInChannelOf(schema)
-    versionQuery = `select case when is_called then last_value else 0 end as v from ${pg.escapeIdentifier(schema)}.signed_in_version`
-    await c.query(`listen ${pg.escapeIdentifier(channel)}`)
+    versionQuery = `select case when is_called then last_value else 0 end as v from ${pgDriver().escapeIdentifier(schema)}.signed_in_version`
+    await c.query(`listen ${pgDriver().escapeIdentifier(channel)}`)
     client = c
     retry = firstRetry
     await check(c)

@@ -3,7 +3,6 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { PassThrough, Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import sharp from 'sharp'
 import { PRIVATE_FILE_MODE } from '../db/private-files.js'
 import type { MediaStorage } from './storage.js'
 import { kindOf, sniffBytes, sniffMedia, type MediaFormat, type MediaKind } from './sniff.js'
@@ -153,6 +152,8 @@ export type MediaStore = ReturnType<typeof createMediaStore>
  * truncated or forged file fails to decode.
  */
 async function reencode(from: string, to: string, format: MediaFormat): Promise<Refused | null> {
+  // Loaded with the first picture: the image library is some 8 MB the service otherwise never needs.
+  const { default: sharp } = await import('sharp')
   try {
     const image = sharp(from, { limitInputPixels: maxPicturePixels, failOn: 'warning', sequentialRead: true }).rotate()
     const out = format === 'png' ? image.png() : format === 'webp' ? image.webp({ quality: 85 }) : image.jpeg({ quality: 85, mozjpeg: true })

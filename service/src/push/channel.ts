@@ -1,4 +1,5 @@
-import pg from 'pg'
+import type pg from 'pg'
+import { pgDriver } from '../db/pg-driver.js'
 
 /** What reaches a connected phone; `messageType` "alertnote" is shown as a notification. */
 export interface PushPayload {
@@ -96,7 +97,7 @@ export async function createPgPushChannel(connectionString: string, options: PgC
   let channel = ''
 
   async function connect(): Promise<void> {
-    const c = new pg.Client({ connectionString })
+    const c = new (pgDriver().Client)({ connectionString })
     c.on('notification', (msg) => {
       if (msg.channel !== channel || !msg.payload) return
       try {

@@ -1,5 +1,5 @@
 // The report as an A4 PDF: real text in an embedded subset of the Chinese font, charts drawn as vectors.
-import PDFDocument from 'pdfkit'
+import type PDFDocument from 'pdfkit'
 import { levelKeys } from '../glucose/levels.js'
 import { MealPeriod } from '../glucose/meal-period.js'
 import type { ReportData } from './data.js'
@@ -16,9 +16,12 @@ const axisTop = 20
 
 type Doc = InstanceType<typeof PDFDocument>
 
-export function reportPdf(d: ReportData, font: ReportFont): Promise<Buffer> {
-  const doc = new PDFDocument({ size: 'A4', margin: page.margin, info: { Title: `${reportTexts.title} ${d.patient.name}`, Author: d.patient.name } })
-  doc.registerFont('cjk', font.data, font.face)
+/** The PDF, or null when the font can no longer be read. The writer is loaded with the first report. */
+export async function reportPdf(d: ReportData, font: ReportFont): Promise<Buffer | null> {
+  const [{ default: PDFKit }, data] = await Promise.all([import('pdfkit'), font.read()])
+  if (!data) return null
+  const doc = new PDFKit({ size: 'A4', margin: page.margin, info: { Title: `${reportTexts.title} ${d.patient.name}`, Author: d.patient.name } })
+  doc.registerFont('cjk', data, font.face)
   doc.font('cjk')
   const chunks: Buffer[] = []
   doc.on('data', (c: Buffer) => chunks.push(c))

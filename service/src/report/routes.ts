@@ -28,6 +28,7 @@ const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!app.reportFont) throw refuse(reportTexts.unavailable)
     const data = await gatherReport(app.db, app.repos, request.auth.patientId, request.query.days, app.now())
     const pdf = await reportPdf(data, app.reportFont)
+    if (!pdf) throw refuse(reportTexts.unavailable)
     return attachment(reply, reportFileName(data.summary.from, data.summary.to, 'pdf'), 'application/pdf').send(pdf)
   })
 

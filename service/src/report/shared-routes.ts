@@ -43,7 +43,9 @@ const sharedReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const data = await gatherReport(app.db, app.repos, share.patient_id, share.days as ReportDays, share.created_at)
     if (!wantsPdf) return reply.type('text/html; charset=utf-8').send(reportHtml(data, { pdfHref: `${token}.pdf` }))
     if (!app.reportFont) return page(503, reportTexts.unavailable)
-    return attachment(reply, reportFileName(data.summary.from, data.summary.to, 'pdf'), 'application/pdf').send(await reportPdf(data, app.reportFont))
+    const pdf = await reportPdf(data, app.reportFont)
+    if (!pdf) return page(503, reportTexts.unavailable)
+    return attachment(reply, reportFileName(data.summary.from, data.summary.to, 'pdf'), 'application/pdf').send(pdf)
   })
 }
 
