@@ -219,6 +219,19 @@ describe('npm start', () => {
     await expectAllGone(run)
   })
 
+  it("writes a quiet request's log line within a second or two, and every line of a burst by the time it has stopped", async () => {
+    const run = await startNpm()
+    await fetch(`${run.base}/api/quiet-one`)
+    await run.printed(/"url":"\/api\/quiet-one".*"msg":"request completed"/)
+    // A burst whose last lines are still held when the stop comes, well inside the second.
+    const burst = Array.from({ length: 40 }, (_, i) => `/api/burst-${i}`)
+    for (const url of burst) await fetch(run.base + url)
+    process.kill(run.pids.service, 'SIGTERM')
+    expect(await run.closed).toBe(0)
+    await run.printed(stopped)
+    for (const url of burst) await run.printed(new RegExp(`"url":"${url}".*"msg":"request completed"`))
+  })
+
   it('serves the built client and the demo media, and the operator commands work on its data', async () => {
     const run = await startNpm()
     const page = await fetch(`${run.base}/`)

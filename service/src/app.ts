@@ -15,6 +15,7 @@ import { proofKeys } from './accounts/login-proof.js'
 import { clientErrorHandler, frameworkErrors } from './http/framework-errors.js'
 import { installRequestGuards } from './http/request-guards.js'
 import { loggedPath, OneLinePerRequest, requestLoggerFactory } from './http/request-log.js'
+import { capturing, standardOutput } from './http/log-destination.js'
 import { installClosingReplies } from './http/closing.js'
 import { installReplySchemas } from './http/reply-schemas.js'
 import { installRouteTable } from './http/route-table.js'
@@ -85,6 +86,8 @@ declare module 'fastify' {
     reportFont: ReportFont | null
     reminders: ReminderScheduler
     webPush: WebPushSender
+    /** Resolves once every line logged so far has been written out (a stop awaits it). */
+    logFlushed: () => Promise<void>
   }
 }
 
@@ -93,16 +96,20 @@ export const apiPrefix = '/api'
 
 export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
   useTimeZone(config.timeZone)
+  const logDestination = deps.logStream ? capturing(deps.logStream) : standardOutput()
   const app = Fastify({
     logger: {
       level: config.logLevel,
-      // Tokens, passwords and codes never reach a log line.
-      redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'res.headers["set-cookie"]'], remove: true },
-      // Request lines carry the path only: query strings hold phone numbers, shared links their tokens.
+      // The process, for logs of several processes; the host is the log collector's to add.
+      base: { pid: process.pid },
+      // Tokens, passwords and codes never reach a log line: a request or reply is logged as the
+      // fields named here and nothing else (no headers, no body). Request lines carry the path
+      // only: query strings hold phone numbers, shared links their tokens.
       serializers: {
         req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: loggedPath(req.url), remoteAddress: req.ip }),
+        res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
       },
-      ...(deps.logStream ? { stream: deps.logStream } : {}),
+      stream: logDestination,
     },
     logController: new OneLinePerRequest(),
     childLoggerFactory: requestLoggerFactory,
@@ -115,6 +122,8 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
     return503OnClosing: false,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: true, allErrors: false, allowUnionTypes: true } },
   })
+
+  app.decorate('logFlushed', logDestination.flushed)
 
   const opened = openDatabase(config.dataDir, config.databaseUrl, (err) => app.log.warn({ err }, 'database connection lost'))
   await migrateToLatest(opened)

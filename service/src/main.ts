@@ -27,9 +27,10 @@ async function main(): Promise<void> {
       process.exit(1)
     }, STOP_BOUND_MS)
     bound.unref()
-    // close() stops accepting, lets in-flight requests finish and runs onClose (the database).
+    // close() stops accepting, lets in-flight requests finish and runs onClose (the database);
+    // then the log lines still held are written out, the last requests' among them.
     app.close().then(
-      () => process.exit(0),
+      () => app.logFlushed().finally(() => process.exit(0)),
       (err: unknown) => {
         app.log.error({ err }, 'shutdown failed')
         process.exit(1)

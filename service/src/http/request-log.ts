@@ -73,7 +73,8 @@ export class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const line = { [this.requestIdLogLabel]: request.id, req: request, res: reply, responseTime: reply.elapsedTime }
+    // To the microsecond: the timer's other digits are noise, and long numbers cost their writing.
+    const line = { [this.requestIdLogLabel]: request.id, req: request, res: reply, responseTime: Math.round(reply.elapsedTime * 1000) / 1000 }
     if (error) request.server.log.error({ ...line, err: error }, 'request errored')
     else request.server.log.info(line, 'request completed')
   }
