@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url'
 import getPort from 'get-port'
 import S3rver from 's3rver'
 import { startCluster } from './pg-cluster.mjs'
+import { serviceArgs, serviceEnv } from './service-process.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const nginxBin = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((p) => fs.existsSync(p)) ?? null
@@ -93,9 +94,9 @@ export async function startServiceCluster({ processes = 2, port, env = {}, log =
       const servicePort = await getPort({ host: '127.0.0.1' })
       const dataDir = path.join(work, `service-${i}`)
       let output = ''
-      const child = spawn(process.execPath, ['--enable-source-maps', path.join(root, 'service/dist/main.js')], {
+      const child = spawn(process.execPath, serviceArgs, {
         cwd: root,
-        env: {
+        env: serviceEnv({
           ...process.env,
           HOST: '127.0.0.1',
           PORT: String(servicePort),
@@ -107,7 +108,7 @@ export async function startServiceCluster({ processes = 2, port, env = {}, log =
           LOG_LEVEL: 'warn',
           ...media,
           ...env,
-        },
+        }),
         stdio: ['ignore', 'pipe', 'pipe'],
       })
       child.stdout.on('data', (d) => (output += d))

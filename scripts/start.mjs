@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildIfStale } from './build-if-stale.mjs'
+import { serviceArgs, serviceEnv } from './service-process.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 // A STATIC_DIR of one's own (or an empty one, for none) leaves app/dist unused.
@@ -14,7 +15,7 @@ buildIfStale({ target: 'service' })
 // person's second press comes later.
 const SAME_STOP_MS = 500
 
-const child = spawn(process.execPath, ['--enable-source-maps', path.join(root, 'service/dist/main.js')], {
+const child = spawn(process.execPath, serviceArgs, {
   cwd: root,
   // Its own process group, out of the terminal's: a Ctrl-C reaches it only from us, once. We ask
   // for stops over the channel, which the service tells apart from signals sent to it directly;
@@ -22,7 +23,7 @@ const child = spawn(process.execPath, ['--enable-source-maps', path.join(root, '
   // service stops.
   detached: true,
   stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  env: { ...process.env, DEMO: process.env.DEMO ?? 'true' },
+  env: serviceEnv({ ...process.env, DEMO: process.env.DEMO ?? 'true' }),
 })
 
 let stops = 0

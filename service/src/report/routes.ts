@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply } from 'fastify'
-import QRCode from 'qrcode'
 import { hashToken, newToken } from '../accounts/tokens.js'
 import { notFound, ok, refuse } from '../http/envelope.js'
 import { schemaOf } from '../http/route-table.js'
@@ -67,6 +66,8 @@ const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       expiresAt: expiryOf(now, request.body.validdays),
     })
     const url = `${mediaOrigin(request)}/r/${token}`
+    // The code writer is loaded with the first one asked for.
+    const { default: QRCode } = await import('qrcode')
     const qrcode = await QRCode.toDataURL(url, { margin: 2, width: 320, errorCorrectionLevel: 'M' })
     return ok({ share: shareRecord({ ...row, creator: user.account.name }, now), url, qrcode })
   })

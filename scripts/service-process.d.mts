@@ -1,0 +1,2 @@
+export const serviceArgs: string[]
+export function serviceEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv
