@@ -1,6 +1,7 @@
-// Requests per second of the two hottest signed-in reads (on SQLite) against a bare node:http
-// server that sends the very same body, alternating in one run so both see the same machine.
-// Printed, not asserted.
+// Requests per second of the two hottest signed-in reads against a bare node:http server that sends
+// the very same body, in alternating rounds so both see the same machine. The service runs as
+// `npm start` ships it: the launcher and the bundle, its default settings (LOG_LEVEL info, one log
+// line per request), its output going to a file. Printed, not asserted.
 // Run: npx tsx bench/service-vs-bare.ts   (BENCH_SECONDS=5 BENCH_ROUNDS=5 by default)
 import fs from 'node:fs'
 import http from 'node:http'
@@ -8,27 +9,20 @@ import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
-import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../service/src/app.ts'
 import { testConfig } from '../service/src/config.ts'
-import { seedDemo } from '../service/src/demo/seed.ts'
 import { fillReadings } from './readings-fixture.ts'
+import { demoToken, startShippedService, type ShippedService } from './service-process.ts'
 import { noteFigure } from './summary.ts'
-import { median } from './stats'
+import { median, spread } from './stats'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5)
 const connections = 10
-const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tondrel-bench-'))
 
 interface Target {
   url: string
   headers: Record<string, string>
-}
-
-async function listen(app: FastifyInstance): Promise<string> {
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
 }
 
 /** A server doing nothing but answer every request with `body`, as the lower bound of any work. */
@@ -43,7 +37,7 @@ async function bareServer(body: string): Promise<{ url: string; close: () => Pro
   return { url, close: () => new Promise((resolve) => server.close(() => resolve())) }
 }
 
-/** The load comes from worker threads, so the server's own thread is not shared with it. */
+/** The load comes from worker threads, so the bench's own thread is not shared with it. */
 async function requestsPerSecond(target: Target): Promise<number> {
   const r = await autocannon({ url: target.url, headers: target.headers, connections, duration: seconds, workers: 2 })
   const failures = r.errors + r.timeouts + r.non2xx
@@ -52,19 +46,20 @@ async function requestsPerSecond(target: Target): Promise<number> {
 }
 
 /**
- * Service and bare server in turns. The ratio is the median of each turn's own ratio: the two
- * runs of a turn are seconds apart, so a slow spell of the machine falls on both of them.
+ * Service and bare server in turns. The ratio is each turn's own: the two runs of a turn are
+ * seconds apart, so a slow spell of the machine falls on both of them.
  */
-async function compare(service: Target, bare: Target): Promise<{ service: number; bare: number; ratio: number }> {
+async function compare(service: Target, bare: Target): Promise<{ service: number[]; ratios: number[] }> {
   const a: number[] = []
-  const b: number[] = []
+  const ratios: number[] = []
   await requestsPerSecond(service) // warm-up: JIT, statement cache, page cache
   await requestsPerSecond(bare)
   for (let i = 0; i < rounds; i++) {
-    a.push(await requestsPerSecond(service))
-    b.push(await requestsPerSecond(bare))
+    const s = await requestsPerSecond(service)
+    a.push(s)
+    ratios.push(s / (await requestsPerSecond(bare)))
   }
-  return { service: median(a), bare: median(b), ratio: median(a.map((x, i) => x / b[i]!)) }
+  return { service: a, ratios }
 }
 
 async function sameBody(service: Target): Promise<string> {
@@ -74,66 +69,60 @@ async function sameBody(service: Target): Promise<string> {
   return text
 }
 
-async function userinfo() {
-  const config = testConfig({ dataDir: path.join(root, 'userinfo'), databaseUrl: '' })
-  const app = await buildApp(config)
-  await seedDemo(app.db, config, Date.now())
-  const base = await listen(app)
-  const login = await fetch(`${base}/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: '13800000002', password: config.demoPassword }),
-  })
-  const token = ((await login.json()) as { data: { logintoken: string } }).data.logintoken
-  const service = { url: `${base}/api/userinfo`, headers: { authorization: `Bearer ${token}` } }
-  const bare = await bareServer(await sameBody(service))
+async function againstBare(service: ShippedService, target: Target) {
+  const bare = await bareServer(await sameBody(target))
+  let stopped: Awaited<ReturnType<ShippedService['stop']>>
+  let result: Awaited<ReturnType<typeof compare>>
   try {
-    return await compare(service, { url: bare.url, headers: service.headers })
+    result = await compare(target, { url: bare.url, headers: target.headers })
   } finally {
     await bare.close()
-    await app.close()
+    stopped = await service.stop()
   }
+  // It stops cleanly, its log ending with the lines of the requests measured.
+  const { code, tail } = stopped
+  if (code !== 0 || !tail.includes('"msg":"request completed"')) throw new Error(`the service stopped with ${code}:\n${tail.slice(-2000)}`)
+  return result
+}
+
+async function userinfo() {
+  const service = await startShippedService()
+  const headers = { authorization: `Bearer ${await demoToken(service.base)}` }
+  return againstBare(service, { url: `${service.base}/api/userinfo`, headers })
 }
 
 async function listPage1(readings: number) {
-  const dir = path.join(root, 'readings')
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tondrel-bench-'))
   await (await buildApp(testConfig({ dataDir: dir, databaseUrl: '', demo: false }))).close()
   const fixture = fillReadings(path.join(dir, 'tondrel.sqlite'), Date.now(), readings, 0)
-  const app = await buildApp(testConfig({ dataDir: dir, databaseUrl: '', demo: false }))
-  const base = await listen(app)
-  const service = { url: `${base}/api/bloodglucosedata/list?pageNumber=1&pageSize=10`, headers: { authorization: `Bearer ${fixture.token}` } }
-  const body = await sameBody(service)
-  const total = (JSON.parse(body) as { data: { total: number } }).data.total
+  const service = await startShippedService({ dataDir: dir })
+  const target = { url: `${service.base}/api/bloodglucosedata/list?pageNumber=1&pageSize=10`, headers: { authorization: `Bearer ${fixture.token}` } }
+  const total = (JSON.parse(await sameBody(target)) as { data: { total: number } }).data.total
   if (total !== readings) throw new Error(`list total ${total}, expected ${readings}`)
-  const bare = await bareServer(body)
-  try {
-    return await compare(service, { url: bare.url, headers: service.headers })
-  } finally {
-    await bare.close()
-    await app.close()
-  }
+  return againstBare(service, target)
 }
 
 async function main() {
-  console.log(`node ${process.version}, ${os.cpus().length} CPUs; ${connections} connections, ${rounds} alternating rounds of ${seconds} s, medians (the ratio: of each round's)`)
+  console.log(`node ${process.version}, ${os.cpus().length} CPUs; ${connections} connections, ${rounds} alternating rounds of ${seconds} s; the service as npm start runs it`)
+  console.log('medians, with the lowest and highest round in brackets')
   const u = await userinfo()
   const l = await listPage1(100_000)
+  const userinfoRatio = median(u.ratios)
+  const listRate = median(l.service)
   const rows = [
-    ['GET /userinfo (caregiver, 2 patients)', `${Math.round(u.service)}`, `${Math.round(u.bare)}`, `${u.ratio.toFixed(2)}×`, '≥ 0.50× of bare', u.ratio >= 0.5],
-    ['readings list page 1, 100 000 readings', `${Math.round(l.service)}`, `${Math.round(l.bare)}`, `${l.ratio.toFixed(2)}×`, '≥ 2 000 req/s', l.service >= 2000],
+    ['GET /userinfo (caregiver, 2 patients)', spread(u.service, 0), spread(u.ratios, 2, '×'), '≥ 0.60× of bare', userinfoRatio >= 0.6],
+    ['readings list page 1, 100 000 readings', spread(l.service, 0), spread(l.ratios, 2, '×'), '≥ 2 000 req/s', listRate >= 2000],
   ] as const
-  const head = ['figure', 'service req/s', 'bare req/s', 'ratio', 'goal', 'met']
-  const widths = [40, 14, 11, 7, 17, 4]
+  const head = ['figure', 'service req/s', 'ratio to bare', 'goal', 'met']
+  const widths = [40, 22, 20, 17, 4]
   const line = (cells: readonly string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ')
   console.log(line(head))
-  for (const r of rows) console.log(line([r[0], r[1], r[2], r[3], r[4], r[5] ? 'yes' : 'no']))
-  noteFigure({ figure: '/userinfo vs bare node:http', goal: '≥ 0.50×', now: `${u.ratio.toFixed(2)}×`, met: u.ratio >= 0.5 })
-  noteFigure({ figure: 'readings list page 1 at 100 000', goal: '≥ 2 000 req/s', now: `${Math.round(l.service)} req/s`, met: l.service >= 2000 })
+  for (const r of rows) console.log(line([r[0], r[1], r[2], r[3], r[4] ? 'yes' : 'no']))
+  noteFigure({ figure: '/userinfo vs bare node:http, as shipped', goal: '≥ 0.60×', now: spread(u.ratios, 2, '×'), met: userinfoRatio >= 0.6 })
+  noteFigure({ figure: 'readings list page 1 at 100 000', goal: '≥ 2 000 req/s', now: `${spread(l.service, 0)} req/s`, met: listRate >= 2000 })
 }
 
-main()
-  .catch((error: unknown) => {
-    console.error(error)
-    process.exitCode = 1
-  })
-  .finally(() => fs.rmSync(root, { recursive: true, force: true }))
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exitCode = 1
+})

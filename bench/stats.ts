@@ -8,6 +8,12 @@ export function median(values: number[]): number {
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2
 }
 
+/** The median with the range of the values beside it, as the tables print them. */
+export function spread(values: number[], digits = 2, unit = ''): string {
+  const f = (v: number) => v.toFixed(digits) + unit
+  return `${f(median(values))} (${f(Math.min(...values))}–${f(Math.max(...values))})`
+}
+
 /** Median milliseconds of `runs` signed-in GETs through app.inject, after three to warm up. */
 export async function timeRequest(app: FastifyInstance, token: string, url: string, runs: number): Promise<number> {
   const headers = { authorization: `Bearer ${token}` }

@@ -16,6 +16,7 @@ const order = [
   'service-readings.ts',
   'service-summary.ts',
   'service-vs-bare.ts',
+  'service-memory.ts',
   'service-flood.ts',
   'login-spray.ts',
   'service-overload.ts',

@@ -13,6 +13,8 @@ declare module 'autocannon' {
     timeout?: number
     /** Worker threads that send the requests, off the thread of a server in the same process. */
     workers?: number
+    /** Requests each connection sends in turn, their paths below `url`. */
+    requests?: Array<{ path: string; method?: 'GET' | 'POST' }>
   }
   interface Histogram {
     average: number
