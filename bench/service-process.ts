@@ -90,7 +90,13 @@ export async function startShippedService(options: { env?: Record<string, string
   let port: string | undefined
   // The first start may build the client and the service.
   for (const deadline = Date.now() + 300_000; !port; ) {
-    if (gone || Date.now() > deadline) throw new Error(`the service did not start:\n${output()}`)
+    if (gone || Date.now() > deadline) {
+      const printed = output()
+      launcher.kill('SIGKILL')
+      fs.rmSync(dataDir, { recursive: true, force: true })
+      fs.rmSync(path.dirname(logFile), { recursive: true, force: true })
+      throw new Error(`the service did not start:\n${printed}`)
+    }
     await new Promise((r) => setTimeout(r, 100))
     port = /健康服务已启动：http:\/\/localhost:(\d+)\//.exec(output())?.[1]
   }
