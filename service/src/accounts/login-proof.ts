@@ -1,7 +1,6 @@
 import { createHmac, randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { createChallenge, verifySolution, type Challenge } from 'altcha-lib'
-import { deriveKey } from 'altcha-lib/algorithms/pbkdf2'
+import type { Challenge } from 'altcha-lib'
 import type { LoginChallenge } from '@tondrel/contracts/accounts'
 import { limits } from './rate-limit.js'
 
@@ -41,7 +40,12 @@ export function proofLevel(failures: number): number {
   return over <= 0 ? 0 : Math.min(maxLevel, Math.floor(over / limits.loginFailuresPerAddress.max))
 }
 
+// The puzzle library loads with the first login, not with the service.
+let library: Promise<[typeof import('altcha-lib'), typeof import('altcha-lib/algorithms/pbkdf2')]> | null = null
+const loadLibrary = () => (library ??= Promise.all([import('altcha-lib'), import('altcha-lib/algorithms/pbkdf2')]))
+
 export async function makeChallenge(app: FastifyInstance, address: string): Promise<LoginChallenge> {
+  const [{ createChallenge }, { deriveKey }] = await loadLibrary()
   const now = app.now()
   const failures = await app.repos.rateLimits.peek(limits.loginFailuresPerAddress, address, now)
   const level = proofLevel(failures)
@@ -85,6 +89,7 @@ export async function proofHolds(app: FastifyInstance, proof: string | undefined
   const expires = Number(data.expires)
   if (payload.challenge.parameters.algorithm !== algorithm || !(expires > now) || expires > now + proofLifeMs) return false
   if (!(Number(data.level) >= proofLevel(failures))) return false
+  const [{ verifySolution }, { deriveKey }] = await loadLibrary()
   let verified = false
   try {
     // The derived key is checked against its signature: one HMAC, no derivation.

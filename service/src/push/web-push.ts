@@ -1,10 +1,11 @@
+import { createECDH } from 'node:crypto'
 import dns from 'node:dns'
 import http from 'node:http'
 import https from 'node:https'
 import type { LookupFunction } from 'node:net'
 import ipaddr from 'ipaddr.js'
 import pLimit from 'p-limit'
-import webpush from 'web-push'
+import type webpush from 'web-push'
 import type { SecretRepository } from '../secrets/repository.js'
 import type { WebPushSubscription } from '../db/schema.js'
 import type { WebPushRepository } from './web-push-repository.js'
@@ -15,10 +16,24 @@ export interface VapidKeys {
   privateKey: string
 }
 
+// The library that encrypts and signs loads with the first push, not with the service.
+let library: Promise<typeof webpush> | null = null
+const loadLibrary = () => (library ??= import('web-push').then((m) => m.default))
+
+/** A VAPID pair as the push services take it: a P-256 key, both halves base64url. */
+function newVapidKeys(): VapidKeys {
+  const ecdh = createECDH('prime256v1')
+  ecdh.generateKeys()
+  // The private half is 32 bytes; the engine drops leading zero bytes, so they are put back.
+  const secret = ecdh.getPrivateKey()
+  const privateKey = Buffer.concat([Buffer.alloc(32 - secret.length), secret])
+  return { publicKey: ecdh.getPublicKey().toString('base64url'), privateKey: privateKey.toString('base64url') }
+}
+
 /** The configured keys, or a pair made once and kept in the database, so every process signs alike. */
 export async function loadVapidKeys(configured: VapidKeys | null, secrets: SecretRepository): Promise<VapidKeys> {
   if (configured) return configured
-  const kept = await secrets.getOrCreate('vapid-keys', () => JSON.stringify(webpush.generateVAPIDKeys()))
+  const kept = await secrets.getOrCreate('vapid-keys', () => JSON.stringify(newVapidKeys()))
   const { publicKey, privateKey } = JSON.parse(kept) as VapidKeys
   return { publicKey, privateKey }
 }
@@ -136,7 +151,7 @@ export function createWebPushSender(options: WebPushOptions): WebPushSender {
     if (closing) return
     // Checked again at send: a row may predate a stricter rule.
     if (!endpointAllowed(s.endpoint, options.loopbackHttp)) return options.subscriptions.drop(s.endpoint)
-    const details = webpush.generateRequestDetails({ endpoint: s.endpoint, keys: { p256dh: s.p256dh, auth: s.auth } }, text, { vapidDetails, TTL: 24 * 3600, urgency })
+    const details = (await loadLibrary()).generateRequestDetails({ endpoint: s.endpoint, keys: { p256dh: s.p256dh, auth: s.auth } }, text, { vapidDetails, TTL: 24 * 3600, urgency })
     const status = await post(details, timeoutMs, lookup)
     // Gone for good: the browser unsubscribed or the subscription expired.
     if (status === 404 || status === 410) return options.subscriptions.drop(s.endpoint)
