@@ -124,8 +124,12 @@ try {
     lastFiles = results.at(-1)!.files
     const m = (pick: (r: Run) => number) => median(results.map(pick))
     console.log(`  ${link.label}`)
-    console.log(`    reading card shows its value   ${m((r) => r.readingAt).toFixed(0)} ms after navigation (min ${Math.min(...results.map((r) => r.readingAt)).toFixed(0)}, max ${Math.max(...results.map((r) => r.readingAt)).toFixed(0)})`)
-    console.log(`    JavaScript up to then          ${kb(m((r) => r.jsGzip))} gzip in ${m((r) => r.jsFiles)} files (budget 200.0 KB); ${kb(m((r) => r.jsTransferred))} on the wire`)
+    console.log(
+      `    reading card shows its value   ${m((r) => r.readingAt).toFixed(0)} ms after navigation (min ${Math.min(...results.map((r) => r.readingAt)).toFixed(0)}, max ${Math.max(...results.map((r) => r.readingAt)).toFixed(0)})`,
+    )
+    console.log(
+      `    JavaScript up to then          ${kb(m((r) => r.jsGzip))} gzip in ${m((r) => r.jsFiles)} files (budget 200.0 KB); ${kb(m((r) => r.jsTransferred))} on the wire`,
+    )
     console.log(`    covers and banners started before it  ${m((r) => r.contentBefore)}`)
     console.log(`    course covers loaded by network idle   ${m((r) => r.covers)} of ${m((r) => r.coursesShown)} courses drawn`)
   }

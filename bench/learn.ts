@@ -78,7 +78,10 @@ try {
   console.log('Course list query plan per filter (SQLite)')
   const repo = createCourseRepository(app.db)
   for (const [label, filter] of planFilters) {
-    for (const [part, query] of [['page', repo.queries.page(filter, 10, 0)], ['count', repo.queries.count(filter)]] as const) {
+    for (const [part, query] of [
+      ['page', repo.queries.page(filter, 10, 0)],
+      ['count', repo.queries.count(filter)],
+    ] as const) {
       const c = query.compile()
       const plan = await app.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${c.sql}`, [...c.parameters]))
       console.log(`  ${`${label}, ${part}`.padEnd(36)} ${plan.rows.map((r) => r.detail).join(' | ')}`)
@@ -135,7 +138,12 @@ if (pg) {
     for (const [label, filter] of planFilters) {
       const c = repo.queries.page(filter, 10, 0).compile()
       const plan = await pgApp.db.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`EXPLAIN ${c.sql}`, [...c.parameters]))
-      const nodes = plan.rows.map((r) => r['QUERY PLAN'].trim().replace(/^->\s*/, '').replace(/\s+\(cost=.*$/, ''))
+      const nodes = plan.rows.map((r) =>
+        r['QUERY PLAN']
+          .trim()
+          .replace(/^->\s*/, '')
+          .replace(/\s+\(cost=.*$/, ''),
+      )
       console.log(`  ${`${label}, page`.padEnd(36)} ${nodes.join(' | ')}`)
     }
     await detailRate(pgApp, pgConfig, 'PostgreSQL')

@@ -109,7 +109,11 @@ async function seedStorage(port: number, base: string, screen: Screen, login: Ap
   await cdp.send('Storage.clearDataForOrigin', { origin: new URL(base).origin, storageTypes: 'all' })
   await page.goto(`${base}/api/dev/none`).catch(() => undefined)
   const entries: Record<string, string> =
-    screen.storage === 'none' ? {} : screen.storage === 'consent' ? { privacy: 'true' } : { privacy: 'true', token: login.token, userinfo: JSON.stringify(login.user) }
+    screen.storage === 'none'
+      ? {}
+      : screen.storage === 'consent'
+        ? { privacy: 'true' }
+        : { privacy: 'true', token: login.token, userinfo: JSON.stringify(login.user) }
   await page.evaluate((values: Record<string, string>) => {
     localStorage.clear()
     for (const [k, v] of Object.entries(values)) localStorage.setItem(`tondrel:${k}`, JSON.stringify({ v, e: 0 }))
@@ -167,7 +171,8 @@ async function measure(port: number, url: string): Promise<Figures> {
   return {
     splash: splash.reduce((sum, r) => sum + (r.transferSize ?? 0), 0),
     // The page and the first script it names came over the wire, or the run did not start empty.
-    cached: [requests[0], requests.find((r) => r.resourceType === 'Script')].filter((r) => r && (r.fromServiceWorker || (r.resourceSize && !r.transferSize))).length,
+    cached: [requests[0], requests.find((r) => r.resourceType === 'Script')].filter((r) => r && (r.fromServiceWorker || (r.resourceSize && !r.transferSize)))
+      .length,
     performance: Math.round((categories.performance?.score ?? 0) * 100),
     accessibility: Math.round((categories.accessibility?.score ?? 0) * 100),
     lcp: audits['largest-contentful-paint']?.numericValue ?? NaN,
@@ -205,8 +210,15 @@ try {
       return `${pick(key)} (${Math.min(...values)}–${Math.max(...values)})`
     }
     note({ figure: `Lighthouse performance, ${screen.label}`, goal: '≥ 98', now: spread('performance'), met: pick('performance') >= 98 })
-    if (screen.storage !== 'consent') note({ figure: `Lighthouse accessibility, ${screen.label}`, goal: '≥ 95', now: spread('accessibility'), met: pick('accessibility') >= 95 })
-    if (screen.storage === 'none') note({ figure: 'splash picture on the first visit', goal: `≤ ${splashBudget / 1024} KB`, now: `${(pick('splash') / 1024).toFixed(1)} KB`, met: pick('splash') <= splashBudget })
+    if (screen.storage !== 'consent')
+      note({ figure: `Lighthouse accessibility, ${screen.label}`, goal: '≥ 95', now: spread('accessibility'), met: pick('accessibility') >= 95 })
+    if (screen.storage === 'none')
+      note({
+        figure: 'splash picture on the first visit',
+        goal: `≤ ${splashBudget / 1024} KB`,
+        now: `${(pick('splash') / 1024).toFixed(1)} KB`,
+        met: pick('splash') <= splashBudget,
+      })
     const cached = figures.reduce((sum, f) => sum + f.cached, 0)
     console.log(
       `${screen.label.padEnd(28)} ${spread('performance').padEnd(14)} ${String(pick('accessibility')).padStart(4)} ${pick('lcp').toFixed(0).padStart(8)} ${pick('cls').toFixed(3).padStart(6)} ${pick('tbt').toFixed(0).padStart(8)}${cached ? `  (NOT EMPTY: ${cached} of the page and its first script from a cache)` : ''}`,

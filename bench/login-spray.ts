@@ -98,9 +98,15 @@ const afterPerHour = Math.round(guesses * (3600 / WINDOW_S))
 console.log('Password spraying from one address: new phones, one guess each')
 console.log(`  before: every new phone checked          ${beforePerHour}/h  (${(freeRun.checked / 10).toFixed(1)} checks/s, the service's hashing)`)
 console.log(`  after, without solving puzzles          ${unsolvedPerHour}/h  (${unsolved.checked} checked in 10 s, then ${unsolved.asked} asked for a proof)`)
-for (const level of levels.sort((a, b) => a - b)) console.log(`  puzzle level ${level}: ${Math.round(mean(solveMs[level]!))} ms to solve on one core (${solveMs[level]!.length} solved)`)
+for (const level of levels.sort((a, b) => a - b))
+  console.log(`  puzzle level ${level}: ${Math.round(mean(solveMs[level]!))} ms to solve on one core (${solveMs[level]!.length} solved)`)
 console.log(`  after, solving on one core (measured)   ${solvedChecked} checked in ${runFor} s`)
 console.log(`  after, solving on one core, an hour     ${afterPerHour}/h  (each 15-minute window: 30 free, 30 at each of levels 0-3, level 4 after)`)
-console.log('  (every further core of the sprayer adds as much again, up to the service\'s hashing)')
+console.log("  (every further core of the sprayer adds as much again, up to the service's hashing)")
 const goal = beforePerHour / 10
-noteFigure({ figure: 'sprayed guesses checked per hour, one address, one solving core', goal: `≤ ${Math.round(goal)}/h (a tenth of before)`, now: `${afterPerHour}/h (before ${beforePerHour}/h)`, met: afterPerHour <= goal })
+noteFigure({
+  figure: 'sprayed guesses checked per hour, one address, one solving core',
+  goal: `≤ ${Math.round(goal)}/h (a tenth of before)`,
+  now: `${afterPerHour}/h (before ${beforePerHour}/h)`,
+  met: afterPerHour <= goal,
+})

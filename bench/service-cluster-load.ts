@@ -32,9 +32,17 @@ for (const processes of counts) {
     const token = ((await login.json()) as { data: { logintoken: string } }).data.logintoken
     for (const [name, url] of targets) {
       // Autocannon on several workers, so the load generator is not the first to run out.
-      const r = await autocannon({ url: cluster.base + url, headers: { Authorization: `Bearer ${token}` }, connections: 64, duration: 8, workers: Math.min(4, os.cpus().length) })
+      const r = await autocannon({
+        url: cluster.base + url,
+        headers: { Authorization: `Bearer ${token}` },
+        connections: 64,
+        duration: 8,
+        workers: Math.min(4, os.cpus().length),
+      })
       ;(rates[name] ??= []).push(r.requests.average)
-      console.log(`${processes} process${processes > 1 ? 'es' : ''}  ${name.padEnd(16)} ${r.requests.average.toFixed(0).padStart(7)} req/s  p99 ${r.latency.p99} ms  (${r.non2xx} non-2xx, ${r.timeouts} timeouts, ${r.errors} socket errors: workers cut their connections as the run ends)`)
+      console.log(
+        `${processes} process${processes > 1 ? 'es' : ''}  ${name.padEnd(16)} ${r.requests.average.toFixed(0).padStart(7)} req/s  p99 ${r.latency.p99} ms  (${r.non2xx} non-2xx, ${r.timeouts} timeouts, ${r.errors} socket errors: workers cut their connections as the run ends)`,
+      )
     }
   } finally {
     await cluster.stop()

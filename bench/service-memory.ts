@@ -18,7 +18,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
  */
 async function settled(service: ShippedService): Promise<number> {
   const samples: number[] = []
-  for (const deadline = Date.now() + 90_000; Date.now() < deadline; ) {
+  for (const deadline = Date.now() + 90_000; Date.now() < deadline;) {
     samples.push(service.rss())
     const last = samples.slice(-20)
     if (samples.length >= 40 && Math.max(...last) - Math.min(...last) < MB) break

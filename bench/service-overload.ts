@@ -36,11 +36,18 @@ try {
   const refused = flood.non2xx
   console.log(`POST /bloodglucosedata/save on ${process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'}, one process`)
   console.log(`  sustainable (10 connections, 10 s)   ${Math.round(capacity)}/s  (p99 ${steady.latency.p99} ms)`)
-  console.log(`  offered ${OFFERED_TIMES}× (${CONNECTIONS} connections)     ${offered}/s asked, ${Math.round(flood.requests.total / 10)}/s sent (the rest held back waiting for answers)`)
+  console.log(
+    `  offered ${OFFERED_TIMES}× (${CONNECTIONS} connections)     ${offered}/s asked, ${Math.round(flood.requests.total / 10)}/s sent (the rest held back waiting for answers)`,
+  )
   console.log(`  saved under it                       ${Math.round(goodput)}/s = ${(share * 100).toFixed(0)}% of sustainable  (goal ≥ 90%)`)
   console.log(`  refused (503)                        ${refused}; errors ${flood.errors}, timeouts ${flood.timeouts}`)
   console.log(`  latency of answers                   p50 ${flood.latency.p50} ms, p99 ${flood.latency.p99} ms, max ${flood.latency.max} ms`)
-  noteFigure({ figure: `saves/s at ${OFFERED_TIMES}× the sustainable rate vs sustainable`, goal: '≥ 90%', now: `${(share * 100).toFixed(0)}%`, met: share >= 0.9 })
+  noteFigure({
+    figure: `saves/s at ${OFFERED_TIMES}× the sustainable rate vs sustainable`,
+    goal: '≥ 90%',
+    now: `${(share * 100).toFixed(0)}%`,
+    met: share >= 0.9,
+  })
 } finally {
   service.stop()
 }

@@ -60,9 +60,7 @@ async function prepare(name: string, others: number): Promise<Fixture> {
     now,
     now + 30 * 86_400_000,
   )
-  const add = db.prepare(
-    'insert into score_record (account_id, recordtype, score, recordtime, ref, capkey, slot, created_at) values (?, ?, ?, ?, ?, ?, 1, ?)',
-  )
+  const add = db.prepare('insert into score_record (account_id, recordtype, score, recordtime, ref, capkey, slot, created_at) values (?, ?, ?, ?, ?, ?, 1, ?)')
   const sums = new Map<number, number>()
   const line = (who: number, k: number, at: number) => {
     const type = reasons[k % reasons.length]!
@@ -87,7 +85,9 @@ async function prepare(name: string, others: number): Promise<Fixture> {
   db.pragma('wal_checkpoint(TRUNCATE)')
   db.close()
   const mb = (fs.statSync(file).size / 1e6).toFixed(0)
-  console.log(`${name}: ${(ACCOUNT_LINES + others).toLocaleString('en')} ledger lines written in ${((performance.now() - started) / 1000).toFixed(1)} s (${mb} MB)`)
+  console.log(
+    `${name}: ${(ACCOUNT_LINES + others).toLocaleString('en')} ledger lines written in ${((performance.now() - started) / 1000).toFixed(1)} s (${mb} MB)`,
+  )
   return { dir, file, accountId, token }
 }
 
@@ -131,7 +131,9 @@ async function main() {
   console.log(`\nMedian of ${RUNS} in-process requests (app.inject), one account with ${ACCOUNT_LINES.toLocaleString('en')} lines, balance ${a.balance}:`)
   console.log(`${'request'.padEnd(20)}${'1M lines'.padStart(12)}${'100k only'.padStart(12)}${'ratio'.padStart(9)}`)
   requests.forEach(([name], i) => {
-    console.log(`${name.padEnd(20)}${`${a.http[i]!.toFixed(2)} ms`.padStart(12)}${`${b.http[i]!.toFixed(2)} ms`.padStart(12)}${(a.http[i]! / b.http[i]!).toFixed(2).padStart(9)}`)
+    console.log(
+      `${name.padEnd(20)}${`${a.http[i]!.toFixed(2)} ms`.padStart(12)}${`${b.http[i]!.toFixed(2)} ms`.padStart(12)}${(a.http[i]! / b.http[i]!).toFixed(2).padStart(9)}`,
+    )
   })
   console.log('\nQuery plans and the median time of the bare statement, 1M lines vs 100k only:')
   let clean = true
@@ -139,7 +141,9 @@ async function main() {
     const bad = lines.some((l) => /TEMP B-TREE/.test(l) || (/^SCAN /.test(l) && !/INDEX/.test(l)))
     clean &&= !bad
     const other = b.plans[i]![2]
-    console.log(`  ${name.padEnd(9)}${`${ms.toFixed(3)} ms`.padStart(11)}${`${other.toFixed(3)} ms`.padStart(11)}  ${lines.join(' | ')}${bad ? '   <-- full scan or sort' : ''}`)
+    console.log(
+      `  ${name.padEnd(9)}${`${ms.toFixed(3)} ms`.padStart(11)}${`${other.toFixed(3)} ms`.padStart(11)}  ${lines.join(' | ')}${bad ? '   <-- full scan or sort' : ''}`,
+    )
   })
   console.log(clean ? '  every statement walks an index: no full scan, no temp b-tree sort' : '  SOME STATEMENT SCANS OR SORTS')
 
@@ -171,7 +175,9 @@ async function fillPostgres(db: Kysely<Database>, timeZone: string, others: numb
       'bench:' || (s * 10 + m), 'bench:' || (s * 10 + m), 1, ${now}::bigint
     from generate_series(0::bigint, ${ACCOUNT_LINES - 1}) as s, generate_series(0::bigint, ${perStep}) as m
     order by s, m`.execute(db)
-  await sql`update account a set balance = t.sum from (select account_id, sum(score) as sum from score_record group by account_id) t where t.account_id = a.id`.execute(db)
+  await sql`update account a set balance = t.sum from (select account_id, sum(score) as sum from score_record group by account_id) t where t.account_id = a.id`.execute(
+    db,
+  )
   // What autovacuum would have done on a live server: statistics and the visibility map.
   await sql`vacuum analyze`.execute(db)
   return { accountId, token }
@@ -180,7 +186,11 @@ async function fillPostgres(db: Kysely<Database>, timeZone: string, others: numb
 /** The plan PostgreSQL picks, in one line. */
 async function postgresPlan(db: Kysely<Database>, query: { compile(): { sql: string; parameters: readonly unknown[] } }): Promise<string> {
   const c = query.compile()
-  const { rows } = await sql.raw<{ 'QUERY PLAN': string }>(`explain (analyze, timing off, summary on) ${c.sql.replace(/\$(\d+)/g, (_, n: string) => JSON.stringify(c.parameters[Number(n) - 1]))}`).execute(db)
+  const { rows } = await sql
+    .raw<{ 'QUERY PLAN': string }>(
+      `explain (analyze, timing off, summary on) ${c.sql.replace(/\$(\d+)/g, (_, n: string) => JSON.stringify(c.parameters[Number(n) - 1]))}`,
+    )
+    .execute(db)
   return rows.map((r) => r['QUERY PLAN'].trim()).join(' | ')
 }
 
@@ -210,10 +220,13 @@ async function onPostgres() {
     ]
     console.log(`${'request'.padEnd(20)}${'1M lines'.padStart(12)}${'100k only'.padStart(12)}${'ratio'.padStart(9)}`)
     requests.forEach(([name], i) => {
-      console.log(`${name.padEnd(20)}${`${all[i]!.toFixed(2)} ms`.padStart(12)}${`${alone[i]!.toFixed(2)} ms`.padStart(12)}${(all[i]! / alone[i]!).toFixed(2).padStart(9)}`)
+      console.log(
+        `${name.padEnd(20)}${`${all[i]!.toFixed(2)} ms`.padStart(12)}${`${alone[i]!.toFixed(2)} ms`.padStart(12)}${(all[i]! / alone[i]!).toFixed(2).padStart(9)}`,
+      )
     })
     console.log('Plans on the 1M ledger:')
-    for (const [name, plan] of plans) console.log(`  ${name!.padEnd(9)} ${plan}${/Seq Scan on score_record|Sort/.test(plan!) ? '   <-- full scan or sort' : ''}`)
+    for (const [name, plan] of plans)
+      console.log(`  ${name!.padEnd(9)} ${plan}${/Seq Scan on score_record|Sort/.test(plan!) ? '   <-- full scan or sort' : ''}`)
   } finally {
     await pg.close()
   }

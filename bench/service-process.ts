@@ -89,7 +89,7 @@ export async function startShippedService(options: { env?: Record<string, string
   void exited.then(() => (gone = true))
   let port: string | undefined
   // The first start may build the client and the service.
-  for (const deadline = Date.now() + 300_000; !port; ) {
+  for (const deadline = Date.now() + 300_000; !port;) {
     if (gone || Date.now() > deadline) {
       const printed = output()
       launcher.kill('SIGKILL')

@@ -48,7 +48,9 @@ const r = await load()
 const { profile } = await session.post('Profiler.stop')
 const out = process.argv[2] ?? path.join(os.tmpdir(), 'service-userinfo.cpuprofile')
 fs.writeFileSync(out, JSON.stringify(profile))
-console.log(`GET /userinfo (${bare ? 'bare server' : 'service'}) ${Math.round(r.requests.average)} req/s, non-2xx ${r.non2xx}, errors ${r.errors}; profile in ${out}`)
+console.log(
+  `GET /userinfo (${bare ? 'bare server' : 'service'}) ${Math.round(r.requests.average)} req/s, non-2xx ${r.non2xx}, errors ${r.errors}; profile in ${out}`,
+)
 bare?.close()
 await app.close()
 fs.rmSync(root, { recursive: true, force: true })

@@ -32,7 +32,9 @@ async function prepare(name: string, others: number): Promise<{ dir: string; fil
   const started = performance.now()
   const fixture = fillReadings(file, now, PATIENT_READINGS, others)
   const mb = (fs.statSync(file).size / 1e6).toFixed(0)
-  console.log(`${name}: ${(PATIENT_READINGS + others).toLocaleString('en')} readings written in ${((performance.now() - started) / 1000).toFixed(1)} s (${mb} MB)`)
+  console.log(
+    `${name}: ${(PATIENT_READINGS + others).toLocaleString('en')} readings written in ${((performance.now() - started) / 1000).toFixed(1)} s (${mb} MB)`,
+  )
   return { dir, file, fixture }
 }
 
@@ -128,7 +130,9 @@ async function http(app: FastifyInstance, token: string) {
   for (const [name, options] of runs) {
     const r = await autocannon({ ...options, connections: 10, duration: 10 })
     const failures = r.errors + r.timeouts + r.non2xx
-    console.log(`  ${name.padEnd(16)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms   (${r.requests.total} requests, ${failures} failed)`)
+    console.log(
+      `  ${name.padEnd(16)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms   (${r.requests.total} requests, ${failures} failed)`,
+    )
   }
 }
 
@@ -142,7 +146,8 @@ async function onPostgres() {
     const fixture = await fillReadingsPostgres(app.db, now, PATIENT_READINGS, ALL_READINGS - PATIENT_READINGS, config.timeZone)
     console.log(`\nPostgreSQL: ${ALL_READINGS.toLocaleString('en')} readings written in ${((performance.now() - started) / 1000).toFixed(1)} s`)
     console.log(`Median of ${RUNS} in-process requests (app.inject) on PostgreSQL, same patient and data:`)
-    for (const [name, target] of requests) console.log(`  ${name.padEnd(16)}${`${(await timeRequest(app, fixture.token, target, RUNS)).toFixed(2)} ms`.padStart(12)}`)
+    for (const [name, target] of requests)
+      console.log(`  ${name.padEnd(16)}${`${(await timeRequest(app, fixture.token, target, RUNS)).toFixed(2)} ms`.padStart(12)}`)
     console.log('HTTP on 127.0.0.1, 10 connections, 10 s each, on PostgreSQL:')
     await http(app, fixture.token)
   } finally {

@@ -66,7 +66,15 @@ async function fireOnce(n: number): Promise<Run> {
     const t0 = performance.now()
     const sent = await app.reminders.tick(wake)
     const ms = performance.now() - t0
-    const left = Number((await app.db.selectFrom('reminder').select((eb) => eb.fn.countAll<number>().as('n')).where('next_due', '<=', wake).executeTakeFirstOrThrow()).n)
+    const left = Number(
+      (
+        await app.db
+          .selectFrom('reminder')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('next_due', '<=', wake)
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
     return { ms, sent, pushed, left }
   } finally {
     await app.close()
@@ -76,18 +84,27 @@ async function fireOnce(n: number): Promise<Run> {
 
 try {
   console.log(`Tondrel reminder benchmark, node ${process.version}, ${os.cpus().length} CPUs`)
-  console.log(`${REMINDERS.toLocaleString('en')} reminders of ${(REMINDERS / PER_PATIENT).toLocaleString('en')} patients due in one minute, one process, SQLite\n`)
+  console.log(
+    `${REMINDERS.toLocaleString('en')} reminders of ${(REMINDERS / PER_PATIENT).toLocaleString('en')} patients due in one minute, one process, SQLite\n`,
+  )
   const runs: Run[] = []
   for (let i = 0; i < RUNS; i++) {
     const run = await fireOnce(i)
     runs.push(run)
-    console.log(`  run ${i + 1}: ${(run.ms / 1000).toFixed(2)} s, ${run.sent.toLocaleString('en')} messages, ${run.pushed.toLocaleString('en')} pushed, ${run.left} still due`)
+    console.log(
+      `  run ${i + 1}: ${(run.ms / 1000).toFixed(2)} s, ${run.sent.toLocaleString('en')} messages, ${run.pushed.toLocaleString('en')} pushed, ${run.left} still due`,
+    )
   }
   const times = runs.map((r) => r.ms)
   const whole = runs.every((r) => r.sent === REMINDERS && r.pushed === REMINDERS && r.left === 0)
   const now = `${(median(times) / 1000).toFixed(1)} s (${(Math.min(...times) / 1000).toFixed(1)}–${(Math.max(...times) / 1000).toFixed(1)})`
   console.log(`\n  time to fire all: median ${now} of ${RUNS} runs, goal ≤ ${GOAL_MS / 1000} s${whole ? '' : '   <-- NOT ALL FIRED ONCE'}`)
-  noteFigure({ figure: `${REMINDERS.toLocaleString('en')} reminders due in one minute, fired`, goal: `≤ ${GOAL_MS / 1000} s`, now, met: whole && Math.max(...times) <= GOAL_MS })
+  noteFigure({
+    figure: `${REMINDERS.toLocaleString('en')} reminders due in one minute, fired`,
+    goal: `≤ ${GOAL_MS / 1000} s`,
+    now,
+    met: whole && Math.max(...times) <= GOAL_MS,
+  })
 } finally {
   fs.rmSync(root, { recursive: true, force: true })
 }

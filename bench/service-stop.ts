@@ -41,6 +41,8 @@ console.log(`SIGTERM during ${LANES} parallel requests (logins and pictures)`)
 console.log(`  sent before the signal  ${sentBefore}, answered ${answeredBefore}`)
 console.log(`  lost                    ${lost.length}${lost.length ? ` (${[...new Set(lost)].join(', ')})` : ''}  (goal 0)`)
 noteFigure({ figure: 'requests lost at SIGTERM under load', goal: '0', now: String(lost.length), met: lost.length === 0 })
-console.log(`  reset after the signal  ${reset.length}${reset.length ? ` (${[...new Set(reset)].join(', ')})` : ''}  (goal 0; a new connection refused is not counted)`)
+console.log(
+  `  reset after the signal  ${reset.length}${reset.length ? ` (${[...new Set(reset)].join(', ')})` : ''}  (goal 0; a new connection refused is not counted)`,
+)
 noteFigure({ figure: 'requests reset after SIGTERM on kept-alive connections', goal: '0', now: String(reset.length), met: reset.length === 0 })
 console.log(`  exit code ${code} after ${stoppedIn} ms`)

@@ -39,7 +39,10 @@ try {
     for (let i = 0; i < STREAMS / PER_ACCOUNT; i++) {
       const id = await accounts.insert({ name: `用户${i}`, phone: `137${String(i).padStart(8, '0')}`, passwordHash: 'unused' }, now)
       const token = newToken()
-      await trx.insertInto('session').values({ token_hash: hashToken(token), account_id: id, created_at: now, expires_at: now + 86_400_000 }).execute()
+      await trx
+        .insertInto('session')
+        .values({ token_hash: hashToken(token), account_id: id, created_at: now, expires_at: now + 86_400_000 })
+        .execute()
       tokens.push(token)
     }
   })
@@ -103,10 +106,22 @@ try {
   console.log(`  memory per stream     ${(perStream / 1024).toFixed(1)} KiB  (goal ≤ 16 KiB)`)
   console.log('GET /userinfo (10 connections, 10 s)')
   console.log(`  no streams            ${Math.round(alone.perSecond)}/s  (p99 ${alone.p99} ms, ${alone.failed} failed)`)
-  console.log(`  ${STREAMS.toLocaleString('en')} streams open  ${Math.round(withStreams.perSecond)}/s  (p99 ${withStreams.p99} ms, ${withStreams.failed} failed)`)
+  console.log(
+    `  ${STREAMS.toLocaleString('en')} streams open  ${Math.round(withStreams.perSecond)}/s  (p99 ${withStreams.p99} ms, ${withStreams.failed} failed)`,
+  )
   console.log(`  ratio                 ${ratio.toFixed(2)}  (goal ≥ 0.80)`)
-  noteFigure({ figure: `memory per open push stream (${STREAMS.toLocaleString('en')} open)`, goal: '≤ 16 KiB', now: `${(perStream / 1024).toFixed(1)} KiB`, met: perStream <= 16 * 1024 && stillOpen === STREAMS })
-  noteFigure({ figure: `/userinfo per second with ${STREAMS.toLocaleString('en')} streams open vs none`, goal: '≥ 0.80×', now: `${ratio.toFixed(2)}×`, met: ratio >= 0.8 && withStreams.failed === 0 })
+  noteFigure({
+    figure: `memory per open push stream (${STREAMS.toLocaleString('en')} open)`,
+    goal: '≤ 16 KiB',
+    now: `${(perStream / 1024).toFixed(1)} KiB`,
+    met: perStream <= 16 * 1024 && stillOpen === STREAMS,
+  })
+  noteFigure({
+    figure: `/userinfo per second with ${STREAMS.toLocaleString('en')} streams open vs none`,
+    goal: '≥ 0.80×',
+    now: `${ratio.toFixed(2)}×`,
+    met: ratio >= 0.8 && withStreams.failed === 0,
+  })
 } finally {
   service.stop()
 }

@@ -52,8 +52,12 @@ async function timeRequests(app: FastifyInstance, token: string): Promise<number
 }
 
 function report(engine: string, ms: number[]): void {
-  console.log(`\n${engine}: median of ${RUNS} in-process requests (app.inject), one patient with ${PATIENT_READINGS.toLocaleString('en')} readings among ${ALL_READINGS.toLocaleString('en')}`)
-  requests.forEach(([name], i) => console.log(`  ${name.padEnd(18)}${`${ms[i]!.toFixed(2)} ms`.padStart(10)}${i ? `${(ms[i]! / ms[0]!).toFixed(2).padStart(8)}× list` : ''}`))
+  console.log(
+    `\n${engine}: median of ${RUNS} in-process requests (app.inject), one patient with ${PATIENT_READINGS.toLocaleString('en')} readings among ${ALL_READINGS.toLocaleString('en')}`,
+  )
+  requests.forEach(([name], i) =>
+    console.log(`  ${name.padEnd(18)}${`${ms[i]!.toFixed(2)} ms`.padStart(10)}${i ? `${(ms[i]! / ms[0]!).toFixed(2).padStart(8)}× list` : ''}`),
+  )
   const ratio = ms[2]! / ms[0]!
   noteFigure({ figure: `90-day summary vs list page 1 (${engine})`, goal: `≤ ${GOAL}×`, now: `${ratio.toFixed(2)}×`, met: ratio <= GOAL })
 }
@@ -70,7 +74,8 @@ function summaryQueries(app: FastifyInstance, patientId: number, days: 7 | 90) {
 }
 
 /** A plan line that reads the whole table, or sorts for output. Grouping keeps a few groups and counting distinct days a set of days, which is neither. */
-const badLine = (line: string) => (/^SCAN /.test(line) && !/ USING /.test(line)) || /TEMP B-TREE FOR ORDER BY/.test(line) || /Seq Scan on reading|(^|-> *)Sort\b/.test(line.trim())
+const badLine = (line: string) =>
+  (/^SCAN /.test(line) && !/ USING /.test(line)) || /TEMP B-TREE FOR ORDER BY/.test(line) || /Seq Scan on reading|(^|-> *)Sort\b/.test(line.trim())
 
 async function onSqlite(): Promise<void> {
   const dir = path.join(root, 'sqlite')
@@ -88,7 +93,9 @@ async function onSqlite(): Promise<void> {
         const { sql: text, parameters } = query.compile()
         const { lines, ms } = queryPlan(file, text, parameters)
         const bad = lines.filter(badLine)
-        console.log(`  ${`${name} ${days} d`.padEnd(12)}${`${ms.toFixed(2)} ms`.padStart(9)}  ${lines.join(' | ')}${bad.length ? `   <-- FULL SCAN OR SORT: ${bad.join(' | ')}` : ''}`)
+        console.log(
+          `  ${`${name} ${days} d`.padEnd(12)}${`${ms.toFixed(2)} ms`.padStart(9)}  ${lines.join(' | ')}${bad.length ? `   <-- FULL SCAN OR SORT: ${bad.join(' | ')}` : ''}`,
+        )
       }
     }
   } finally {

@@ -30,7 +30,17 @@ async function startService(env: Record<string, string>, dataDir: string): Promi
   base = `http://127.0.0.1:${port}`
   service = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: 'true', LOG_LEVEL: 'warn', STATIC_DIR: '', DATABASE_URL: '', ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DEMO: 'true',
+      LOG_LEVEL: 'warn',
+      STATIC_DIR: '',
+      DATABASE_URL: '',
+      ...env,
+    },
     stdio: 'ignore',
   })
 }
@@ -112,7 +122,13 @@ async function measure(label: string, env: Record<string, string>): Promise<numb
   }
 }
 
-const s3 = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory: path.join(work, 's3'), configureBuckets: [{ name: 'tondrel-media', configs: [] }] })
+const s3 = new S3rver({
+  address: '127.0.0.1',
+  port: 0,
+  silent: true,
+  directory: path.join(work, 's3'),
+  configureBuckets: [{ name: 'tondrel-media', configs: [] }],
+})
 try {
   const disk = await measure('on the disk', {})
   const { port: s3Port } = (await s3.run()) as unknown as { port: number }

@@ -103,7 +103,9 @@ async function listPage1(readings: number) {
 }
 
 async function main() {
-  console.log(`node ${process.version}, ${os.cpus().length} CPUs; ${connections} connections, ${rounds} alternating rounds of ${seconds} s; the service as npm start runs it`)
+  console.log(
+    `node ${process.version}, ${os.cpus().length} CPUs; ${connections} connections, ${rounds} alternating rounds of ${seconds} s; the service as npm start runs it`,
+  )
   console.log('medians, with the lowest and highest round in brackets')
   const u = await userinfo()
   const l = await listPage1(100_000)

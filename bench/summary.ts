@@ -28,7 +28,11 @@ export const columns = (text: string) => [...text].reduce((w, c) => w + (c.charC
 export const padEnd = (text: string, width: number) => text + ' '.repeat(Math.max(1, width - columns(text)))
 
 export function formatFigures(rows: GoalFigure[]): string {
-  const widths = [Math.max(6, ...rows.map((r) => columns(r.figure))) + 2, Math.max(4, ...rows.map((r) => columns(r.goal))) + 2, Math.max(3, ...rows.map((r) => columns(r.now))) + 2]
+  const widths = [
+    Math.max(6, ...rows.map((r) => columns(r.figure))) + 2,
+    Math.max(4, ...rows.map((r) => columns(r.goal))) + 2,
+    Math.max(3, ...rows.map((r) => columns(r.now))) + 2,
+  ]
   const lines = [padEnd('figure', widths[0]!) + padEnd('goal', widths[1]!) + padEnd('now', widths[2]!) + 'met']
   for (const r of rows) lines.push(padEnd(r.figure, widths[0]!) + padEnd(r.goal, widths[1]!) + padEnd(r.now, widths[2]!) + (r.met ? 'yes' : 'no'))
   return lines.join('\n')

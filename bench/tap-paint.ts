@@ -45,8 +45,20 @@ const tabTarget = (title: string, name: string, content: string): Target => ({
 })
 
 const targets: Target[] = [
-  { label: '上传血糖', tap: (page) => page.getByRole('button', { name: '上传血糖' }), shown: '[data-page="bloodglucosedata-form"] *', content: '[data-page="bloodglucosedata-form"] > :not([data-frame])', leave: backToHome },
-  { label: '历史血糖', tap: (page) => page.getByText('历史血糖', { exact: false }).first(), shown: '[data-page="bloodglucosedata"] *', content: '[data-page="bloodglucosedata"] > :not([data-frame])', leave: backToHome },
+  {
+    label: '上传血糖',
+    tap: (page) => page.getByRole('button', { name: '上传血糖' }),
+    shown: '[data-page="bloodglucosedata-form"] *',
+    content: '[data-page="bloodglucosedata-form"] > :not([data-frame])',
+    leave: backToHome,
+  },
+  {
+    label: '历史血糖',
+    tap: (page) => page.getByText('历史血糖', { exact: false }).first(),
+    shown: '[data-page="bloodglucosedata"] *',
+    content: '[data-page="bloodglucosedata"] > :not([data-frame])',
+    leave: backToHome,
+  },
   tabTarget('学习', 'learn', '.load-more'),
   tabTarget('管理', 'manage', '[data-sub-page="nutritionadvice"] *'),
   tabTarget('我的', 'mine', '.menu'),
@@ -163,7 +175,10 @@ try {
     const content = pick((r) => r.first[1])
     const first = pick((r) => r.first[0])
     const repeat = pick((r) => r.repeat[0])
-    for (const [kind, ms] of [['first', first], ['repeat', repeat]] as const) {
+    for (const [kind, ms] of [
+      ['first', first],
+      ['repeat', repeat],
+    ] as const) {
       noteFigure({ figure: `tap → paint, ${target.label}, ${kind} open`, goal: `≤ ${goalMs} ms`, now: `${ms.toFixed(0)} ms`, met: ms <= goalMs })
     }
     console.log(`${padEnd(target.label, 16)} ${mark(first)}  ${mark(repeat)}  ${content.toFixed(0).padStart(9)} ms`)

@@ -2,7 +2,20 @@
 // who use this app see less well than the people who build it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { apiLogin, expectAccessible, launchBrowser, newPhone, pageClosed, phones, signInByStorage, startSystem, textContrast, toasts, topPage, type System } from './harness'
+import {
+  apiLogin,
+  expectAccessible,
+  launchBrowser,
+  newPhone,
+  pageClosed,
+  phones,
+  signInByStorage,
+  startSystem,
+  textContrast,
+  toasts,
+  topPage,
+  type System,
+} from './harness'
 
 let system: System
 let browser: Browser
@@ -19,7 +32,9 @@ afterAll(async () => {
 /** No slide, fade or toast under way: what axe reads is what stays on screen. */
 async function atRest(page: Page): Promise<void> {
   await expect.poll(() => toasts(page).count(), { timeout: 10000 }).toBe(0)
-  await page.waitForFunction(() => !document.querySelector('.page-enter-active, .page-leave-active, .van-fade-enter-active, .van-popup-slide-bottom-enter-active'))
+  await page.waitForFunction(
+    () => !document.querySelector('.page-enter-active, .page-leave-active, .van-fade-enter-active, .van-popup-slide-bottom-enter-active'),
+  )
   await page.waitForTimeout(350)
 }
 

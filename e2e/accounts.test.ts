@@ -2,7 +2,22 @@
 // and read the legal texts from the consent mask and from About.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { apiLogin, latestCode, launchBrowser, loginOnPage, newPhone, phones, shot, signInByStorage, smsOutbox, startSystem, topPage, toastShown, pageClosed, type System } from './harness'
+import {
+  apiLogin,
+  latestCode,
+  launchBrowser,
+  loginOnPage,
+  newPhone,
+  phones,
+  shot,
+  signInByStorage,
+  smsOutbox,
+  startSystem,
+  topPage,
+  toastShown,
+  pageClosed,
+  type System,
+} from './harness'
 
 let system: System
 let browser: Browser
@@ -225,12 +240,16 @@ describe('an address past its failed logins', () => {
     await own?.stop()
   })
 
-  it('signs in all the same: the page solves the service\'s puzzle unseen and sends its proof', async () => {
+  it("signs in all the same: the page solves the service's puzzle unseen and sends its proof", async () => {
     // Thirty wrong guesses at other phones spend this address's budget; a few at a time, as the
     // service hashes only so many at once.
     for (let round = 0; round < 3; round++) {
       const guesses = Array.from({ length: 10 }, (_, i) =>
-        fetch(`${own.base}/api/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: `1370000${round}${String(i).padStart(3, '0')}`, password: 'guess-123' }) }),
+        fetch(`${own.base}/api/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ username: `1370000${round}${String(i).padStart(3, '0')}`, password: 'guess-123' }),
+        }),
       )
       for (const res of await Promise.all(guesses)) expect(((await res.json()) as { message: string }).message).toBe('手机号码或密码错误')
     }

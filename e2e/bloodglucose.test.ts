@@ -4,7 +4,25 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { agreeAndLogin, apiLogin, expectAccessible, launchBrowser, newPhone, pageClosed, phones, root, shot, signInByStorage, startSystem, toasts, topPage, toastShown, watchedPhone, type System, serviceDay } from './harness'
+import {
+  agreeAndLogin,
+  apiLogin,
+  expectAccessible,
+  launchBrowser,
+  newPhone,
+  pageClosed,
+  phones,
+  root,
+  shot,
+  signInByStorage,
+  startSystem,
+  toasts,
+  topPage,
+  toastShown,
+  watchedPhone,
+  type System,
+  serviceDay,
+} from './harness'
 import { chartChunks, readChunkGraph } from './chunk-graph'
 
 let system: System
@@ -39,7 +57,8 @@ async function dayWithDiary(token: string): Promise<{ back: number; date: string
     const date = localDay(back)
     const res = await fetch(`${system.base}/api/bloodglucosedata/day?date=${date}`, { headers: { Authorization: `Bearer ${token}` } })
     const entries = ((await res.json()) as { data: DayEntry[] }).data ?? []
-    if (entries.some((e) => e.type === 'bloodglucose') && entries.some((e) => e.type === 'patientvlog' && (e.logpics?.length ?? 0) > 0)) return { back, date, entries }
+    if (entries.some((e) => e.type === 'bloodglucose') && entries.some((e) => e.type === 'patientvlog' && (e.logpics?.length ?? 0) > 0))
+      return { back, date, entries }
   }
   throw new Error('the demo month has no day with readings and a diary entry with pictures')
 }
@@ -55,7 +74,8 @@ async function canvasState(page: Page): Promise<{ painted: number; print: string
     const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data
     // As seen on the white ground under the canvas.
     const seen = (i: number, k: number) => 255 - (data[i + 3]! / 255) * (255 - data[i + k]!)
-    const near = (i: number, [r, g, b]: number[], by: number) => Math.abs(seen(i, 0) - r!) <= by && Math.abs(seen(i, 1) - g!) <= by && Math.abs(seen(i, 2) - b!) <= by
+    const near = (i: number, [r, g, b]: number[], by: number) =>
+      Math.abs(seen(i, 0) - r!) <= by && Math.abs(seen(i, 1) - g!) <= by && Math.abs(seen(i, 2) - b!) <= by
     let [painted, band, lowLine] = [0, 0, 0]
     for (let i = 0; i < data.length; i += 4) {
       if (data[i + 3] === 0) continue
@@ -200,8 +220,18 @@ describe('blood glucose', () => {
       await expect.poll(() => hub.locator('.date-text').textContent()).toBe(date)
     }
     await expect.poll(() => hub.locator('.timeline-entry').count()).toBe(target.entries.length)
-    const diary = hub.locator('.timeline-entry[data-type="patientvlog"]').filter({ has: page.locator('.tile:not(.video)') }).first()
-    await expect.poll(() => diary.locator('.thumb').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    const diary = hub
+      .locator('.timeline-entry[data-type="patientvlog"]')
+      .filter({ has: page.locator('.tile:not(.video)') })
+      .first()
+    await expect
+      .poll(() =>
+        diary
+          .locator('.thumb')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true)
     await toastsGone(page)
     await shot(page, 'bloodglucose-day')
 
@@ -221,7 +251,10 @@ describe('blood glucose', () => {
     await expect.poll(() => preview.locator('.van-image-preview__index').innerText()).toBe(`${count} / ${count}`)
     await shot(page, 'bloodglucose-preview')
     // A tap on the picture closes it.
-    await preview.locator('.van-image-preview__image').nth(count - 1).tap()
+    await preview
+      .locator('.van-image-preview__image')
+      .nth(count - 1)
+      .tap()
     await expect.poll(() => preview.isVisible(), { timeout: 5000 }).toBe(false)
 
     // A video tile opens the video page with that video.
@@ -383,7 +416,9 @@ describe('blood glucose', () => {
     const panel = hub.locator('.glucose-insight')
     await expect.poll(() => panel.locator('.big').innerText()).toBe(`${summary.data.bands.target}%`)
     expect(await panel.locator('.legend .item').allInnerTexts()).toEqual(
-      ['严重偏低', '偏低', '正常', '偏高', '严重偏高'].map((name, i) => expect.stringMatching(new RegExp(`^${name}\\s*${Object.values(summary.data.bands)[i]}%$`))),
+      ['严重偏低', '偏低', '正常', '偏高', '严重偏高'].map((name, i) =>
+        expect.stringMatching(new RegExp(`^${name}\\s*${Object.values(summary.data.bands)[i]}%$`)),
+      ),
     )
     const text = await panel.innerText()
     for (const words of ['我的控制目标', '默认目标', '达标率', '波动（CV）', '各时段', '估算糖化血红蛋白']) expect(text).toContain(words)
@@ -440,10 +475,13 @@ describe('blood glucose', () => {
     }
     // Nothing but the chart's own code travels with the library.
     const graph = readChunkGraph(dist)
-    for (const file of carriers) expect(graph.chunks[file]!.modules.filter((m) => !/node_modules\/(chart\.js|chartjs-plugin-annotation|@kurkle\/color)\/|src\/chart\//.test(m)), file).toEqual([])
+    for (const file of carriers)
+      expect(
+        graph.chunks[file]!.modules.filter((m) => !/node_modules\/(chart\.js|chartjs-plugin-annotation|@kurkle\/color)\/|src\/chart\//.test(m)),
+        file,
+      ).toEqual([])
     // What a phone fetches for it, as the service sends it (the build's own .gz files).
     const sent = carriers.reduce((sum, file) => sum + fs.statSync(path.join(dist, `${file}.gz`)).size, 0)
     expect(sent).toBeLessThanOrEqual(80 * 1024)
   })
-
 })

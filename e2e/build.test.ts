@@ -30,11 +30,15 @@ describe('the built client', () => {
     fs.mkdirSync(cwd, { recursive: true })
     const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js')
     // outDir is read against the app folder (the project root), not against the folder we run in.
-    const r = spawnSync(process.execPath, [vite, 'build', path.join(root, 'app'), '--outDir', path.relative(path.join(root, 'app'), out), '--emptyOutDir', '--logLevel', 'error'], {
-      cwd,
-      env: { ...process.env, NODE_ENV: 'production' },
-      encoding: 'utf8',
-    })
+    const r = spawnSync(
+      process.execPath,
+      [vite, 'build', path.join(root, 'app'), '--outDir', path.relative(path.join(root, 'app'), out), '--emptyOutDir', '--logLevel', 'error'],
+      {
+        cwd,
+        env: { ...process.env, NODE_ENV: 'production' },
+        encoding: 'utf8',
+      },
+    )
     expect(r.status, r.stderr).toBe(0)
     expect(fs.readdirSync(path.join(out, 'assets')).some((f) => f.endsWith('.js.gz'))).toBe(true)
     expect(chartChunks(readChunkGraph(out)).carriers.length).toBeGreaterThan(0)
@@ -51,7 +55,12 @@ describe('chart chunks', () => {
       // Minified to nothing recognisable: only the module list names the library.
       'assets/vendor.js': chunk(null, [], [], ['../node_modules/@kurkle/color/dist/color.esm.js']),
       'assets/print.js': chunk('print', ['assets/vendor.js', 'assets/draw.js'], [], ['src/print/main.ts']),
-      'assets/draw.js': chunk(null, [], [], ['node_modules/chart.js/dist/chart.js', 'node_modules/chartjs-plugin-annotation/dist/chartjs-plugin-annotation.esm.js']),
+      'assets/draw.js': chunk(
+        null,
+        [],
+        [],
+        ['node_modules/chart.js/dist/chart.js', 'node_modules/chartjs-plugin-annotation/dist/chartjs-plugin-annotation.esm.js'],
+      ),
     },
   }
 

@@ -3,7 +3,22 @@
 // she answers 我已联系 on the board, and the patient's open alert says who saw to it and when.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { apiLogin, expectAccessible, launchBrowser, newPhone, notificationsOf, phoneOptions, phones, recordNotifications, shot, signInByStorage, startSystem, toastShown, topPage, type System } from './harness'
+import {
+  apiLogin,
+  expectAccessible,
+  launchBrowser,
+  newPhone,
+  notificationsOf,
+  phoneOptions,
+  phones,
+  recordNotifications,
+  shot,
+  signInByStorage,
+  startSystem,
+  toastShown,
+  topPage,
+  type System,
+} from './harness'
 
 let system: System
 let browser: Browser
@@ -47,7 +62,8 @@ async function openBoard(page: Page) {
   return board
 }
 
-const cardOf = (board: ReturnType<typeof topPage>, name: string) => board.locator('[data-test="care-card"]').filter({ has: board.page().locator('.name', { hasText: name }) })
+const cardOf = (board: ReturnType<typeof topPage>, name: string) =>
+  board.locator('[data-test="care-card"]').filter({ has: board.page().locator('.name', { hasText: name }) })
 
 describe('家人今日 on two phones', () => {
   it('the patient saves 2.6 and leaves it; the daughter sees it, is told, answers 我已联系, and the patient sees who did', async () => {
@@ -97,7 +113,7 @@ describe('家人今日 on two phones', () => {
     await daughter.context().close()
   }, 180_000)
 
-  it('holds the cards\' places while the first answer comes: nothing moves when it does', async () => {
+  it("holds the cards' places while the first answer comes: nothing moves when it does", async () => {
     const page = await phoneOf(phones.caregiver)
     let release = () => {}
     const held = new Promise<void>((resolve) => (release = resolve))
@@ -141,9 +157,16 @@ describe('家人今日 on two phones', () => {
     await shot(page, `care-board-${size}`)
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true)
     // Every card shows all it holds: none is squeezed or cut, and the whole name shows.
-    const cut = await board.locator('[data-test="care-card"]').evaluateAll((cards) =>
-      cards.flatMap((c) => [c.scrollHeight > c.clientHeight ? 'card' : '', ...Array.from(c.querySelectorAll('.name')).map((n) => (n.scrollWidth > n.clientWidth ? 'name' : ''))]).filter(Boolean),
-    )
+    const cut = await board
+      .locator('[data-test="care-card"]')
+      .evaluateAll((cards) =>
+        cards
+          .flatMap((c) => [
+            c.scrollHeight > c.clientHeight ? 'card' : '',
+            ...Array.from(c.querySelectorAll('.name')).map((n) => (n.scrollWidth > n.clientWidth ? 'name' : '')),
+          ])
+          .filter(Boolean),
+      )
     expect(cut).toEqual([])
     await expectAccessible(page, `家人今日 ${size}`)
     const box = (await answer.boundingBox())!

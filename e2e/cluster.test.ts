@@ -110,7 +110,10 @@ describe.skipIf(!!missing)('two processes behind nginx', () => {
     const { token } = await apiLogin(cluster.base, phones.patient2)
     const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }
     const call = async (write: boolean): Promise<Reply & { write: boolean }> => {
-      const res = await fetch(`${cluster.base}/api/${write ? 'bloodglucosedata/save' : 'userinfo'}`, write ? { method: 'POST', headers, body: JSON.stringify({ bgdid: '', uploadtype: 3, adag: '7.2' }) } : { headers })
+      const res = await fetch(
+        `${cluster.base}/api/${write ? 'bloodglucosedata/save' : 'userinfo'}`,
+        write ? { method: 'POST', headers, body: JSON.stringify({ bgdid: '', uploadtype: 3, adag: '7.2' }) } : { headers },
+      )
       const body = (await res.json().catch(() => ({}))) as { code?: number; data?: { bgdid?: string } }
       return { status: res.status, code: body.code, data: body.data, write }
     }
@@ -153,7 +156,12 @@ describe.skipIf(!!missing)('two processes behind nginx', () => {
       await db.end()
     }
 
-    const after = await load(((n) => () => n++ >= 200)(0))
+    const after = await load(
+      (
+        (n) => () =>
+          n++ >= 200
+      )(0),
+    )
     expect(after.filter((r) => !ok(r))).toEqual([])
   })
 })

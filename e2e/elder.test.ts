@@ -90,7 +90,6 @@ describe('长辈模式', () => {
     await page.locator('[data-page="main"] nav.tabbar').waitFor()
     expect(await elder()).toBe(true)
     await context.close()
-
   })
 
   for (const size of sizes) {
@@ -113,7 +112,13 @@ describe('长辈模式', () => {
         ['home', () => page.locator('[data-tab="home"] .learn-card').waitFor()],
         ['learn', () => tab(page, '学习').click()],
         ['manage', () => tab(page, '管理').click()],
-        ['mine', () => tab(page, '我的').click().then(() => page.locator('[data-tab="mine"] .card:not(.card--placeholder)').waitFor())],
+        [
+          'mine',
+          () =>
+            tab(page, '我的')
+              .click()
+              .then(() => page.locator('[data-tab="mine"] .card:not(.card--placeholder)').waitFor()),
+        ],
       ]
       for (const [name, open] of screens) {
         await open()
@@ -122,10 +127,38 @@ describe('长辈模式', () => {
       }
       // Each page opened from where a person opens it, checked, then closed again.
       const pages: [string, () => Promise<void>, string][] = [
-        ['bloodglucosedata', () => tab(page, '首页').click().then(() => page.locator('[data-tab="home"]').getByRole('button', { name: '历史血糖' }).click()), '.date-bar'],
-        ['bloodglucosedata-form', () => tab(page, '首页').click().then(() => page.locator('[data-tab="home"]').getByRole('button', { name: '上传血糖' }).click()), 'button[type="submit"]'],
-        ['family', () => tab(page, '我的').click().then(() => page.locator('[data-tab="mine"]').getByRole('button', { name: '关联家属' }).click()), 'button'],
-        ['usermessage', () => tab(page, '我的').click().then(() => page.locator('[data-tab="mine"]').getByRole('button', { name: '消息' }).click()), '[role="group"]'],
+        [
+          'bloodglucosedata',
+          () =>
+            tab(page, '首页')
+              .click()
+              .then(() => page.locator('[data-tab="home"]').getByRole('button', { name: '历史血糖' }).click()),
+          '.date-bar',
+        ],
+        [
+          'bloodglucosedata-form',
+          () =>
+            tab(page, '首页')
+              .click()
+              .then(() => page.locator('[data-tab="home"]').getByRole('button', { name: '上传血糖' }).click()),
+          'button[type="submit"]',
+        ],
+        [
+          'family',
+          () =>
+            tab(page, '我的')
+              .click()
+              .then(() => page.locator('[data-tab="mine"]').getByRole('button', { name: '关联家属' }).click()),
+          'button',
+        ],
+        [
+          'usermessage',
+          () =>
+            tab(page, '我的')
+              .click()
+              .then(() => page.locator('[data-tab="mine"]').getByRole('button', { name: '消息' }).click()),
+          '[role="group"]',
+        ],
       ]
       for (const [name, open, ready] of pages) {
         await open()
@@ -179,7 +212,9 @@ describe('长辈模式', () => {
     const card = page.locator('[data-tab="home"] .reading-card')
     await card.getByRole('button', { name: /^朗读/ }).click()
     const value = (await card.locator('.value').textContent())!.trim()
-    await expect.poll(() => spoken(page)).toEqual([expect.stringMatching(new RegExp(`^血糖 ${value.replace('.', '\\.')}，(餐前|餐后|随机)，(正常|偏高|偏低|严重偏高|严重偏低)$`))])
+    await expect
+      .poll(() => spoken(page))
+      .toEqual([expect.stringMatching(new RegExp(`^血糖 ${value.replace('.', '\\.')}，(餐前|餐后|随机)，(正常|偏高|偏低|严重偏高|严重偏低)$`))])
 
     await card.getByRole('button', { name: '历史血糖' }).click()
     const entry = topPage(page, 'bloodglucosedata').locator('.timeline-entry[data-type="bloodglucose"]').first()

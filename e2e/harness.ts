@@ -76,7 +76,14 @@ export function chromiumPath(): string {
 }
 
 /** `extraArgs`: more Chromium switches, such as a fake camera's. */
-export const browserArgs = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+export const browserArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
 
 export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: [...browserArgs, ...extraArgs] })
@@ -211,7 +218,15 @@ export function textFindings(page: Page, minPx: number, tabMinPx: number): Promi
         if (size < least - 0.01) found.push(`${name} ${size}px`)
         if (style.display !== 'inline' && el.scrollWidth > el.clientWidth + 1) found.push(`${name} cut: ${el.scrollWidth} > ${el.clientWidth}`)
         // A preview clamped to its lines (a message's first lines) ends in an ellipsis and opens whole.
-        if (style.display !== 'inline' && style.webkitLineClamp === 'none' && style.overflowY !== 'visible' && el.scrollHeight > el.clientHeight + 1 && style.overflowY !== 'auto' && style.overflowY !== 'scroll') found.push(`${name} cut at the bottom: ${el.scrollHeight} > ${el.clientHeight}`)
+        if (
+          style.display !== 'inline' &&
+          style.webkitLineClamp === 'none' &&
+          style.overflowY !== 'visible' &&
+          el.scrollHeight > el.clientHeight + 1 &&
+          style.overflowY !== 'auto' &&
+          style.overflowY !== 'scroll'
+        )
+          found.push(`${name} cut at the bottom: ${el.scrollHeight} > ${el.clientHeight}`)
       }
       return found
     },
@@ -278,12 +293,10 @@ export function toasts(page: Page) {
 }
 
 /** Waits until a toast with the text is on screen. */
-export const toastShown = (page: Page, text: string) =>
-  expect.poll(() => toasts(page).filter({ hasText: text }).count(), { timeout: 10000 }).toBeGreaterThan(0)
+export const toastShown = (page: Page, text: string) => expect.poll(() => toasts(page).filter({ hasText: text }).count(), { timeout: 10000 }).toBeGreaterThan(0)
 
 /** Waits until the page has left the stack, its slide-out included. */
-export const pageClosed = (page: Page, name: string) =>
-  expect.poll(() => page.locator(`[data-page="${name}"]`).count(), { timeout: 5000 }).toBe(0)
+export const pageClosed = (page: Page, name: string) => expect.poll(() => page.locator(`[data-page="${name}"]`).count(), { timeout: 5000 }).toBe(0)
 
 /** The calendar day `offsetDays` before today in the service's zone (Asia/Shanghai), as YYYY-MM-DD. */
 export function serviceDay(offsetDays = 0): string {
@@ -366,7 +379,9 @@ export function textContrast(target: Locator): Promise<number> {
   return target.evaluate((el) => {
     const channels = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number)
     const luminance = ([r, g, b]: number[]) =>
-      [r!, g!, b!].map((c) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4)).reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i]!, 0)
+      [r!, g!, b!]
+        .map((c) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4))
+        .reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i]!, 0)
     let ground: Element | null = el
     while (ground && (channels(getComputedStyle(ground).backgroundColor)[3] ?? 1) === 0) ground = ground.parentElement
     const text = luminance(channels(getComputedStyle(el).color))

@@ -2,7 +2,7 @@
 // a caregiver switches to one of the patients it looks after.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { agreeAndLogin, apiLogin, launchBrowser, newPhone, phones, shot, startSystem, toasts, topPage, type System , toastShown, pageClosed } from './harness'
+import { agreeAndLogin, apiLogin, launchBrowser, newPhone, phones, shot, startSystem, toasts, topPage, type System, toastShown, pageClosed } from './harness'
 
 let system: System
 let browser: Browser
@@ -156,7 +156,9 @@ describe('home tab', () => {
     await expect.poll(() => tab.locator('.account .name').textContent()).toBe('王秀兰')
     // The reading card shows the patient's own reading at once, not the caregiver's "无".
     const patient = await apiLogin(system.base, phones.patient)
-    const last = (await (await fetch(`${system.base}/api/bloodglucosedata/last`, { headers: { Authorization: `Bearer ${patient.token}` } })).json()) as { data: { adag: number } }
+    const last = (await (await fetch(`${system.base}/api/bloodglucosedata/last`, { headers: { Authorization: `Bearer ${patient.token}` } })).json()) as {
+      data: { adag: number }
+    }
     await expect.poll(() => value.textContent()).toBe(String(last.data.adag))
     await settled(page)
     await shot(page, 'home-caregiver-switched')

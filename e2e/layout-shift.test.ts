@@ -79,7 +79,12 @@ describe('layout shift', () => {
       ['学习', () => shiftAfterTap(page, tab('学习'), page.locator('[data-tab="learn"] .course-item').first())],
       [
         'article course',
-        () => shiftAfterTap(page, page.locator('[data-tab="learn"] .course-item').filter({ hasText: '控糖饮食的基本原则' }), page.locator('[data-page="course-detail"] .article-course .quiz')),
+        () =>
+          shiftAfterTap(
+            page,
+            page.locator('[data-tab="learn"] .course-item').filter({ hasText: '控糖饮食的基本原则' }),
+            page.locator('[data-page="course-detail"] .article-course .quiz'),
+          ),
       ],
     ]
     for (const [what, tap] of taps) {
@@ -106,7 +111,11 @@ describe('layout shift', () => {
     })
     await second.page.goto(system.base + '/#/pages/mine/bloodglucosedata')
     await second.page.locator('[data-view="bloodglucosedata-today"] *').first().waitFor()
-    const trend = await shiftAfterTap(second.page, second.page.getByRole('tab', { name: '趋势' }), second.page.locator('[data-view="bloodglucosedata-trend"] *').first())
+    const trend = await shiftAfterTap(
+      second.page,
+      second.page.getByRole('tab', { name: '趋势' }),
+      second.page.locator('[data-view="bloodglucosedata-trend"] *').first(),
+    )
     expect.soft(trend.total, `trend: ${trend.moved.join('; ')}`).toBeLessThanOrEqual(most)
     await second.close()
   })

@@ -2,7 +2,20 @@
 // watches a video course to its end, where the quiz slides up; swipes through the short videos.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { agreeAndLogin, launchBrowser, pageClosed, phones, shot, startSystem, toasts, toastShown, topPage, touchDrag, watchedPhone, type System } from './harness'
+import {
+  agreeAndLogin,
+  launchBrowser,
+  pageClosed,
+  phones,
+  shot,
+  startSystem,
+  toasts,
+  toastShown,
+  topPage,
+  touchDrag,
+  watchedPhone,
+  type System,
+} from './harness'
 
 let system: System
 let browser: Browser
@@ -37,7 +50,14 @@ describe('learn tab', () => {
     expect(await tab.locator('.kind.chosen').textContent()).toContain('饮食营养')
     // The search bar scrolls away with the list; the kind bar stays pinned at the top.
     await tab.locator('.learn').evaluate((el) => el.scrollTo(0, 400))
-    await expect.poll(() => tab.locator('.kind-bar').boundingBox().then((b) => Math.round(b?.y ?? -1))).toBe(0)
+    await expect
+      .poll(() =>
+        tab
+          .locator('.kind-bar')
+          .boundingBox()
+          .then((b) => Math.round(b?.y ?? -1)),
+      )
+      .toBe(0)
     expect((await tab.locator('.searchbar').boundingBox())!.y).toBeLessThan(-40)
     await tab.locator('.learn').evaluate((el) => el.scrollTo(0, 0))
 

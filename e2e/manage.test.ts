@@ -45,7 +45,8 @@ async function swipeLeft(page: Page): Promise<void> {
   if (!box) throw new Error('no sub-page container')
   const cdp = await page.context().newCDPSession(page)
   const y = box.y + box.height / 2
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] })
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] })
   await touch('touchStart', box.x + box.width * 0.85)
   for (let i = 1; i <= 10; i++) await touch('touchMove', box.x + box.width * (0.85 - 0.07 * i))
   await touch('touchEnd')
@@ -67,7 +68,14 @@ describe('manage tab', () => {
     await expect.poll(() => shownTitle(page)).toContain('营养建议')
     await expect.poll(() => tab.locator('[data-sub-page="nutritionadvice"] .card').count()).toBe(4)
     // Each card grows to its advice once the frame has measured it.
-    await expect.poll(() => tab.locator('.card').first().evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThan(200)
+    await expect
+      .poll(() =>
+        tab
+          .locator('.card')
+          .first()
+          .evaluate((el) => el.getBoundingClientRect().height),
+      )
+      .toBeGreaterThan(200)
     await settled(page)
     await shot(page, 'manage-advice')
 

@@ -18,7 +18,10 @@ beforeAll(async () => {
   files = fs.mkdtempSync(path.join(os.tmpdir(), 'tondrel-phone-files-'))
   // A phone photo that carries the GPS position of where it was taken, and a second plain one.
   await sharp(path.join(root, 'service/src/demo/media/vlog-2.jpg'))
-    .withExif({ IFD0: { Make: 'PhoneMaker' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 2400/100', GPSLongitudeRef: 'E', GPSLongitude: '121/1 28/1 1200/100' } })
+    .withExif({
+      IFD0: { Make: 'PhoneMaker' },
+      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 2400/100', GPSLongitudeRef: 'E', GPSLongitude: '121/1 28/1 1200/100' },
+    })
     .toFile(path.join(files, 'IMG_0412.jpg'))
   fs.copyFileSync(path.join(root, 'service/src/demo/media/vlog-5.jpg'), path.join(files, 'IMG_0413.jpg'))
   fs.copyFileSync(path.join(root, 'service/src/demo/media/vlog-video.webm'), path.join(files, 'VID_0414.webm'))
@@ -125,7 +128,15 @@ describe('pictures and video', () => {
     // The video square opens the player.
     await entry.getByRole('button', { name: '播放视频' }).click()
     await topPage(page, 'video-preview').waitFor()
-    await expect.poll(() => topPage(page, 'video-preview').locator('video').evaluate((v) => (v as HTMLVideoElement).readyState), { timeout: 10000 }).toBeGreaterThan(0)
+    await expect
+      .poll(
+        () =>
+          topPage(page, 'video-preview')
+            .locator('video')
+            .evaluate((v) => (v as HTMLVideoElement).readyState),
+        { timeout: 10000 },
+      )
+      .toBeGreaterThan(0)
     await topPage(page, 'video-preview').getByRole('button', { name: '返回' }).click()
     await expect.poll(() => page.locator('[data-page="video-preview"]').count(), { timeout: 5000 }).toBe(0)
 
@@ -152,7 +163,9 @@ describe('pictures and video', () => {
     await name.fill('王秀英')
     const before = await profile.locator('.avatar img').getAttribute('src')
     await choose(page, profile.locator('.avatar-row'), ['me.jpg'])
-    await expect.poll(() => profile.locator('.avatar img').getAttribute('src'), { timeout: 15000 }).toMatch(/\/api\/media\/[0-9a-f]{32}\.jpg\?expires=\d+&sig=[\w-]{43}$/)
+    await expect
+      .poll(() => profile.locator('.avatar img').getAttribute('src'), { timeout: 15000 })
+      .toMatch(/\/api\/media\/[0-9a-f]{32}\.jpg\?expires=\d+&sig=[\w-]{43}$/)
     expect(await profile.locator('.avatar img').getAttribute('src')).not.toBe(before)
     await toastsGone(page)
     await shot(page, 'media-profile-editor')
@@ -197,19 +210,33 @@ describe('pictures and video', () => {
     await pullDown(page, list.locator('.rows'))
     await expect.poll(() => list.locator('.entry').count(), { timeout: 10000 }).toBe(shown + 1)
     await expect.poll(() => list.locator('.entry').first().locator('img.thumb').count()).toBe(1)
-    await expect.poll(() => list.locator('.entry').first().locator('img.thumb').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
+    await expect
+      .poll(() =>
+        list
+          .locator('.entry')
+          .first()
+          .locator('img.thumb')
+          .evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toBe(true)
 
     // The care team answers from the operator's shell.
     const [mine] = (await api<{ list: { feedbid: string }[] }>(token, '/feedback/list')).list
-    const out = execFileSync(process.execPath, ['--import', 'tsx', path.join(root, 'service/src/cli/reply-feedback.ts'), mine!.feedbid, '收到，截图里的问题下个版本就改好，谢谢您！'], {
-      cwd: root,
-      env: { ...process.env, DATA_DIR: system.dataDir },
-      encoding: 'utf8',
-    })
+    const out = execFileSync(
+      process.execPath,
+      ['--import', 'tsx', path.join(root, 'service/src/cli/reply-feedback.ts'), mine!.feedbid, '收到，截图里的问题下个版本就改好，谢谢您！'],
+      {
+        cwd: root,
+        env: { ...process.env, DATA_DIR: system.dataDir },
+        encoding: 'utf8',
+      },
+    )
     expect(out).toContain(`已回复反馈 #${mine!.feedbid}`)
     await toastsGone(page)
     await pullDown(page, list.locator('.rows'))
-    await expect.poll(() => list.locator('.entry').first().locator('.reply').textContent(), { timeout: 10000 }).toBe('已回复:收到，截图里的问题下个版本就改好，谢谢您！')
+    await expect
+      .poll(() => list.locator('.entry').first().locator('.reply').textContent(), { timeout: 10000 })
+      .toBe('已回复:收到，截图里的问题下个版本就改好，谢谢您！')
     await toastsGone(page)
     await shot(page, 'media-feedback-list')
     expect(errors).toEqual([])

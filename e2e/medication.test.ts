@@ -36,7 +36,12 @@ async function openOn(viewport: { width: number; height: number }, address: stri
 
 describe('a medication reminder', () => {
   it('fires from the service, is put off from its message, then taken, and the day view shows it', async () => {
-    const reminder = await api<{ reminderid: number }>('/reminder/save', 'POST', { kind: 'medication', time: '08:00', days: [1, 2, 3, 4, 5, 6, 7], text: '二甲双胍 0.5g' })
+    const reminder = await api<{ reminderid: number }>('/reminder/save', 'POST', {
+      kind: 'medication',
+      time: '08:00',
+      days: [1, 2, 3, 4, 5, 6, 7],
+      text: '二甲双胍 0.5g',
+    })
     // Due now: the service's own scheduler fires it at its next wake-up, within 30 s.
     const db = openDatabase(system.dataDir)
     try {
@@ -48,7 +53,9 @@ describe('a medication reminder', () => {
     await expect
       .poll(
         async () => {
-          message = (await api<{ list: { usermsgid: number; msgbody: string; doseid: number | null }[] }>('/usermessage/list?pageNumber=1&pageSize=10')).list.find((m) => m.msgbody === '该服药了：二甲双胍 0.5g')
+          message = (
+            await api<{ list: { usermsgid: number; msgbody: string; doseid: number | null }[] }>('/usermessage/list?pageNumber=1&pageSize=10')
+          ).list.find((m) => m.msgbody === '该服药了：二甲双胍 0.5g')
           return message?.doseid
         },
         { timeout: 45_000 },

@@ -6,7 +6,22 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { apiLogin, launchBrowser, newPhone, pageClosed, phones, recordNotifications, shot, signInByStorage, startSystem, toasts, toastShown, topPage, touchDrag, type System } from './harness'
+import {
+  apiLogin,
+  launchBrowser,
+  newPhone,
+  pageClosed,
+  phones,
+  recordNotifications,
+  shot,
+  signInByStorage,
+  startSystem,
+  toasts,
+  toastShown,
+  topPage,
+  touchDrag,
+  type System,
+} from './harness'
 import { writeFakeCamera } from './fake-camera'
 
 let system: System
@@ -162,7 +177,10 @@ describe('family, alerts and logout on two phones', () => {
     })
     expect(((await res.json()) as { code: number }).code).toBe(0)
 
-    const notes = () => daughter.page.evaluate(() => (window as unknown as { __notifications: { title: string; body: string }[] }).__notifications.map((n) => `${n.title}|${n.body}`))
+    const notes = () =>
+      daughter.page.evaluate(() =>
+        (window as unknown as { __notifications: { title: string; body: string }[] }).__notifications.map((n) => `${n.title}|${n.body}`),
+      )
     await expect.poll(notes, { timeout: 15000 }).toHaveLength(1)
     expect((await notes())[0]).toMatch(/^预警通知\|王秀兰的餐后血糖 25 mmol\/L（严重偏高）/)
 
@@ -207,7 +225,7 @@ describe('family, alerts and logout on two phones', () => {
 
   it('the patient asks to look after her daughter too: the daughter sees her mother once, and agreeing asks first', async () => {
     const api = async <T>(token: string, url: string) =>
-      ((await (await fetch(`${system.base}/api${url}`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { code: number; data: T })
+      (await (await fetch(`${system.base}/api${url}`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { code: number; data: T }
     const [hit] = (await api<{ patientaccno: string }[]>(patient.token, `/family/search?text=${phones.caregiver}`)).data
     expect((await api(patient.token, `/family/associate/${hit!.patientaccno}`)).code).toBe(0)
 
@@ -268,9 +286,7 @@ describe('family, alerts and logout on two phones', () => {
     await pageClosed(daughter.page, 'main')
     const stored = await daughter.page.evaluate(() => [localStorage.getItem('tondrel:token'), localStorage.getItem('tondrel:userinfo')])
     expect(stored.map((s) => (s ? (JSON.parse(s) as { v: string }).v : ''))).toEqual(['', ''])
-    await expect
-      .poll(async () => (await fetch(`${system.base}/api/userinfo`, { headers: { Authorization: `Bearer ${daughter.token}` } })).status)
-      .toBe(401)
+    await expect.poll(async () => (await fetch(`${system.base}/api/userinfo`, { headers: { Authorization: `Bearer ${daughter.token}` } })).status).toBe(401)
     expect(daughter.errors).toEqual([])
   })
 })

@@ -5,7 +5,22 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { apiLogin, browserArgs, chromiumPath, launchBrowser, newPhone, phoneOptions, phones, shot, signInByStorage, startSystem, toastShown, topPage, type ApiLogin, type System } from './harness'
+import {
+  apiLogin,
+  browserArgs,
+  chromiumPath,
+  launchBrowser,
+  newPhone,
+  phoneOptions,
+  phones,
+  shot,
+  signInByStorage,
+  startSystem,
+  toastShown,
+  topPage,
+  type ApiLogin,
+  type System,
+} from './harness'
 
 let system: System
 let browser: Browser
@@ -30,7 +45,9 @@ async function openTab(page: Page, title: string, name: string) {
 
 /** Until the service worker has installed the shell and controls the page. */
 const workerInCharge = (page: Page) =>
-  expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready) && navigator.serviceWorker.controller !== null), { timeout: 20000 }).toBe(true)
+  expect
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready) && navigator.serviceWorker.controller !== null), { timeout: 20000 })
+    .toBe(true)
 
 /** A signed-in phone on its first visit, left once the worker controls it. */
 async function visitedPhone(given?: BrowserContext, login?: ApiLogin): Promise<{ context: BrowserContext; page: Page }> {
@@ -48,7 +65,9 @@ describe('installed app', () => {
     // A browser profile of its own: the contexts of the other cases are private windows, which
     // never install anything.
     const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tondrel-profile-'))
-    const { context, page } = await visitedPhone(await chromium.launchPersistentContext(profile, { ...phoneOptions, executablePath: chromiumPath(), args: browserArgs }))
+    const { context, page } = await visitedPhone(
+      await chromium.launchPersistentContext(profile, { ...phoneOptions, executablePath: chromiumPath(), args: browserArgs }),
+    )
     const cdp = await context.newCDPSession(page)
     const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] }
     expect(installabilityErrors).toEqual([])
@@ -107,7 +126,10 @@ interface Envelope {
 }
 
 async function api(login: ApiLogin, path: string, init: RequestInit = {}): Promise<Envelope> {
-  const res = await fetch(`${system.base}/api${path}`, { ...init, headers: { 'content-type': 'application/json', authorization: `Bearer ${login.token}`, ...init.headers } })
+  const res = await fetch(`${system.base}/api${path}`, {
+    ...init,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${login.token}`, ...init.headers },
+  })
   return (await res.json()) as Envelope
 }
 
@@ -118,10 +140,27 @@ describe('a reading saved without a network', () => {
     const login = await apiLogin(system.base, phones.patient2)
     const { context, page } = await visitedPhone(undefined, login)
     // The form's code came while the phone was idle, and the worker keeps it.
-    await expect.poll(() => page.evaluate(async () => (await caches.keys()).length > 0 && (await Promise.all((await caches.keys()).map(async (name) => (await (await caches.open(name)).keys()).some((r) => /bloodglucosedata-form-/.test(r.url))))).includes(true)), { timeout: 20000 }).toBe(true)
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            async () =>
+              (await caches.keys()).length > 0 &&
+              (
+                await Promise.all(
+                  (await caches.keys()).map(async (name) => (await (await caches.open(name)).keys()).some((r) => /bloodglucosedata-form-/.test(r.url))),
+                )
+              ).includes(true),
+          ),
+        { timeout: 20000 },
+      )
+      .toBe(true)
     const saves: { key: string | undefined; body: string | null }[] = []
     const replies: Envelope[] = []
-    page.on('request', (r) => r.method() === 'POST' && r.url().endsWith('/api/bloodglucosedata/save') && saves.push({ key: r.headers()['idempotency-key'], body: r.postData() }))
+    page.on(
+      'request',
+      (r) => r.method() === 'POST' && r.url().endsWith('/api/bloodglucosedata/save') && saves.push({ key: r.headers()['idempotency-key'], body: r.postData() }),
+    )
     page.on('response', async (r) => r.url().endsWith('/api/bloodglucosedata/save') && replies.push((await r.json()) as Envelope))
     const before = await readingCount(login)
 

@@ -51,7 +51,7 @@ describe('speed as a person feels it', () => {
     await context.close()
   })
 
-  it('fetches the pages the home tab opens while idle, and shows a page\'s frame at once while its code is slow', async () => {
+  it("fetches the pages the home tab opens while idle, and shows a page's frame at once while its code is slow", async () => {
     const context = await newPhone(browser)
     await signInByStorage(context, await apiLogin(system.base, phones.patient))
     const page = await context.newPage()
@@ -63,7 +63,9 @@ describe('speed as a person feels it', () => {
     await page.goto(`${system.base}/`)
     await page.locator('.reading-card').waitFor()
     // Nobody has tapped anything: the pages and tabs reachable from home come on their own.
-    await expect.poll(() => chunks, { timeout: 10000 }).toEqual(expect.arrayContaining(['bloodglucosedata', 'bloodglucosedata-form', 'learn', 'manage', 'mine']))
+    await expect
+      .poll(() => chunks, { timeout: 10000 })
+      .toEqual(expect.arrayContaining(['bloodglucosedata', 'bloodglucosedata-form', 'learn', 'manage', 'mine']))
     await context.close()
 
     // A fresh phone on a slow line for the hub's code: the tap shows its frame first, then its views.

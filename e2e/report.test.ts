@@ -101,7 +101,10 @@ describe('the report for the doctor', () => {
     await expect.poll(() => report.frameLocator('iframe.preview').getByText('姓名：王秀兰').isVisible()).toBe(true)
     await shot(caregiver.page, 'report-320')
     // Her mother's readings leave as files with the names the service gives.
-    for (const [text, ending] of [['血糖记录CSV', '.readings.csv'], ['FHIR数据', '.fhir.json']] as const) {
+    for (const [text, ending] of [
+      ['血糖记录CSV', '.readings.csv'],
+      ['FHIR数据', '.fhir.json'],
+    ] as const) {
       const download = caregiver.page.waitForEvent('download')
       await report.getByRole('button', { name: text }).click()
       const file = await download

@@ -17,8 +17,7 @@ afterAll(async () => {
   await system?.stop()
 })
 
-const smallPhone = () =>
-  browser.newContext({ viewport: small, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+const smallPhone = () => browser.newContext({ viewport: small, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
 
 async function fullyInView(target: Locator): Promise<boolean> {
   const box = await target.boundingBox()
@@ -186,7 +185,8 @@ describe('texts and targets on a 320x568 phone', () => {
       const form = topPage(start, name)
       await form.getByPlaceholder('请输入验证码').waitFor()
       await shot(start, `small-${name}`)
-      for (const field of await form.locator('input[placeholder]').all()) expect(await placeholderFits(field), (await field.getAttribute('placeholder')) ?? '').toBe(true)
+      for (const field of await form.locator('input[placeholder]').all())
+        expect(await placeholderFits(field), (await field.getAttribute('placeholder')) ?? '').toBe(true)
       expect(await fullyInView(form.getByRole('button', { name: '发送' }))).toBe(true)
       await form.getByRole('button', { name: '返回' }).first().click()
       await expect.poll(() => start.locator(`[data-page="${name}"]`).count()).toBe(0)

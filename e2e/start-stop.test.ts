@@ -28,12 +28,15 @@ const started: Started[] = []
 /** The node process under npm that runs the script, however many shells lie between. */
 function runBelow(ancestor: number, script: string): number {
   const table = execFileSync('ps', ['-e', '-o', 'pid=,ppid=,args='], { encoding: 'utf8' })
-  const rows = table.trim().split('\n').map((line) => {
-    const [pid, ppid, ...args] = line.trim().split(/\s+/)
-    return { pid: Number(pid), ppid: Number(ppid), args: args.join(' ') }
-  })
+  const rows = table
+    .trim()
+    .split('\n')
+    .map((line) => {
+      const [pid, ppid, ...args] = line.trim().split(/\s+/)
+      return { pid: Number(pid), ppid: Number(ppid), args: args.join(' ') }
+    })
   const below = new Set([ancestor])
-  for (let grew = true; grew; ) {
+  for (let grew = true; grew;) {
     grew = false
     for (const row of rows) {
       if (!below.has(row.ppid) || below.has(row.pid)) continue
@@ -127,7 +130,12 @@ async function uploadInFlight(base: string, token: string) {
   const request = http.request(`${base}/api/oss/upload/image`, {
     method: 'POST',
     agent: false,
-    headers: { authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': body.length, expect: '100-continue' },
+    headers: {
+      authorization: `Bearer ${token}`,
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+      'content-length': body.length,
+      expect: '100-continue',
+    },
   })
   const reply = new Promise<{ status: number; body: { code: number; data: { file_url?: string } | null } }>((resolve, reject) => {
     request.once('response', (res) => {
@@ -240,7 +248,8 @@ describe('npm start', () => {
     process.kill(run.pids.service, 'SIGTERM')
     await run.closed
 
-    const npmRun = (...args: string[]) => promisify(execFile)('npm', ['run', '--silent', ...args], { cwd: root, env: { ...process.env, DATA_DIR: run.dataDir, DATABASE_URL: '' } })
+    const npmRun = (...args: string[]) =>
+      promisify(execFile)('npm', ['run', '--silent', ...args], { cwd: root, env: { ...process.env, DATA_DIR: run.dataDir, DATABASE_URL: '' } })
     const sent = await npmRun('message', '--', '--phone', phones.patient, '--text', '请明早 空腹复查血糖')
     expect(sent.stdout).toMatch(/^已发送给 王秀兰（消息 \d+）/)
     const listed = await npmRun('reply-feedback', '--', '--list')

@@ -25,8 +25,11 @@ async function caregiverPhone(viewport: { width: number; height: number }, elder
 }
 
 const prefsOf = async (token: string) =>
-  ((await (await fetch(`${system.base}/api/family/careprefs`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { data: { quiet: unknown; patients: { highs: boolean }[] } })
-    .data
+  (
+    (await (await fetch(`${system.base}/api/family/careprefs`, { headers: { Authorization: `Bearer ${token}` } })).json()) as {
+      data: { quiet: unknown; patients: { highs: boolean }[] }
+    }
+  ).data
 
 const fitsWidth = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)
 
@@ -61,9 +64,21 @@ describe('家人提醒 on the family page', () => {
     expect(await fitsWidth(page)).toBe(true)
 
     // The next size starts from the defaults again.
-    await fetch(`${system.base}/api/family/quiethours`, { method: 'POST', headers: { Authorization: `Bearer ${login.token}`, 'Content-Type': 'application/json' }, body: JSON.stringify({ quiet: null }) })
-    const accno = ((await (await fetch(`${system.base}/api/family/careprefs`, { headers: { Authorization: `Bearer ${login.token}` } })).json()) as { data: { patients: { familyaccno: string }[] } }).data.patients[0]!.familyaccno
-    await fetch(`${system.base}/api/family/carelevel`, { method: 'POST', headers: { Authorization: `Bearer ${login.token}`, 'Content-Type': 'application/json' }, body: JSON.stringify({ familyaccno: accno, highs: true }) })
+    await fetch(`${system.base}/api/family/quiethours`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${login.token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ quiet: null }),
+    })
+    const accno = (
+      (await (await fetch(`${system.base}/api/family/careprefs`, { headers: { Authorization: `Bearer ${login.token}` } })).json()) as {
+        data: { patients: { familyaccno: string }[] }
+      }
+    ).data.patients[0]!.familyaccno
+    await fetch(`${system.base}/api/family/carelevel`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${login.token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ familyaccno: accno, highs: true }),
+    })
     await context.close()
   })
 })
@@ -99,7 +114,9 @@ describe('the service worker', () => {
   it('shows a Web Push as a notification, a repeat of the same message replacing it', async () => {
     const { context, page } = await caregiverPhone({ width: 390, height: 844 })
     await context.grantPermissions(['notifications'], { origin: system.base })
-    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready) && navigator.serviceWorker.controller !== null), { timeout: 20000 }).toBe(true)
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready) && navigator.serviceWorker.controller !== null), { timeout: 20000 })
+      .toBe(true)
     const cdp = await context.newCDPSession(page)
     const registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] = []
     cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: typeof registrations }) => registrations.push(...e.registrations))

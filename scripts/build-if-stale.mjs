@@ -25,7 +25,12 @@ const targets = {
   service: {
     label: '服务 (the service)',
     out: path.join(service, 'dist'),
-    sources: [...['src', 'build.mjs', 'package.json', 'tsconfig.json'].map((p) => path.join(service, p)), path.join(root, 'tsconfig.base.json'), contracts, lock],
+    sources: [
+      ...['src', 'build.mjs', 'package.json', 'tsconfig.json'].map((p) => path.join(service, p)),
+      path.join(root, 'tsconfig.base.json'),
+      contracts,
+      lock,
+    ],
     command: [process.execPath, ['build.mjs'], { cwd: service }],
   },
 }

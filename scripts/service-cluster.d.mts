@@ -15,4 +15,9 @@ export interface ServiceCluster {
   nginxLog: string
   stop(): Promise<void>
 }
-export function startServiceCluster(options?: { processes?: number; port?: number; env?: Record<string, string>; log?: (line: string) => void }): Promise<ServiceCluster>
+export function startServiceCluster(options?: {
+  processes?: number
+  port?: number
+  env?: Record<string, string>
+  log?: (line: string) => void
+}): Promise<ServiceCluster>

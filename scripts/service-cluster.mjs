@@ -20,8 +20,9 @@ function nginxConfig(prefix, port, servicePorts) {
   const site = fs
     .readFileSync(path.join(root, 'deploy/nginx.conf'), 'utf8')
     .replace(/^(\s*)listen 80;/m, `$1listen 127.0.0.1:${port};`)
-    .replace(/(# servers:[^\n]*\n)[\s\S]*?(\n\s*# end of servers)/, (_m, head, tail) =>
-      head + servicePorts.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=5s;`).join('\n') + tail,
+    .replace(
+      /(# servers:[^\n]*\n)[\s\S]*?(\n\s*# end of servers)/,
+      (_m, head, tail) => head + servicePorts.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=5s;`).join('\n') + tail,
     )
   const temp = (name) => path.join(prefix, name)
   return `worker_processes auto;
@@ -65,7 +66,10 @@ export async function startServiceCluster({ processes = 2, port, env = {}, log =
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tondrel-cluster-'))
   const stops = []
   const stop = async () => {
-    while (stops.length) await stops.pop()().catch(() => undefined)
+    while (stops.length)
+      await stops
+        .pop()()
+        .catch(() => undefined)
     fs.rmSync(work, { recursive: true, force: true })
   }
   try {
@@ -133,7 +137,14 @@ export async function startServiceCluster({ processes = 2, port, env = {}, log =
     fs.mkdirSync(prefix, { mode: 0o755 })
     fs.chmodSync(work, 0o755)
     const conf = path.join(prefix, 'nginx.conf')
-    fs.writeFileSync(conf, nginxConfig(prefix, publicPort, started.map((s) => s.port)))
+    fs.writeFileSync(
+      conf,
+      nginxConfig(
+        prefix,
+        publicPort,
+        started.map((s) => s.port),
+      ),
+    )
     const test = spawnSync(nginxBin, ['-p', prefix, '-c', conf, '-t'], { encoding: 'utf8' })
     if (test.status !== 0) throw new Error(`nginx refused its configuration:\n${test.stderr}`)
     let nginxOutput = ''

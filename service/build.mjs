@@ -11,7 +11,13 @@ fs.rmSync(path.join(dir, 'dist'), { recursive: true, force: true })
 await build({
   absWorkingDir: dir,
   // All at the top of dist/, one folder below the service like src/paths.ts, which finds files from there.
-  entryPoints: { main: 'src/main.ts', 'reply-feedback': 'src/cli/reply-feedback.ts', message: 'src/cli/message.ts', targets: 'src/cli/targets.ts', 'media-migrate': 'src/cli/media-migrate.ts' },
+  entryPoints: {
+    main: 'src/main.ts',
+    'reply-feedback': 'src/cli/reply-feedback.ts',
+    message: 'src/cli/message.ts',
+    targets: 'src/cli/targets.ts',
+    'media-migrate': 'src/cli/media-migrate.ts',
+  },
   outdir: 'dist',
   bundle: true,
   platform: 'node',

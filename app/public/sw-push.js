@@ -10,9 +10,21 @@ self.addEventListener('push', (event) => {
   }
   const extra = { messageType: p.messageType || '', usermsgid: String(p.usermsgid || '') }
   if (p.doseid) extra.doseid = String(p.doseid)
-  const actions = extra.doseid ? [{ action: 'taken', title: '已服用' }, { action: 'snooze', title: '稍后提醒' }] : []
+  const actions = extra.doseid
+    ? [
+        { action: 'taken', title: '已服用' },
+        { action: 'snooze', title: '稍后提醒' },
+      ]
+    : []
   const tag = `${extra.messageType}-${extra.usermsgid}`
   event.waitUntil(
-    self.registration.showNotification(p.title || '健康提醒', { body: p.body || '', tag, icon: '/icon-192.png', badge: '/favicon.png', data: { 'tondrel-notification': extra }, actions }),
+    self.registration.showNotification(p.title || '健康提醒', {
+      body: p.body || '',
+      tag,
+      icon: '/icon-192.png',
+      badge: '/favicon.png',
+      data: { 'tondrel-notification': extra },
+      actions,
+    }),
   )
 })

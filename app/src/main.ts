@@ -29,7 +29,10 @@ void launch(appConfig.startPage, { signedIn: isSignedIn }).then(() => push.deliv
 // for instead and has the network to itself; the tab's code comes when idle.
 if (isSignedIn() && storage.getText(keys.privacy, '')) {
   const link = peekDeepLink()
-  if (link) void pageByPath(link.path)?.resolve().catch(() => undefined)
+  if (link)
+    void pageByPath(link.path)
+      ?.resolve()
+      .catch(() => undefined)
   else {
     void tabs[startTab()].load()
     if (tabs[startTab()].name === 'home') askHomeAhead()

@@ -52,7 +52,9 @@ describe('About', () => {
   ])('tapping the %s number dials it', async (_kind, number) => {
     const call = vi.spyOn(dialler, 'call').mockImplementation(() => {})
     const { wrapper } = await openAbout()
-    const button = onTop(wrapper, 'about').findAll('.number').find((b) => b.text() === number)!
+    const button = onTop(wrapper, 'about')
+      .findAll('.number')
+      .find((b) => b.text() === number)!
     await button.trigger('click')
     expect(call).toHaveBeenCalledTimes(1)
     expect(call).toHaveBeenCalledWith(number)
@@ -63,7 +65,10 @@ describe('About', () => {
     ['《隐私政策》', 'secrecy', '隐私政策'],
   ])('%s opens its text, and its back arrow returns to About', async (link, name, title) => {
     const stack = await openAbout()
-    await onTop(stack.wrapper, 'about').findAll('.link').find((b) => b.text() === link)!.trigger('click')
+    await onTop(stack.wrapper, 'about')
+      .findAll('.link')
+      .find((b) => b.text() === link)!
+      .trigger('click')
     await flush()
     expect(stack.names()).toEqual(['main', 'about', name])
     const legal = onTop(stack.wrapper, name)

@@ -106,10 +106,7 @@ describe('the overlay stack', () => {
       const shown = ref(false)
       useOverlayBack(shown)
       return () =>
-        h('div', [
-          h('button', { class: 'open', onClick: () => (shown.value = true) }, 'open'),
-          shown.value ? h('div', { class: 'popup' }, page.name) : null,
-        ])
+        h('div', [h('button', { class: 'open', onClick: () => (shown.value = true) }, 'open'), shown.value ? h('div', { class: 'popup' }, page.name) : null])
     },
   })
   const pages = [

@@ -180,7 +180,10 @@ describe('blood-glucose entry form', () => {
     await form.submit('6.4')
     expect(fake.toastTexts('middle')).toEqual(['只能补录7天内的测量'])
     expect(form.wrapper.find('.time-value').text()).toBe('2026-03-08 21:15')
-    await form.wrapper.findAll('button').find((b) => b.text() === '改回现在')!.trigger('click')
+    await form.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '改回现在')!
+      .trigger('click')
     expect(form.wrapper.find('.time-value').text()).toBe('现在')
     await form.submit()
     expect(saves().map((r) => r.data)).toEqual([
@@ -214,7 +217,10 @@ describe('the entry form in 长辈模式', () => {
     const press = async (keys: string[]) => {
       for (const key of keys) {
         const label = key === '.' ? '小数点' : key
-        await w.findAll('.number-pad button').find((b) => (b.attributes('aria-label') ?? b.text()) === label)!.trigger('click')
+        await w
+          .findAll('.number-pad button')
+          .find((b) => (b.attributes('aria-label') ?? b.text()) === label)!
+          .trigger('click')
       }
     }
     return { ...form, press, shown: () => w.find('.number-pad .value').text(), level: () => w.find('.number-pad .level') }

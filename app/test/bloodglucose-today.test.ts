@@ -248,7 +248,11 @@ describe('correcting a reading', () => {
   }
 
   const dialogShown = (view: Awaited<ReturnType<typeof openToday>>) => view.dialog().isVisible()
-  const marked = (view: Awaited<ReturnType<typeof openToday>>) => view.dialog().findAll('.choice[aria-pressed="true"]').map((b) => b.text())
+  const marked = (view: Awaited<ReturnType<typeof openToday>>) =>
+    view
+      .dialog()
+      .findAll('.choice[aria-pressed="true"]')
+      .map((b) => b.text())
   const confirm = async (view: Awaited<ReturnType<typeof openToday>>) => {
     await view.dialog().find('.van-dialog__confirm').trigger('click')
     await flush()
@@ -273,7 +277,12 @@ describe('correcting a reading', () => {
   ])('sends the entry whole with only the period changed (chosen: $choose), then reloads the same day', async ({ choose, sent }) => {
     fake.on('POST', '/bloodglucosedata/edit', reply.ok({}))
     const view = await openDialog()
-    if (choose) await view.dialog().findAll('.choice').find((b) => b.text() === choose)!.trigger('click')
+    if (choose)
+      await view
+        .dialog()
+        .findAll('.choice')
+        .find((b) => b.text() === choose)!
+        .trigger('click')
     await confirm(view)
     expect(fake.requestsTo('/bloodglucosedata/edit').map((r) => r.data)).toEqual([{ ...received, uploadtype: sent }])
     expect(fake.loadings.map((l) => [l.title, l.closed])).toContainEqual(['正在处理...', true])
@@ -305,7 +314,11 @@ describe('correcting a reading', () => {
   it('keeps the dialog and the chosen period after a failed correction, so confirm can be tapped again', async () => {
     fake.once('POST', '/bloodglucosedata/edit', reply.refused(1, ''))
     const view = await openDialog()
-    await view.dialog().findAll('.choice').find((b) => b.text() === '餐前')!.trigger('click')
+    await view
+      .dialog()
+      .findAll('.choice')
+      .find((b) => b.text() === '餐前')!
+      .trigger('click')
     await confirm(view)
     expect(fake.toastTexts('middle')).toEqual(['修改失败'])
     expect(dialogShown(view)).toBe(true)

@@ -33,7 +33,10 @@ const week = { xAxis: ['03-09 07:00', '03-10 08:05'], yAxis: [5.6, 7.1] }
 const month = { xAxis: ['02-11 07:00', '02-20 19:30', '03-10 08:05'], yAxis: [6.4, 9.8, 7.1] }
 
 async function openTrend() {
-  const stack = await mountPage(TrendView, { name: 'bloodglucosedata-trend', others: [{ name: 'report', path: 'pages/mine/report', component: stubPage('report') }] })
+  const stack = await mountPage(TrendView, {
+    name: 'bloodglucosedata-trend',
+    others: [{ name: 'report', path: 'pages/mine/report', component: stubPage('report') }],
+  })
   unmount = stack.unmount
   const w = stack.wrapper
   // The chart is drawn once the view around it has been painted.
@@ -42,7 +45,10 @@ async function openTrend() {
     ...stack,
     shown: shownChart,
     tap: async (text: string) => {
-      await w.findAll('button').find((b) => b.text() === text)!.trigger('click')
+      await w
+        .findAll('button')
+        .find((b) => b.text() === text)!
+        .trigger('click')
       await flush()
     },
     current: () => w.findAll('.ranges [aria-pressed="true"]').map((b) => b.text()),
@@ -103,8 +109,20 @@ describe('trend view', () => {
   })
 
   it.each([
-    { name: 'a failed load covers what is drawn with why', report: reply.status(500), drawn: description(week.xAxis, week.yAxis), draws: 0, note: '服务器内部错误，无法完成请求点击重新加载' },
-    { name: 'two empty lists draw an empty chart with its title', report: reply.ok({ xAxis: [], yAxis: [] }), drawn: description([], []), draws: 1, note: null },
+    {
+      name: 'a failed load covers what is drawn with why',
+      report: reply.status(500),
+      drawn: description(week.xAxis, week.yAxis),
+      draws: 0,
+      note: '服务器内部错误，无法完成请求点击重新加载',
+    },
+    {
+      name: 'two empty lists draw an empty chart with its title',
+      report: reply.ok({ xAxis: [], yAxis: [] }),
+      drawn: description([], []),
+      draws: 1,
+      note: null,
+    },
   ])('$name', async ({ report, drawn, draws, note }) => {
     fake.on('GET', chartPath, reply.ok(week))
     const view = await openTrend()
@@ -177,7 +195,11 @@ describe('the trend axis labels', () => {
     [120, 23],
   ])('with %i points every %i+1th is labelled, five at most', (n, interval) => {
     const labels = Array.from({ length: n }, (_, i) => `03-${String(i).padStart(2, '0')}`)
-    const drawn = withPoints(trendDescription(), labels, labels.map(() => 6))
+    const drawn = withPoints(
+      trendDescription(),
+      labels,
+      labels.map(() => 6),
+    )
     expect(drawn.xAxis.axisLabel.interval).toBe(interval)
     expect(Math.ceil(n / (interval + 1))).toBeLessThanOrEqual(5)
   })

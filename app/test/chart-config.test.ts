@@ -40,11 +40,23 @@ describe('the chart drawn from the trend description', () => {
     const described = withLevels(withPoints(trendDescription(), ['03-09 07:00', '03-10 08:05'], [2.8, 7.1]), points, targets)
     const config = chartConfig(described)
     expect(config.data.labels).toEqual(['03-09 07:00', '03-10 08:05'])
-    expect(config.data.datasets[0]).toMatchObject({ data: [2.8, 7.1], pointBackgroundColor: ['#6A1B9A', '#2E7D32'], pointBorderColor: ['#6A1B9A', '#2E7D32'], pointBorderWidth: 0 })
+    expect(config.data.datasets[0]).toMatchObject({
+      data: [2.8, 7.1],
+      pointBackgroundColor: ['#6A1B9A', '#2E7D32'],
+      pointBorderColor: ['#6A1B9A', '#2E7D32'],
+      pointBorderWidth: 0,
+    })
     const { band0, band1, line0, ...rest } = config.options!.plugins!.annotation!.annotations as Record<string, Record<string, unknown>>
     expect(rest).toEqual({})
     // The whole band, then the before-meal range a shade darker over it.
-    expect(band0).toMatchObject({ type: 'box', yMin: 4.4, yMax: 11.1, backgroundColor: 'rgba(62, 183, 121, 0.10)', borderWidth: 0, drawTime: 'beforeDatasetsDraw' })
+    expect(band0).toMatchObject({
+      type: 'box',
+      yMin: 4.4,
+      yMax: 11.1,
+      backgroundColor: 'rgba(62, 183, 121, 0.10)',
+      borderWidth: 0,
+      drawTime: 'beforeDatasetsDraw',
+    })
     expect(band1).toMatchObject({ type: 'box', yMin: 4.4, yMax: 8, backgroundColor: 'rgba(62, 183, 121, 0.16)' })
     expect(line0).toMatchObject({ type: 'line', yMin: 3.9, yMax: 3.9, borderColor: '#1565C0', borderWidth: 1.5, borderDash: [6, 4.5] })
     expect(line0!.label).toMatchObject({ display: true, content: '3.9', position: 'end', color: '#1565C0' })
@@ -61,7 +73,13 @@ describe('the chart drawn from the trend description', () => {
     { n: 12, shown: [0, 3, 6, 9] },
   ])('labels every category the description picks: $n categories', ({ n, shown }) => {
     const labels = Array.from({ length: n }, (_, i) => `03-${String(i + 1).padStart(2, '0')}`)
-    const got = shownLabels(withPoints(trendDescription(), labels, labels.map(() => 6)))
+    const got = shownLabels(
+      withPoints(
+        trendDescription(),
+        labels,
+        labels.map(() => 6),
+      ),
+    )
     expect(got).toEqual(labels.map((l, i) => (shown.includes(i) ? l : null)))
   })
 

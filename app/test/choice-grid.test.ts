@@ -14,7 +14,11 @@ function grid(modelValue: number | null, clearable: boolean) {
   })
   return {
     w,
-    tap: (text: string) => w.findAll('button').find((b) => b.text() === text)!.trigger('click'),
+    tap: (text: string) =>
+      w
+        .findAll('button')
+        .find((b) => b.text() === text)!
+        .trigger('click'),
     pressed: () => w.findAll('[aria-pressed="true"]').map((b) => b.text()),
   }
 }

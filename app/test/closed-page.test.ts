@@ -47,9 +47,26 @@ function signedIn(): void {
 }
 
 describe('a page closed while it waits', () => {
-  it.each<{ what: string; name: string; params?: Record<string, string>; method: string; path: string; title: string; act?: (w: Awaited<ReturnType<typeof mountStack>>['wrapper']) => Promise<void>; late: HttpReport }>([
+  it.each<{
+    what: string
+    name: string
+    params?: Record<string, string>
+    method: string
+    path: string
+    title: string
+    act?: (w: Awaited<ReturnType<typeof mountStack>>['wrapper']) => Promise<void>
+    late: HttpReport
+  }>([
     { what: '历史血糖, its day timing out', name: 'bloodglucosedata', method: 'GET', path: '/bloodglucosedata/day', title: '加载中...', late: timedOut },
-    { what: 'a banner detail, its session ended', name: 'banner-detail', params: { bannerid: '4' }, method: 'GET', path: '/banner/detail/4', title: '加载中...', late: reply.status(401) },
+    {
+      what: 'a banner detail, its session ended',
+      name: 'banner-detail',
+      params: { bannerid: '4' },
+      method: 'GET',
+      path: '/banner/detail/4',
+      title: '加载中...',
+      late: reply.status(401),
+    },
     {
       what: 'a reading being saved, then saved',
       name: 'bloodglucosedata-form',

@@ -6,7 +6,15 @@ import type { CourseDetailRecord } from '@/learn/types'
 import { fake, flush, painted, reply } from './fake-platform'
 import { mountPage } from './mount'
 
-const question = { qstbaseuid: 'q1', videomid: 'c1', sortby: 1, qststemtxt: '每天吃盐不超过多少？', options: [{ qstoptcode: 'A', qstopttxt: '5克' }], answers: '', examdid: '' }
+const question = {
+  qstbaseuid: 'q1',
+  videomid: 'c1',
+  sortby: 1,
+  qststemtxt: '每天吃盐不超过多少？',
+  options: [{ qstoptcode: 'A', qstopttxt: '5克' }],
+  answers: '',
+  examdid: '',
+}
 const article: CourseDetailRecord = {
   videomuid: 'c1',
   vidtype: 2,

@@ -54,13 +54,21 @@ describe('course items', () => {
   })
 
   it.each([LeftImageItem, RightImageItem, TopImageItem, NoneImageItem, CourseItem])('draws nothing without a record (%#)', (view) => {
-    expect(mount(view, { props: { record: null } }).find('.course-item').exists()).toBe(false)
+    expect(
+      mount(view, { props: { record: null } })
+        .find('.course-item')
+        .exists(),
+    ).toBe(false)
   })
 
   it('opens course-detail with the videomuid on a tap, once that page is registered', async () => {
     const stack = await mountStack(
       [
-        { name: 'list', path: 'test/list', component: { components: { CourseItem }, template: '<CourseItem :record="record" />', data: () => ({ record: { ...course, diplistype: 'bigpic' } }) } },
+        {
+          name: 'list',
+          path: 'test/list',
+          component: { components: { CourseItem }, template: '<CourseItem :record="record" />', data: () => ({ record: { ...course, diplistype: 'bigpic' } }) },
+        },
         { name: 'course-detail', path: 'pages/learn/course-detail', component: stubPage('course') },
       ],
       { name: 'list', path: 'test/list' },
@@ -73,7 +81,13 @@ describe('course items', () => {
 
   it('does nothing on a tap while course-detail is not registered', async () => {
     const stack = await mountStack(
-      [{ name: 'list', path: 'test/list', component: { components: { CourseItem }, template: '<CourseItem :record="record" />', data: () => ({ record: course }) } }],
+      [
+        {
+          name: 'list',
+          path: 'test/list',
+          component: { components: { CourseItem }, template: '<CourseItem :record="record" />', data: () => ({ record: course }) },
+        },
+      ],
       { name: 'list', path: 'test/list' },
     )
     await stack.wrapper.find('.course-item').trigger('click')

@@ -7,7 +7,13 @@ import type { CourseDetailRecord } from '@/learn/types'
 import { fake, flush, reply } from './fake-platform'
 import { mountStack, stubPage } from './mount'
 
-const course = { videomuid: 'c1', vidtype: 1, vdcoursename: '饭后散步', chaptevideo: 'http://localhost:3000/api/media/v.webm', questions: [] } as CourseDetailRecord
+const course = {
+  videomuid: 'c1',
+  vidtype: 1,
+  vdcoursename: '饭后散步',
+  chaptevideo: 'http://localhost:3000/api/media/v.webm',
+  questions: [],
+} as CourseDetailRecord
 const pages: PageDefinition[] = [
   { name: 'main', path: 'pages/main', component: stubPage('main') },
   { name: 'course-detail', path: 'pages/learn/course-detail', component: CourseDetail },

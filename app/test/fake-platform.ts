@@ -137,7 +137,11 @@ class FakeIntersectionObserver {
     })
   }
   report(): void {
-    if (this.watched.size > 0) this.callback([...this.watched].map((t) => this.entry(t)), this as unknown as IntersectionObserver)
+    if (this.watched.size > 0)
+      this.callback(
+        [...this.watched].map((t) => this.entry(t)),
+        this as unknown as IntersectionObserver,
+      )
   }
   unobserve(target: Element): void {
     this.watched.delete(target)

@@ -10,7 +10,14 @@ import FamilyToday from '@/pages/mine/family-today.vue'
 import { fake, flush, reply, type Deferred } from './fake-platform'
 import { mountStack, stubPage } from './mount'
 
-const caregiver = { memaccno: 'C1', name: '李红梅', patients: [{ memaccno: 'P1', name: '王秀兰' }, { memaccno: 'P2', name: '李国强' }] } as UserRecord
+const caregiver = {
+  memaccno: 'C1',
+  name: '李红梅',
+  patients: [
+    { memaccno: 'P1', name: '王秀兰' },
+    { memaccno: 'P2', name: '李国强' },
+  ],
+} as UserRecord
 
 const low = (extra: Partial<LowAlert> = {}): LowAlert => ({
   alertid: 7,
@@ -131,7 +138,11 @@ describe('家人今日', () => {
     // At once, from the answer: who ended it, in place of the button, and nobody's low is open,
     // so the cards stand in the service's order.
     expect(cards().map((c) => c.find('.name').text())).toEqual(['王秀兰', '李国强'])
-    expect(cards()[1]!.findAll('[data-test="care-alert-ended"]').map((e) => e.text())).toEqual(['李红梅 10:31 已联系', '李红梅 08:02 已联系'])
+    expect(
+      cards()[1]!
+        .findAll('[data-test="care-alert-ended"]')
+        .map((e) => e.text()),
+    ).toEqual(['李红梅 10:31 已联系', '李红梅 08:02 已联系'])
     expect(cards()[1]!.find('.contact').exists()).toBe(false)
     // Then the board as the service has it.
     const [mum, dad] = twoPatients()
@@ -205,7 +216,7 @@ describe('家人今日', () => {
     expect(fake.toasts).toEqual([])
   })
 
-  it('shows a failed first load in the cards\' place, with a way to try again', async () => {
+  it("shows a failed first load in the cards' place, with a way to try again", async () => {
     fake.on('GET', '/family/today', reply.ok(twoPatients()))
     fake.once('GET', '/family/today', reply.status(502))
     const { wrapper, cards } = await openBoard()

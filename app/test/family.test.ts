@@ -126,7 +126,11 @@ describe('the family page', () => {
   it('a scanned card asks with its name and links with its code; other texts and a cancel do nothing', async () => {
     const { w } = await familyPage()
     const scan = w.find('button[aria-label="扫码关联"]')
-    for (const [text, ok] of [['https://example.cn', true], ['{"name":"x"}', true], [card, false]] as const) {
+    for (const [text, ok] of [
+      ['https://example.cn', true],
+      ['{"name":"x"}', true],
+      [card, false],
+    ] as const) {
       scanned(text, ok)
       await scan.trigger('click')
       await flush()

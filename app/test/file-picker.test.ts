@@ -41,7 +41,11 @@ function picksAndUploads(names: string[]) {
     asked.push(options)
     return { success: names.length > 0, files: names.map((n) => ({ path: `blob:${n}`, file: new File(['x'], n) })) }
   })
-  vi.spyOn(uploader, 'upload').mockImplementation(async (task) => ({ status: 200, ok: true, data: JSON.stringify({ code: 0, message: '', data: { file_url: served(task.name!) } }) }))
+  vi.spyOn(uploader, 'upload').mockImplementation(async (task) => ({
+    status: 200,
+    ok: true,
+    data: JSON.stringify({ code: 0, message: '', data: { file_url: served(task.name!) } }),
+  }))
   return asked
 }
 
@@ -65,7 +69,11 @@ describe('file picker', () => {
       Object.defineProperty(this, 'files', { value: chosen })
       this.dispatchEvent(new Event('change'))
     })
-    vi.spyOn(uploader, 'upload').mockImplementation(async (task) => ({ status: 200, ok: true, data: JSON.stringify({ code: 0, message: '', data: { file_url: served(task.name!) } }) }))
+    vi.spyOn(uploader, 'upload').mockImplementation(async (task) => ({
+      status: 200,
+      ok: true,
+      data: JSON.stringify({ code: 0, message: '', data: { file_url: served(task.name!) } }),
+    }))
     const held = ['a', 'b', 'c'].map((n) => served(`${n}.jpg`))
     const p = mountPicker({ gallery: 1, maxNum: 6 }, held)
     await p.addTile().trigger('click')

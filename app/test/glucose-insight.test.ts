@@ -72,7 +72,10 @@ async function openTrend(targets: Targets = usual, first: Summary = summary()) {
     text: () => w.find('.glucose-insight').text(),
     chart: () => shownChart() as unknown as { series: Array<Record<string, unknown>> },
     tap: async (text: string) => {
-      await w.findAll('button').find((b) => b.text() === text)!.trigger('click')
+      await w
+        .findAll('button')
+        .find((b) => b.text() === text)!
+        .trigger('click')
       await flush()
     },
     askedDays: () => fake.requestsTo('/bloodglucosedata/summary').map((r) => queryOf(r.url).days),
@@ -82,7 +85,13 @@ async function openTrend(targets: Targets = usual, first: Summary = summary()) {
 describe('the trend chart’s levels and band', () => {
   it.each([
     // Before and after differ: the whole band, and the before-meal range a shade darker.
-    [set, [[4.4, 11.1], [4.4, 8]]],
+    [
+      set,
+      [
+        [4.4, 11.1],
+        [4.4, 8],
+      ],
+    ],
     // The same ends: one band.
     [{ ...usual, after: { ...usual.before } }, [[3.9, 7]]],
   ])('colours each point by its level and draws the targets behind the one line (%#)', async (targets, bands) => {
@@ -119,8 +128,16 @@ describe('the figures under the trend chart', () => {
     expect(text).toMatch(/餐前\s*4\.4–8\.0 mmol\/L/)
     expect(text).toMatch(/餐后\/随机\s*4\.4–11\.1 mmol\/L/)
     expect(view.panel().find('.big').text()).toBe('55.6%')
-    expect(view.panel().findAll('.legend .item').map((i) => i.text())).toEqual(['严重偏低11.1%', '偏低11.1%', '正常55.6%', '偏高11.1%', '严重偏高11.1%'])
-    const figures = view.panel().findAll('.figure').map((f) => f.text().replace(/\s+/g, ' '))
+    expect(
+      view
+        .panel()
+        .findAll('.legend .item')
+        .map((i) => i.text()),
+    ).toEqual(['严重偏低11.1%', '偏低11.1%', '正常55.6%', '偏高11.1%', '严重偏高11.1%'])
+    const figures = view
+      .panel()
+      .findAll('.figure')
+      .map((f) => f.text().replace(/\s+/g, ' '))
     expect(figures).toEqual([
       '测量次数9次平均每天1.3次',
       '平均血糖7.4 mmol/L',
@@ -128,7 +145,12 @@ describe('the figures under the trend chart', () => {
       '最低2.8 mmol/L03-09 07:00',
       '最高14.0 mmol/L03-08 16:00',
     ])
-    expect(view.panel().findAll('.periods tbody tr').map((r) => r.findAll('th, td').map((c) => c.text()))).toEqual([
+    expect(
+      view
+        .panel()
+        .findAll('.periods tbody tr')
+        .map((r) => r.findAll('th, td').map((c) => c.text())),
+    ).toEqual([
       ['餐前', '4', '4.6', '50%'],
       ['餐后', '3', '9.3', '66.7%'],
       ['随机', '2', '10.1', '—'],
@@ -139,8 +161,16 @@ describe('the figures under the trend chart', () => {
   })
 
   it.each([
-    [summary({ ea1c: 6.3, ea1c_needed: 0, cv: 30.2, cv_stable: true, labs: [{ labid: '2', labdate: '2026-02-28', hba1c: 6.9 }] }), ['估算糖化血红蛋白 6.3%', '仅供参考，以医院检查为准', '最近化验 6.9%', '2026-02-28', '平稳'], ['数据不足']],
-    [summary({ count: 0, mean: null, sd: null, cv: null, cv_stable: null, min: null, max: null }), ['这段时间没有测量数据', '默认目标', '数据不足，暂不估算'], ['达标率', '平均血糖']],
+    [
+      summary({ ea1c: 6.3, ea1c_needed: 0, cv: 30.2, cv_stable: true, labs: [{ labid: '2', labdate: '2026-02-28', hba1c: 6.9 }] }),
+      ['估算糖化血红蛋白 6.3%', '仅供参考，以医院检查为准', '最近化验 6.9%', '2026-02-28', '平稳'],
+      ['数据不足'],
+    ],
+    [
+      summary({ count: 0, mean: null, sd: null, cv: null, cv_stable: null, min: null, max: null }),
+      ['这段时间没有测量数据', '默认目标', '数据不足，暂不估算'],
+      ['达标率', '平均血糖'],
+    ],
   ])('words the estimate, the variation and an empty range (%#)', async (s, shown, hidden) => {
     const view = await openTrend(usual, s)
     for (const t of shown) expect(view.text()).toContain(t)
@@ -185,7 +215,12 @@ describe('the figures under the trend chart', () => {
     expect(view.panel().find('.readings').exists()).toBe(false)
     await toggle.trigger('click')
     expect(toggle.attributes('aria-expanded')).toBe('true')
-    expect(view.panel().findAll('.readings tbody tr').map((r) => r.findAll('td').map((c) => c.text()))).toEqual([
+    expect(
+      view
+        .panel()
+        .findAll('.readings tbody tr')
+        .map((r) => r.findAll('td').map((c) => c.text())),
+    ).toEqual([
       ['03-09 07:00', '餐前', '2.8', '严重偏低'],
       ['03-10 08:05', '餐后', '7.1', '正常'],
     ])

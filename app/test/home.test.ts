@@ -25,7 +25,14 @@ const caregiver = {
 } as UserRecord
 const patient: UserRecord = { memaccno: 'P1', name: '王秀兰', memberno: '1001' }
 
-const course = (n: number) => ({ videomuid: `v${n}`, diplistype: 'leftpic', vdcoursename: `课程${n}`, origin: '照护团队', modifydate: '2026-01-01', pageview: n })
+const course = (n: number) => ({
+  videomuid: `v${n}`,
+  diplistype: 'leftpic',
+  vdcoursename: `课程${n}`,
+  origin: '照护团队',
+  modifydate: '2026-01-01',
+  pageview: n,
+})
 const banners = [
   { bannerid: '1', bannerpic: 'http://x/b1.jpg', bannertype: 'video', specparame: 'v-video', bndisptxt: '视频' },
   { bannerid: '2', bannerpic: 'http://x/b2.jpg', bannertype: 'news', specparame: 'v-news', bndisptxt: '文章' },
@@ -49,7 +56,11 @@ const laterPages: PageDefinition[] = [
 /** The service as the home tab sees it: 12 courses paged by the query. */
 function serve(options: { last?: ReadingRecord | null; courseTotal?: number } = {}) {
   const total = options.courseTotal ?? 12
-  fake.on('GET', '/bloodglucosedata/last', reply.ok(options.last === undefined ? { adag: 6.1, uploadtype: 3, uploadtime: '2026-01-01 08:00:00' } : options.last))
+  fake.on(
+    'GET',
+    '/bloodglucosedata/last',
+    reply.ok(options.last === undefined ? { adag: 6.1, uploadtype: 3, uploadtime: '2026-01-01 08:00:00' } : options.last),
+  )
   fake.on('GET', '/banner/list', reply.page(banners, banners.length))
   fake.on('GET', '/course/list', (req) => {
     const q = queryOf(req.url)

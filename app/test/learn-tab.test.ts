@@ -19,7 +19,10 @@ function serve(options: { kinds?: HttpReport; hospitals?: HttpReport; total?: nu
   fake.on('GET', '/course/list', (req) => {
     const q = queryOf(req.url)
     const start = (Number(q.pageNumber) - 1) * Number(q.pageSize)
-    return reply.page(Array.from({ length: Math.max(0, Math.min(Number(q.pageSize), total - start)) }, (_, i) => course(start + i + 1)), total)
+    return reply.page(
+      Array.from({ length: Math.max(0, Math.min(Number(q.pageSize), total - start)) }, (_, i) => course(start + i + 1)),
+      total,
+    )
   })
 }
 

@@ -22,23 +22,24 @@ function mountList(start: Start = {}) {
   const finished = ref(start.finished ?? false)
   const disabled = ref(start.disabled ?? false)
   let asked = 0
-  const Parent = defineComponent(() => () =>
-    h(
-      LoadMoreList,
-      {
-        loading: loading.value,
-        'onUpdate:loading': (v: boolean) => (loading.value = v),
-        error: error.value,
-        'onUpdate:error': (v: boolean) => (error.value = v),
-        finished: finished.value,
-        disabled: disabled.value,
-        immediateCheck: start.immediateCheck ?? true,
-        finishedText: '没有更多了',
-        errorText: '加载失败，点击重新加载',
-        onLoad: () => asked++,
-      },
-      () => h('p', 'rows'),
-    ),
+  const Parent = defineComponent(
+    () => () =>
+      h(
+        LoadMoreList,
+        {
+          loading: loading.value,
+          'onUpdate:loading': (v: boolean) => (loading.value = v),
+          error: error.value,
+          'onUpdate:error': (v: boolean) => (error.value = v),
+          finished: finished.value,
+          disabled: disabled.value,
+          immediateCheck: start.immediateCheck ?? true,
+          finishedText: '没有更多了',
+          errorText: '加载失败，点击重新加载',
+          onLoad: () => asked++,
+        },
+        () => h('p', 'rows'),
+      ),
   )
   const wrapper = mount(Parent, { attachTo: document.body, global: { provide: start.scope ? { [pageScopeKey as symbol]: start.scope } : {} } })
   return { wrapper, loading, error, finished, disabled, asked: () => asked }

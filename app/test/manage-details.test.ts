@@ -257,7 +257,9 @@ describe('points record', () => {
       { scoreid: '2', recordtype: 'blood_sugar', score: 2, recordtime: '2026-03-01 08:00:00' },
       { scoreid: '1', recordtype: 'lottery', score: 7, recordtime: '2026-02-28 08:00:00' },
     ])
-    const entries = stack.wrapper.findAll('.entry').map((e) => [e.find('.reason').text(), e.find('.change').text(), e.find('.change').classes().at(-1), e.find('.time').text()])
+    const entries = stack.wrapper
+      .findAll('.entry')
+      .map((e) => [e.find('.reason').text(), e.find('.change').text(), e.find('.change').classes().at(-1), e.find('.time').text()])
     expect(entries).toEqual([
       ['积分兑换', '-50', 'loss', '2026-03-02 10:00:00'],
       ['每日首次登录', '+0', 'gain', '2026-03-02 07:00:00'],

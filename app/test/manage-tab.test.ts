@@ -20,7 +20,11 @@ async function openTab() {
   fake.on('GET', '/nutritionadvice/pagelist', reply.page(advice(2), 2))
   fake.on('GET', '/activity/pagelist', reply.page([{ actid: '7', actpic: 'http://x/a.jpg', title: '健康厨房', actdesc: '现场教学' }], 1))
   fake.on('GET', '/patientrecipes/list', reply.page([{ recipesid: '1', recipestype: 'lunch', recipestxt: '<p>杂粮饭</p>', nutritiontxt: '少盐' }], 1))
-  const stack = await mountPage(ManageTab, { name: 'manage', path: 'pages/manage', others: [{ name: 'activity-detail', path: 'pages/manage/activity-detail', component: stubPage('detail'), params: ['actid'] }] })
+  const stack = await mountPage(ManageTab, {
+    name: 'manage',
+    path: 'pages/manage',
+    others: [{ name: 'activity-detail', path: 'pages/manage/activity-detail', component: stubPage('detail'), params: ['actid'] }],
+  })
   await painted()
   const w = stack.wrapper
   return {
@@ -104,7 +108,7 @@ describe('manage tab', () => {
     expect(tab.wrapper.find('.stub-detail').exists()).toBe(true)
   })
 
-  it('draws every card with its advice, as tall as its content, and a refresh\'s entries in their place', async () => {
+  it("draws every card with its advice, as tall as its content, and a refresh's entries in their place", async () => {
     const tab = await openTab()
     const cards = () => tab.wrapper.findAll('[data-sub-page="nutritionadvice"] .card')
     const shown = () => cards().map((c) => (c.find('.html-view').element as HTMLElement).shadowRoot?.textContent)

@@ -52,7 +52,9 @@ async function mineTab(record: UserRecord | null, unread = 0) {
   await firstRefresh()
   const root = () => stack.wrapper.find('[data-page="mine"]')
   const button = (text: string) => {
-    const b = root().findAll('button').find((x) => x.text().includes(text))
+    const b = root()
+      .findAll('button')
+      .find((x) => x.text().includes(text))
     if (!b) throw new Error(`no button ${text}`)
     return b
   }
@@ -151,7 +153,11 @@ describe('the mine tab', () => {
   })
 
   it.each<[string, UserRecord, string[]]>([
-    ['looks after patients has 家人今日 first', { ...account, patients: [{ memaccno: 'P2', name: '李国强' }] } as UserRecord, ['家人今日', '健康档案', '健康报告', '我的二维码', '提醒设置']],
+    [
+      'looks after patients has 家人今日 first',
+      { ...account, patients: [{ memaccno: 'P2', name: '李国强' }] } as UserRecord,
+      ['家人今日', '健康档案', '健康报告', '我的二维码', '提醒设置'],
+    ],
     ['looks after nobody has none', account, ['健康档案', '健康报告', '我的二维码', '提醒设置']],
   ])('an account that %s', async (_l, record, first) => {
     const { root, names } = await mineTab(record)

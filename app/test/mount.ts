@@ -48,7 +48,7 @@ export async function launchAt(hash: string, pages: PageDefinition[], options: {
 }
 
 /** Mounts one page component on a stack of its own, under the given name and parameters. */
-export async function mountPage(component: Component, options: { name: string; path?: string; params?: Record<string, string>; others?: PageDefinition[] } ) {
+export async function mountPage(component: Component, options: { name: string; path?: string; params?: Record<string, string>; others?: PageDefinition[] }) {
   const path = options.path ?? `test/${options.name}`
   const stack = await mountStack([{ name: options.name, path, component }, ...(options.others ?? [])], {
     name: options.name,

@@ -179,7 +179,7 @@ describe('fetching ahead', () => {
     expect(stack.wrapper.find('[data-tab="home"]').text()).toBe('home tab')
   })
 
-  it('a pointerdown starts the waiting fetches at once, the pressed control\'s page first', async () => {
+  it("a pointerdown starts the waiting fetches at once, the pressed control's page first", async () => {
     signIn()
     const stack = await launchAt('#/', table(), { signedIn: () => true })
     await vi.dynamicImportSettled()

@@ -165,7 +165,14 @@ describe('vlog hub', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2026, 2, 10, 8, 30))
-    fake.on('GET', '/patientvlog/list', reply.page([{ patientvlogid: '1', vlogtype: 'diet', vlogtime: '2026-03-10 07:20', vlogtxt: '早餐', logpics: [served('a.jpg')], vlogvideo: served('v.mp4') }], 1))
+    fake.on(
+      'GET',
+      '/patientvlog/list',
+      reply.page(
+        [{ patientvlogid: '1', vlogtype: 'diet', vlogtime: '2026-03-10 07:20', vlogtxt: '早餐', logpics: [served('a.jpg')], vlogvideo: served('v.mp4') }],
+        1,
+      ),
+    )
   })
   afterEach(() => vi.useRealTimers())
 
@@ -190,11 +197,23 @@ describe('vlog hub', () => {
     await page.wrapper.find('textarea').setValue('早餐：燕麦粥')
     await page.submit()
     expect(bodyOf('/patientvlog/save')).toEqual([
-      { patientvlogid: '', vlogtype: 'diet', date: '2026-03-10', time: '08:30', vlogtime: '2026-03-10 08:30', patientaccno: '', vlogtxt: '早餐：燕麦粥', logpics: [], vlogvideo: '' },
+      {
+        patientvlogid: '',
+        vlogtype: 'diet',
+        date: '2026-03-10',
+        time: '08:30',
+        vlogtime: '2026-03-10 08:30',
+        patientaccno: '',
+        vlogtxt: '早餐：燕麦粥',
+        logpics: [],
+        vlogvideo: '',
+      },
     ])
     expect(fake.toastTexts('middle').at(-1)).toBe('保存成功')
     expect(page.wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe('历史')
-    expect(fake.requestsTo('/patientvlog/list').map((r) => queryOf(r.url))).toEqual([expect.objectContaining({ vlogtype: 'diet', pageNumber: '1', pageSize: '10' })])
+    expect(fake.requestsTo('/patientvlog/list').map((r) => queryOf(r.url))).toEqual([
+      expect.objectContaining({ vlogtype: 'diet', pageNumber: '1', pageSize: '10' }),
+    ])
     expect(page.wrapper.findAll('.entry .tile')).toHaveLength(2)
   })
 

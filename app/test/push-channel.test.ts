@@ -31,7 +31,14 @@ describe('reading an event stream', () => {
     ['an event cut in two waits for its end', ['event: push\ndata: {"a"', ':1}\n', '\n'], [{ event: 'push', data: '{"a":1}' }]],
     ['CRLF line ends and a data line in two', ['data: a\r\ndata: b\r\n\r\n'], [{ event: 'message', data: 'a\nb' }]],
     ['a CRLF cut between its two characters is one line end', ['data: a\r', '\n\r', '\n'], [{ event: 'message', data: 'a' }]],
-    ['two events and a start of the third', ['data: 1\n\ndata: 2\n\nda'], [{ event: 'message', data: '1' }, { event: 'message', data: '2' }]],
+    [
+      'two events and a start of the third',
+      ['data: 1\n\ndata: 2\n\nda'],
+      [
+        { event: 'message', data: '1' },
+        { event: 'message', data: '2' },
+      ],
+    ],
     ['a retry line and an event without data are no events', ['retry: 5000\nevent: push\n\n'], []],
   ])('%s', (_l, pieces, events) => {
     const got: StreamEvent[] = []
@@ -55,7 +62,13 @@ describe('the push stream', () => {
     })
     const events: StreamEvent[] = []
     let ended = false
-    const stream = openStream({ url: () => 'http://svc/api/push/stream', authToken: () => 'tok', onEvent: (e) => events.push(e), firstDelayMs: 60, onEnd: () => (ended = true) })
+    const stream = openStream({
+      url: () => 'http://svc/api/push/stream',
+      authToken: () => 'tok',
+      onEvent: (e) => events.push(e),
+      firstDelayMs: 60,
+      onEnd: () => (ended = true),
+    })
     await until(() => events.length > 0)
     expect(events).toEqual([{ event: 'push', data: '{"n":1}' }])
     expect(calls.map((c) => [c.url, c.auth])).toEqual(Array(3).fill(['http://svc/api/push/stream', 'Bearer tok']))
@@ -160,7 +173,7 @@ describe('the push stream', () => {
     deliver.mockRestore()
   })
 
-  it("shows a medication reminder through the worker with 已服用 and 稍后提醒, and a button answers for its dose", async () => {
+  it('shows a medication reminder through the worker with 已服用 and 稍后提醒, and a button answers for its dose', async () => {
     const shown: { title: string; options: NotificationOptions & { actions?: { action: string; title: string }[] } }[] = []
     let fromWorker: ((event: { data: unknown }) => void) | undefined
     Object.defineProperty(navigator, 'serviceWorker', {

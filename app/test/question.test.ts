@@ -38,10 +38,41 @@ describe('question block', () => {
   it.each([
     { label: 'unanswered', record: base, chosen: [], locked: false, verdict: null },
     { label: 'answered right earlier', record: { ...base, answers: 'B', examdid: 7, correctwrong: 0 }, chosen: ['B. 指尖两侧'], locked: true, verdict: '正确' },
-    { label: 'answered wrong earlier', record: { ...base, answers: 'A', examdid: '7', correctwrong: 1 }, chosen: ['A. 指腹正中'], locked: false, verdict: '错误' },
-    { label: 'a right verdict sent as the text 0', record: { ...base, answers: 'B', examdid: '7', correctwrong: '0' }, chosen: ['B. 指尖两侧'], locked: false, verdict: '错误' },
-    { label: 'an answer sent as a number', record: { ...base, options: [{ qstoptcode: 1, qstopttxt: '是' }, { qstoptcode: 2, qstopttxt: '否' }], answers: 2 }, chosen: ['2. 否'], locked: false, verdict: null },
-    { label: 'examdid 0 counts as unanswered', record: { ...base, answers: 'A', examdid: 0, correctwrong: 0 }, chosen: ['A. 指腹正中'], locked: false, verdict: null },
+    {
+      label: 'answered wrong earlier',
+      record: { ...base, answers: 'A', examdid: '7', correctwrong: 1 },
+      chosen: ['A. 指腹正中'],
+      locked: false,
+      verdict: '错误',
+    },
+    {
+      label: 'a right verdict sent as the text 0',
+      record: { ...base, answers: 'B', examdid: '7', correctwrong: '0' },
+      chosen: ['B. 指尖两侧'],
+      locked: false,
+      verdict: '错误',
+    },
+    {
+      label: 'an answer sent as a number',
+      record: {
+        ...base,
+        options: [
+          { qstoptcode: 1, qstopttxt: '是' },
+          { qstoptcode: 2, qstopttxt: '否' },
+        ],
+        answers: 2,
+      },
+      chosen: ['2. 否'],
+      locked: false,
+      verdict: null,
+    },
+    {
+      label: 'examdid 0 counts as unanswered',
+      record: { ...base, answers: 'A', examdid: 0, correctwrong: 0 },
+      chosen: ['A. 指腹正中'],
+      locked: false,
+      verdict: null,
+    },
   ])('shows a question $label', ({ record, chosen, locked, verdict }) => {
     const q = show(record)
     expect(q.heading()).toBe(`2. ${base.qststemtxt}`)

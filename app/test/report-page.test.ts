@@ -8,7 +8,8 @@ afterEach(() => vi.unstubAllGlobals())
 
 type Answer = (url: string) => Promise<Response>
 
-const html = (days: string) => new Response(`<!doctype html><html><body><h1>血糖健康报告</h1><p>${days}天</p></body></html>`, { headers: { 'Content-Type': 'text/html; charset=utf-8' } })
+const html = (days: string) =>
+  new Response(`<!doctype html><html><body><h1>血糖健康报告</h1><p>${days}天</p></body></html>`, { headers: { 'Content-Type': 'text/html; charset=utf-8' } })
 const pdf = () =>
   new Response(new Uint8Array([37, 80, 68, 70]), {
     headers: { 'Content-Type': 'application/pdf', 'Content-Disposition': 'attachment; filename="tondrel-report-2026-02-01-2026-03-02.pdf"' },

@@ -84,7 +84,9 @@ describe('the HTML cleaner', () => {
   })
 
   it('unwraps unknown elements and keeps their text, and drops data and aria attributes', () => {
-    const body = shownBody('<section data-x="1"><article aria-label="a">正文<custom-tag>保留</custom-tag></article></section><p data-id="2" aria-hidden="true">段</p>')
+    const body = shownBody(
+      '<section data-x="1"><article aria-label="a">正文<custom-tag>保留</custom-tag></article></section><p data-id="2" aria-hidden="true">段</p>',
+    )
     expect(body.innerHTML).toBe('正文保留<p>段</p>')
   })
 })

@@ -21,7 +21,10 @@ describe('the scanner view', () => {
 
   it('the back key closes it as a cancel, and the page under it stays', async () => {
     vi.stubGlobal('navigator', { ...navigator, mediaDevices: { getUserMedia: () => new Promise(() => undefined) } })
-    const stack = await mountStack([{ name: 'family', path: 'pages/mine/family', component: stubPage('family') }], { name: 'family', path: 'pages/mine/family' })
+    const stack = await mountStack([{ name: 'family', path: 'pages/mine/family', component: stubPage('family') }], {
+      name: 'family',
+      path: 'pages/mine/family',
+    })
     const scan = scanner.scan({ title: 't', description: 'd' })
     pressBack()
     await flush()

@@ -33,15 +33,35 @@ describe('reports become results', () => {
     ['body code "0" without a message', reply.refused('0'), { ok: false, toast: '请求失败' }],
     ['HTTP 200 without a body', { code: 200, status: 'success' }, { ok: false, toast: '请求失败' }],
     ['HTTP 200 as text "200"', { code: '200', status: 'success', result: { code: 0, message: '', data: 1 } }, { ok: true }],
-    ['a service refusal keeps the whole envelope', reply.refused(1000, '旧密码错误', { x: 1 }), { ok: false, toast: '旧密码错误', failure: { code: 1000, message: '旧密码错误', data: { x: 1 } } }],
+    [
+      'a service refusal keeps the whole envelope',
+      reply.refused(1000, '旧密码错误', { x: 1 }),
+      { ok: false, toast: '旧密码错误', failure: { code: 1000, message: '旧密码错误', data: { x: 1 } } },
+    ],
     ['body code 401', reply.refused(401, '登录过期'), { ok: false, failure: { code: 401, message: '登录过期' }, sessionEnds: true }],
     ['HTTP 401', reply.status(401, { code: 401, message: 'x' }), { ok: false, failure: { code: 401, message: '未登录或登陆已过期' }, sessionEnds: true }],
-    ['HTTP 500 without an error body', reply.status(500), { ok: false, toast: '服务器内部错误，无法完成请求', failure: { code: 500, message: '服务器内部错误，无法完成请求' } }],
+    [
+      'HTTP 500 without an error body',
+      reply.status(500),
+      { ok: false, toast: '服务器内部错误，无法完成请求', failure: { code: 500, message: '服务器内部错误，无法完成请求' } },
+    ],
     ['HTTP 409 takes the default text', reply.status(409), { ok: false, toast: '系统未知错误', failure: { code: 409, message: '系统未知错误' } }],
-    ['an error body wins over the status', reply.status(429, { code: 429, message: '尝试次数过多' }), { ok: false, toast: '尝试次数过多', failure: { code: 429, message: '尝试次数过多' } }],
+    [
+      'an error body wins over the status',
+      reply.status(429, { code: 429, message: '尝试次数过多' }),
+      { ok: false, toast: '尝试次数过多', failure: { code: 429, message: '尝试次数过多' } },
+    ],
     ['an error body code without a message', reply.status(400, { code: 404 }), { ok: false, toast: '请求的资源不存在', failure: { code: 404 } }],
-    ['an error body code of null counts as none', reply.status(500, { code: null as unknown as number }), { ok: false, toast: '服务器内部错误，无法完成请求', failure: { code: 500 } }],
-    ['no reply at all falls back to 200', { code: 0, status: 'fail' }, { ok: false, toast: '网络异常，请稍后重试', failure: { code: 200, message: '网络异常，请稍后重试' } }],
+    [
+      'an error body code of null counts as none',
+      reply.status(500, { code: null as unknown as number }),
+      { ok: false, toast: '服务器内部错误，无法完成请求', failure: { code: 500 } },
+    ],
+    [
+      'no reply at all falls back to 200',
+      { code: 0, status: 'fail' },
+      { ok: false, toast: '网络异常，请稍后重试', failure: { code: 200, message: '网络异常，请稍后重试' } },
+    ],
     ['a time-out', { code: 408, status: 'timeout' }, { ok: false, toast: '请求超时', failure: { code: 408 } }],
   ])('%s', async (_label, report, expected) => {
     const stack = await withLoginPage()
@@ -66,7 +86,7 @@ describe('reports become results', () => {
     }
   })
 
-  it('leaves a request that found no network to the frame\'s notice while offline, and says a lost reply when online', async () => {
+  it("leaves a request that found no network to the frame's notice while offline, and says a lost reply when online", async () => {
     const stack = await withLoginPage()
     fake.on('GET', '/userinfo', { code: 0, status: 'fail' })
     const offline = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine')
@@ -102,7 +122,9 @@ describe('reports become results', () => {
   })
 
   it('has exactly the 21 statuses of the table', () => {
-    expect(Object.keys(statusMessages).map(Number)).toEqual([200, 400, 401, 402, 403, 404, 405, 406, 407, 408, 410, 413, 414, 415, 416, 500, 501, 502, 503, 504, 505])
+    expect(Object.keys(statusMessages).map(Number)).toEqual([
+      200, 400, 401, 402, 403, 404, 405, 406, 407, 408, 410, 413, 414, 415, 416, 500, 501, 502, 503, 504, 505,
+    ])
   })
 
   it('settles a request cancelled at a session end without a toast', async () => {
@@ -165,11 +187,21 @@ describe('building requests', () => {
   })
 
   it.each([
-    ['falsy values are left out, page 1 is kept', '/course/list', { pageNumber: 1, pageSize: 5, text: '', videokindid: 0, a: false, b: null, c: undefined, d: NaN }, '/course/list?t=9&pageNumber=1&pageSize=5'],
+    [
+      'falsy values are left out, page 1 is kept',
+      '/course/list',
+      { pageNumber: 1, pageSize: 5, text: '', videokindid: 0, a: false, b: null, c: undefined, d: NaN },
+      '/course/list?t=9&pageNumber=1&pageSize=5',
+    ],
     ['Chinese is percent-encoded as UTF-8', '/course/list', { text: '血糖' }, '/course/list?t=9&text=%E8%A1%80%E7%B3%96'],
     ['unreserved marks stay as they are', '/x', { q: "a-_.!~*'()b c&d" }, "/x?t=9&q=a-_.!~*'()b%20c%26d"],
     ['half an emoji is sent as U+FFFD instead of failing', '/x', { q: 'a\uD83D' }, '/x?t=9&q=a%EF%BF%BD'],
-    ['a path with a query gets no time stamp', '/organization/list?orgtype=hospital&orglevel=2', { x: 1 }, '/organization/list?orgtype=hospital&orglevel=2&x=1'],
+    [
+      'a path with a query gets no time stamp',
+      '/organization/list?orgtype=hospital&orglevel=2',
+      { x: 1 },
+      '/organization/list?orgtype=hospital&orglevel=2&x=1',
+    ],
   ])('%s', (_label, path, data, expected) => {
     expect(buildGetUrl(path, data, 9)).toBe(expected)
   })

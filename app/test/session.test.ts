@@ -18,7 +18,14 @@ function onMainFrame() {
 
 describe('loginCheck', () => {
   it.each([
-    ['binds A and unbinds the older B', 'B', [{ action: 'bind', alias: 'A' }, { action: 'unbind', alias: 'B' }]],
+    [
+      'binds A and unbinds the older B',
+      'B',
+      [
+        { action: 'bind', alias: 'A' },
+        { action: 'unbind', alias: 'B' },
+      ],
+    ],
     ['binds again and unbinds nothing for the same alias', 'A', [{ action: 'bind', alias: 'A' }]],
     ['binds A when no alias was stored', '', [{ action: 'bind', alias: 'A' }]],
   ])('signed in: %s', async (_label, stored, calls) => {

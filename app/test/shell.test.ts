@@ -286,7 +286,12 @@ describe('a login from an address past its failed logins', () => {
   it.each<[string, () => Promise<unknown>, string, number]>([
     ['asked again after its proof', puzzle, '请完成安全验证后再登录', 2],
     // A prefix no key can start with: the solver gives up at once.
-    ['given a puzzle it cannot solve', async () => ({ parameters: { algorithm: 'PBKDF2/SHA-256', nonce: '00', salt: '00', cost: 1, keyLength: 32, keyPrefix: 'zz' } }), '安全验证失败，请稍后重试', 1],
+    [
+      'given a puzzle it cannot solve',
+      async () => ({ parameters: { algorithm: 'PBKDF2/SHA-256', nonce: '00', salt: '00', cost: 1, keyLength: 32, keyPrefix: 'zz' } }),
+      '安全验证失败，请稍后重试',
+      1,
+    ],
   ])('stays on the page and says so when %s', async (_label, challenge, text, logins) => {
     const stack = await openLogin()
     fake.on('POST', '/login', reply.refused(428, '请完成安全验证后再登录'))

@@ -82,7 +82,11 @@ describe.each([
   })
 
   it.each([
-    ['the service message', reply.refused(1, type === 'regist' ? '该手机号码已注册' : '该手机号码未注册'), type === 'regist' ? '该手机号码已注册' : '该手机号码未注册'],
+    [
+      'the service message',
+      reply.refused(1, type === 'regist' ? '该手机号码已注册' : '该手机号码未注册'),
+      type === 'regist' ? '该手机号码已注册' : '该手机号码未注册',
+    ],
     ['"发送失败" without one', reply.refused(1, ''), '发送失败'],
   ])('a refused request shows %s and leaves the button ready', async (_label, answer, shown) => {
     fake.on('GET', '/captch', answer)

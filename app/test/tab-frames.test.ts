@@ -25,7 +25,7 @@ describe('a tab shown for the first time', () => {
     expect(wrapper.findAll(header)).toHaveLength(1)
   })
 
-  it('closed before its content is on screen, does none of that content\'s work', async () => {
+  it("closed before its content is on screen, does none of that content's work", async () => {
     await mountPage(Mine, { name: 'mine', path: 'pages/mine' })
     closePage('mine')
     await painted()

@@ -9,7 +9,11 @@ import { mountStack, stubPage } from './mount'
 
 const local = (name: string, size = 100): LocalFile => ({ path: `blob:${name}`, file: new Blob([new Uint8Array(size)]), name })
 const served = (name: string) => `http://localhost:3000/api/media/${name}`
-const success = (url: string | null): UploadReport => ({ status: 200, ok: true, data: JSON.stringify({ code: 0, message: '', data: url === null ? {} : { file_url: url } }) })
+const success = (url: string | null): UploadReport => ({
+  status: 200,
+  ok: true,
+  data: JSON.stringify({ code: 0, message: '', data: url === null ? {} : { file_url: url } }),
+})
 
 /** Uploads that wait until the test settles them, each by its file name. */
 function scriptedUploads() {
@@ -69,7 +73,10 @@ describe('media uploader', () => {
 
   it.each([
     ['a failed transfer', { status: -1, ok: false, data: '' }],
-    ['a refusal of the service', { status: 200, ok: true, data: JSON.stringify({ code: 1000, message: '只能上传JPG、PNG、WebP或HEIC格式的图片', data: null }) }],
+    [
+      'a refusal of the service',
+      { status: 200, ok: true, data: JSON.stringify({ code: 1000, message: '只能上传JPG、PNG、WebP或HEIC格式的图片', data: null }) },
+    ],
     ['a success reply without file_url', success(null)],
   ])('the second of three ending in %s fails the batch at once, the third still running', async (_what, report) => {
     const uploads = scriptedUploads()

@@ -12,7 +12,11 @@ const card = (record: Record<string, unknown>) => mount(UserCard, { props: { rec
 describe('user card', () => {
   it.each<[string, Record<string, unknown>, { badge: string | null; memberName: string | null }]>([
     ['no membership although a name is set', { memfeename: '慢病管理会员' }, { badge: null, memberName: null }],
-    ['a membership with its own mark and name', { memfeesetid: 3, memicon: 'http://x/crown.png', memfeename: '慢病管理会员' }, { badge: 'http://x/crown.png', memberName: '慢病管理会员' }],
+    [
+      'a membership with its own mark and name',
+      { memfeesetid: 3, memicon: 'http://x/crown.png', memfeename: '慢病管理会员' },
+      { badge: 'http://x/crown.png', memberName: '慢病管理会员' },
+    ],
     ['a membership without a name: the mark alone', { memfeesetid: '3', memfeename: '' }, { badge: defaultBadge, memberName: null }],
     ['an empty membership id', { memfeesetid: '', memicon: 'http://x/crown.png' }, { badge: null, memberName: null }],
     ['a null membership id', { memfeesetid: null }, { badge: null, memberName: null }],

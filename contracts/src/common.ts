@@ -4,8 +4,7 @@ import { Type, type TProperties, type TSchema } from 'typebox'
 export const Strict = <P extends TProperties>(properties: P) => Type.Object(properties, { additionalProperties: false })
 
 /** Every reply of the service; code 0 is success. `data` is null on refusals. */
-export const Envelope = <T extends TSchema>(data: T) =>
-  Type.Object({ code: Type.Integer(), message: Type.String(), data: Type.Union([data, Type.Null()]) })
+export const Envelope = <T extends TSchema>(data: T) => Type.Object({ code: Type.Integer(), message: Type.String(), data: Type.Union([data, Type.Null()]) })
 
 /** The reply of a route that only says it succeeded. */
 export const Done = Envelope(Type.Null())

@@ -33,7 +33,6 @@ export const OrganizationListQuery = Query({
 })
 export const OrganizationListReply = Envelope(Type.Array(Organization))
 
-
 /** A course identifier as it travels in paths and bodies. */
 export const CourseKey = Type.String({ minLength: 1, maxLength: 64 })
 export const CourseParams = Type.Object({ videomuid: CourseKey }, { additionalProperties: false })

@@ -68,10 +68,7 @@ export type SaveReadingBody = Static<typeof SaveReadingBody>
 
 /** The day view sends its reading entry back whole; only the id and the period are read. */
 export const EditReadingBody = Strict(
-  Object.fromEntries(Object.keys(ReadingEntry.properties).map((k) => [k, Type.Optional(Scalar)])) as Record<
-    keyof ReadingEntry,
-    Type.TOptional<typeof Scalar>
-  >,
+  Object.fromEntries(Object.keys(ReadingEntry.properties).map((k) => [k, Type.Optional(Scalar)])) as Record<keyof ReadingEntry, Type.TOptional<typeof Scalar>>,
 )
 export type EditReadingBody = Static<typeof EditReadingBody>
 

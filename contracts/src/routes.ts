@@ -1,14 +1,6 @@
 import type { Static, TSchema } from 'typebox'
 import { CodeQuery, LoginBody, LoginChallengeQuery, LoginChallengeReply, OutboxQuery, OutboxReply, RecoverBody, RegisterBody } from './accounts.js'
-import {
-  ActivityCancelReply,
-  ActivityDetailReply,
-  ActivityListQuery,
-  ActivityListReply,
-  ActivityParams,
-  ActivityQuery,
-  ActivitySignReply,
-} from './activity.js'
+import { ActivityCancelReply, ActivityDetailReply, ActivityListQuery, ActivityListReply, ActivityParams, ActivityQuery, ActivitySignReply } from './activity.js'
 import { LowAlertListQuery, LowAlertListReply, LowAlertParams, LowAlertReply } from './alert.js'
 import { CareBoardQuery, CareBoardReply } from './board.js'
 import { BannerDetailParams, BannerDetailQuery, BannerDetailReply, BannerListQuery, BannerListReply } from './banner.js'

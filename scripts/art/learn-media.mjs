@@ -47,11 +47,41 @@ function courseVideo({ file, title, steps, band, body }) {
 }
 
 const courses = [
-  { file: 'course-video-glucose.webm', title: ['正确测血糖的', '六个步骤'], steps: ['温水洗手并擦干', '检查试纸有效期', '酒精消毒等晾干', '指尖两侧采血', '血滴自然流出', '及时记录结果'], band: '0x3EB779', body: '0x1F6B47' },
-  { file: 'course-video-foot.webm', title: ['护好双脚', '每天看一看'], steps: ['洗脚水低于37℃', '擦干脚趾缝', '看有无伤口水泡', '穿浅色棉袜', '鞋里先摸一摸'], band: '0x2E86AB', body: '0x174A63' },
-  { file: 'course-video-exercise.webm', title: ['动起来', '血糖更平稳'], steps: ['饭后一小时再运动', '每次三十分钟', '微微出汗能说话', '随身带糖果', '不适马上停下'], band: '0xE07A2F', body: '0x7A3A12' },
-  { file: 'course-video-diet.webm', title: ['蔬菜怎么吃', '更控糖'], steps: ['每天一斤蔬菜', '深色叶菜占一半', '先吃菜再吃饭', '少油快炒或凉拌'], band: '0x5C9E2E', body: '0x2F5518' },
-  { file: 'course-video-visit.webm', title: ['复诊前', '准备好这些'], steps: ['带上血糖记录', '列出正在用的药', '写下想问的问题', '空腹抽血别吃早饭'], band: '0x7B61C9', body: '0x3A2C6E' },
+  {
+    file: 'course-video-glucose.webm',
+    title: ['正确测血糖的', '六个步骤'],
+    steps: ['温水洗手并擦干', '检查试纸有效期', '酒精消毒等晾干', '指尖两侧采血', '血滴自然流出', '及时记录结果'],
+    band: '0x3EB779',
+    body: '0x1F6B47',
+  },
+  {
+    file: 'course-video-foot.webm',
+    title: ['护好双脚', '每天看一看'],
+    steps: ['洗脚水低于37℃', '擦干脚趾缝', '看有无伤口水泡', '穿浅色棉袜', '鞋里先摸一摸'],
+    band: '0x2E86AB',
+    body: '0x174A63',
+  },
+  {
+    file: 'course-video-exercise.webm',
+    title: ['动起来', '血糖更平稳'],
+    steps: ['饭后一小时再运动', '每次三十分钟', '微微出汗能说话', '随身带糖果', '不适马上停下'],
+    band: '0xE07A2F',
+    body: '0x7A3A12',
+  },
+  {
+    file: 'course-video-diet.webm',
+    title: ['蔬菜怎么吃', '更控糖'],
+    steps: ['每天一斤蔬菜', '深色叶菜占一半', '先吃菜再吃饭', '少油快炒或凉拌'],
+    band: '0x5C9E2E',
+    body: '0x2F5518',
+  },
+  {
+    file: 'course-video-visit.webm',
+    title: ['复诊前', '准备好这些'],
+    steps: ['带上血糖记录', '列出正在用的药', '写下想问的问题', '空腹抽血别吃早饭'],
+    band: '0x7B61C9',
+    body: '0x3A2C6E',
+  },
 ]
 for (const c of courses) courseVideo(c)
 
@@ -71,9 +101,17 @@ ffmpeg(['-f', 'lavfi', '-i', 'color=c=0x8FD3F4:s=360x720:r=24:d=4', '-vf', short
 // The cover is the video's own first frame, so the swap to the player does not jump.
 ffmpeg(['-i', shortVideo, '-frames:v', '1', '-q:v', '5', path.join(MEDIA, 'shortvideo-cover.jpg')])
 ffmpeg([
-  '-f', 'lavfi', '-i', 'color=c=0xF2A541:s=160x160:d=1',
-  '-vf', `drawbox=x=30:y=100:w=100:h=60:color=0x3EB779@1:t=fill,drawbox=x=50:y=28:w=60:h=64:color=0xF2C9A0@1:t=fill,drawbox=x=46:y=20:w=68:h=22:color=0x4A3426@1:t=fill`,
-  '-frames:v', '1', '-q:v', '4', path.join(MEDIA, 'shortvideo-avatar.jpg'),
+  '-f',
+  'lavfi',
+  '-i',
+  'color=c=0xF2A541:s=160x160:d=1',
+  '-vf',
+  `drawbox=x=30:y=100:w=100:h=60:color=0x3EB779@1:t=fill,drawbox=x=50:y=28:w=60:h=64:color=0xF2C9A0@1:t=fill,drawbox=x=46:y=20:w=68:h=22:color=0x4A3426@1:t=fill`,
+  '-frames:v',
+  '1',
+  '-q:v',
+  '4',
+  path.join(MEDIA, 'shortvideo-avatar.jpg'),
 ])
 
 fs.rmSync(tmp, { recursive: true, force: true })

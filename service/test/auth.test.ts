@@ -110,7 +110,11 @@ describe('login rate limits', () => {
     expect(envelope(blocked)).toEqual({ code: 429, message: '尝试次数过多，请15分钟后再试', data: null })
     // The right password of another account is not refused for the address alone: it is checked
     // once the client has solved a puzzle (login-proof.test.ts).
-    expect(envelope(await login(app, demoPhones.patient, app.config.demoPassword, address))).toEqual({ code: 428, message: '请完成安全验证后再登录', data: null })
+    expect(envelope(await login(app, demoPhones.patient, app.config.demoPassword, address))).toEqual({
+      code: 428,
+      message: '请完成安全验证后再登录',
+      data: null,
+    })
     expect(envelope(await login(app, demoPhones.patient, app.config.demoPassword, '10.3.0.2')).code).toBe(0)
   })
 

@@ -18,13 +18,14 @@ afterAll(() => app.close())
 describe('banners', () => {
   it('lists the home banners in display order, each video or news banner naming a seeded course', async () => {
     // A banner of another position, placed first by its sort number, must not show.
-    await app.db.insertInto('banner').values({ poscode: 'elsewhere', sortno: 0, bannerpic: 'x.jpg', bannertype: 'news', specparame: '', bndisptxt: '', linkcontent: '' }).execute()
+    await app.db
+      .insertInto('banner')
+      .values({ poscode: 'elsewhere', sortno: 0, bannerpic: 'x.jpg', bannertype: 'news', specparame: '', bndisptxt: '', linkcontent: '' })
+      .execute()
     const r = await get('/banner/list?poscode=cmhome&pageNumber=1&pageSize=5')
     expect(r.code).toBe(0)
     expect(r.data.total).toBe(5)
-    expect(r.data.list.map((b: { bannerpic: string }) => b.bannerpic)).toEqual(
-      [1, 2, 3, 4, 5].map((n) => `http://localhost:80/api/media/banner-${n}.jpg`),
-    )
+    expect(r.data.list.map((b: { bannerpic: string }) => b.bannerpic)).toEqual([1, 2, 3, 4, 5].map((n) => `http://localhost:80/api/media/banner-${n}.jpg`))
     const courses = new Set((await app.db.selectFrom('course').select('videomuid').execute()).map((c) => c.videomuid))
     for (const b of r.data.list) {
       expect(Object.keys(b).sort()).toEqual(['bannerid', 'bannerpic', 'bannertype', 'bndisptxt', 'specparame'])

@@ -232,13 +232,15 @@ describe('day, history and chart', () => {
 
   it('merges the day’s readings and diary entries oldest first, only that day and that patient', async () => {
     const A = t.ids.patient.id
-    const [early, noon, late] = await t.setReadings(A, [
-      ['2025-05-31 23:59:59', 5],
-      ['2025-06-01 06:45:10', 5.2, 1],
-      ['2025-06-01 12:30:00', 9.9, 3],
-      ['2025-06-01 23:59:59', 3.1, 5],
-      ['2025-06-02 00:00:00', 6],
-    ]).then((rows) => rows.slice(1, 4))
+    const [early, noon, late] = await t
+      .setReadings(A, [
+        ['2025-05-31 23:59:59', 5],
+        ['2025-06-01 06:45:10', 5.2, 1],
+        ['2025-06-01 12:30:00', 9.9, 3],
+        ['2025-06-01 23:59:59', 3.1, 5],
+        ['2025-06-02 00:00:00', 6],
+      ])
+      .then((rows) => rows.slice(1, 4))
     await t.app.db
       .insertInto('reading')
       .values({ patient_id: t.ids.patient2.id, recorded_by: t.ids.patient2.id, uploadtype: 1, adag: 7, uploadtime: '2025-06-01 10:00:00' })
@@ -361,7 +363,9 @@ describe('day, history and chart', () => {
       const { xAxis, yAxis, points } = (await t.call(t.tokens.patient, 'GET', `/bloodglucosedata/linechart${q}`)).data
       // Each value comes with the period and the level of its reading.
       expect(points).toHaveLength(yAxis.length)
-      expect(points.every((p: { uploadtype: number; warninglv: string; warningcolor: string }) => [1, 3, 5].includes(p.uploadtype) && p.warninglv && p.warningcolor)).toBe(true)
+      expect(
+        points.every((p: { uploadtype: number; warninglv: string; warningcolor: string }) => [1, 3, 5].includes(p.uploadtype) && p.warninglv && p.warningcolor),
+      ).toBe(true)
       return { xAxis, yAxis }
     }
     const week = { xAxis: ['02-24 00:00', '03-02 08:30', '03-02 08:30'], yAxis: [5.3, 5.4, 5.5] }

@@ -80,7 +80,7 @@ describe('家人今日', () => {
   })
   afterAll(() => app.close())
 
-  it('shows each accepted patient: the latest reading, today by the service\'s day, lows first, the week in target', async () => {
+  it("shows each accepted patient: the latest reading, today by the service's day, lows first, the week in target", async () => {
     const cards = await board(daughter)
     expect(cards.map((c) => c.name)).toEqual(['王秀兰', '李国强'])
     const [mum, dad] = cards
@@ -97,7 +97,14 @@ describe('家人今日', () => {
     })
     // Tuesday's two measurements, not Monday's (UTC's day) nor the medicine; of his readings only
     // Sunday's is in the week, in target by the usual targets (above the mother's).
-    expect(dad).toMatchObject({ latest: { adag: 8.0, warninglv: '正常' }, agesec: 40 * 60 * 60 + 20 * 60, todaycount: 0, todaydue: 2, alerts: [], intarget: 100 })
+    expect(dad).toMatchObject({
+      latest: { adag: 8.0, warninglv: '正常' },
+      agesec: 40 * 60 * 60 + 20 * 60,
+      todaycount: 0,
+      todaydue: 2,
+      alerts: [],
+      intarget: 100,
+    })
   })
 
   it('shows who ended a low and when, today; the next day only what is still open', async () => {
@@ -118,7 +125,7 @@ describe('家人今日', () => {
     expect((await board(daughter))[0]!.alerts.map((a) => [a.adag, a.ended])).toEqual([[2.9, null]])
   })
 
-  it('tells the family\'s phones of a reading, once the low it raised is there', async () => {
+  it("tells the family's phones of a reading, once the low it raised is there", async () => {
     const before = news(daughter)
     const openWhenHeard: number[] = []
     onPublish = async (to, payload) => {
@@ -157,14 +164,15 @@ describe('家人今日', () => {
     expect((await call(daughter, 'GET', '/family/today?x=1')).statusCode).toBe(400)
   })
 
-  it('a message about a low names its alert, the patient\'s and the family\'s alike', async () => {
+  it("a message about a low names its alert, the patient's and the family's alike", async () => {
     clock.set(at('05', '10:00'))
     await saveAt(mother, '05', '10:00', 3.6)
     clock.set(at('05', '10:20'))
     await app.reminders.tick(clock.now())
     const open = (await board(daughter))[0]!.alerts.find((a) => a.adag === 3.6)!
     const messages = async (who: TestPerson) =>
-      envelope<{ list: { msgtype: string; msgbody: string; alertid: number | null }[] }>(await call(who, 'GET', '/usermessage/list?pageNumber=1&pageSize=10')).data.list
+      envelope<{ list: { msgtype: string; msgbody: string; alertid: number | null }[] }>(await call(who, 'GET', '/usermessage/list?pageNumber=1&pageSize=10'))
+        .data.list
     expect((await messages(mother))[0]).toMatchObject({ msgtype: 'alertnote', alertid: open.alertid })
     expect((await messages(daughter)).find((m) => m.msgbody.startsWith('王秀兰 血糖3.6'))).toMatchObject({ msgtype: 'alertnote', alertid: open.alertid })
   })

@@ -83,12 +83,47 @@ describe('what reaches the family, and when', () => {
   // The daughter's choices vary; the son has none and is told of everything at once.
   it.each<Case>([
     { name: 'a high with no quiet hours comes at once', quiet: null, highs: true, saved: at('02', '23:30'), adag: 25, daughter: 'now' },
-    { name: 'a high in quiet hours across midnight waits for their end', quiet: { from: '22:00', to: '07:00' }, highs: true, saved: at('02', '23:30'), adag: 25, daughter: at('03', '07:00') },
-    { name: 'a high after midnight waits for the same morning', quiet: { from: '22:00', to: '07:00' }, highs: true, saved: at('03', '02:00'), adag: 25, daughter: at('03', '07:00') },
-    { name: 'a high outside the quiet hours comes at once', quiet: { from: '22:00', to: '07:00' }, highs: true, saved: at('02', '21:59'), adag: 25, daughter: 'now' },
-    { name: 'a high in quiet hours within one day waits', quiet: { from: '12:00', to: '14:00' }, highs: true, saved: at('02', '13:00'), adag: 25, daughter: at('02', '14:00') },
+    {
+      name: 'a high in quiet hours across midnight waits for their end',
+      quiet: { from: '22:00', to: '07:00' },
+      highs: true,
+      saved: at('02', '23:30'),
+      adag: 25,
+      daughter: at('03', '07:00'),
+    },
+    {
+      name: 'a high after midnight waits for the same morning',
+      quiet: { from: '22:00', to: '07:00' },
+      highs: true,
+      saved: at('03', '02:00'),
+      adag: 25,
+      daughter: at('03', '07:00'),
+    },
+    {
+      name: 'a high outside the quiet hours comes at once',
+      quiet: { from: '22:00', to: '07:00' },
+      highs: true,
+      saved: at('02', '21:59'),
+      adag: 25,
+      daughter: 'now',
+    },
+    {
+      name: 'a high in quiet hours within one day waits',
+      quiet: { from: '12:00', to: '14:00' },
+      highs: true,
+      saved: at('02', '13:00'),
+      adag: 25,
+      daughter: at('02', '14:00'),
+    },
     { name: 'highs turned off never come', quiet: null, highs: false, saved: at('02', '10:00'), adag: 25, daughter: 'never' },
-    { name: 'highs turned off and quiet hours: still never', quiet: { from: '22:00', to: '07:00' }, highs: false, saved: at('02', '23:30'), adag: 25, daughter: 'never' },
+    {
+      name: 'highs turned off and quiet hours: still never',
+      quiet: { from: '22:00', to: '07:00' },
+      highs: false,
+      saved: at('02', '23:30'),
+      adag: 25,
+      daughter: 'never',
+    },
   ])('$name', async (c) => {
     clock.set(c.saved)
     expect(envelope(await call(daughter, 'POST', '/family/quiethours', { quiet: c.quiet })).code).toBe(0)
@@ -129,7 +164,10 @@ describe('what reaches the family, and when', () => {
     await call(daughter, 'POST', '/family/carelevel', { familyaccno: mother.memaccno, highs: false })
     expect(await prefs()).toEqual({ quiet: { from: '22:00', to: '07:00' }, patients: [{ familyaccno: mother.memaccno, name: '王秀兰', highs: false }] })
     // The son's are his own.
-    expect(envelope(await call(son, 'GET', '/family/careprefs')).data).toEqual({ quiet: null, patients: [{ familyaccno: mother.memaccno, name: '王秀兰', highs: true }] })
+    expect(envelope(await call(son, 'GET', '/family/careprefs')).data).toEqual({
+      quiet: null,
+      patients: [{ familyaccno: mother.memaccno, name: '王秀兰', highs: true }],
+    })
     await call(daughter, 'POST', '/family/quiethours', { quiet: null })
     expect((await prefs()).quiet).toBeNull()
   })
@@ -161,9 +199,17 @@ describe('what reaches the family, and when', () => {
           Array.from({ length: 40 }, (_, i) => ({ accountId: daughter.id, msgtype: 'alertnote', msgbody: `偏高${i}`, msgdate: '2026-03-02 23:30:00' })),
           clock.now(),
         )
-        await app.repos.heldPushes.hold(rows.map((r) => r.id), at('03', '07:00'))
+        await app.repos.heldPushes.hold(
+          rows.map((r) => r.id),
+          at('03', '07:00'),
+        )
         clock.set(at('03', '07:00'))
-        const sent = await Promise.all([app.reminders.tick(clock.now()), second.reminders.tick(clock.now()), app.reminders.tick(clock.now()), second.reminders.tick(clock.now())])
+        const sent = await Promise.all([
+          app.reminders.tick(clock.now()),
+          second.reminders.tick(clock.now()),
+          app.reminders.tick(clock.now()),
+          second.reminders.tick(clock.now()),
+        ])
         expect(sent.reduce((a, b) => a + b, 0)).toBe(40)
         expect(notified(daughter) + heardThere).toBe(40)
       } finally {

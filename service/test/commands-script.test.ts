@@ -22,19 +22,23 @@ describe('the operator commands', () => {
     ['reply-feedback', ['abc'], '', '用法：npm run reply-feedback'],
     ['media-migrate', ['--colour'], "Unknown option '--colour'", '用法：npm run media:migrate'],
     ['media-migrate', ['extra'], "Unexpected argument 'extra'", '用法：npm run media:migrate'],
-  ])('%s %j: the reason, then the usage, exit 2', async (command, args, reason, usage) => {
-    const failed = await run(tsx, [path.join(root, `service/src/cli/${command}.ts`), ...args], {
-      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', MEDIA_S3_ENDPOINT: '', MEDIA_S3_BUCKET: '' },
-      timeout: 30_000,
-    }).then(
-      () => null,
-      (err: { code: number; stderr: string }) => err,
-    )
-    expect(failed?.code).toBe(2)
-    const lines = failed!.stderr.trim().split('\n')
-    if (reason) expect(lines[0]).toContain(reason)
-    expect(lines.at(-1)).toMatch(new RegExp(`^${usage}`))
-    // Refused before the database was opened.
-    expect(fs.readdirSync(dataDir)).toEqual([])
-  }, 40_000)
+  ])(
+    '%s %j: the reason, then the usage, exit 2',
+    async (command, args, reason, usage) => {
+      const failed = await run(tsx, [path.join(root, `service/src/cli/${command}.ts`), ...args], {
+        env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', MEDIA_S3_ENDPOINT: '', MEDIA_S3_BUCKET: '' },
+        timeout: 30_000,
+      }).then(
+        () => null,
+        (err: { code: number; stderr: string }) => err,
+      )
+      expect(failed?.code).toBe(2)
+      const lines = failed!.stderr.trim().split('\n')
+      if (reason) expect(lines[0]).toContain(reason)
+      expect(lines.at(-1)).toMatch(new RegExp(`^${usage}`))
+      // Refused before the database was opened.
+      expect(fs.readdirSync(dataDir)).toEqual([])
+    },
+    40_000,
+  )
 })

@@ -33,8 +33,21 @@ describe('settings', () => {
 
   it('keeps uploads on the disk unless a bucket is named, and reads the bucket in full', () => {
     expect(loadConfig({}).mediaS3).toBeNull()
-    const env = { MEDIA_S3_ENDPOINT: 'https://store.example:9000', MEDIA_S3_BUCKET: 'media', MEDIA_S3_ACCESS_KEY_ID: 'id', MEDIA_S3_SECRET_ACCESS_KEY: 'secret', MEDIA_S3_FORCE_PATH_STYLE: 'false' }
-    expect(loadConfig(env).mediaS3).toEqual({ endpoint: 'https://store.example:9000', bucket: 'media', region: 'us-east-1', accessKeyId: 'id', secretAccessKey: 'secret', forcePathStyle: false })
+    const env = {
+      MEDIA_S3_ENDPOINT: 'https://store.example:9000',
+      MEDIA_S3_BUCKET: 'media',
+      MEDIA_S3_ACCESS_KEY_ID: 'id',
+      MEDIA_S3_SECRET_ACCESS_KEY: 'secret',
+      MEDIA_S3_FORCE_PATH_STYLE: 'false',
+    }
+    expect(loadConfig(env).mediaS3).toEqual({
+      endpoint: 'https://store.example:9000',
+      bucket: 'media',
+      region: 'us-east-1',
+      accessKeyId: 'id',
+      secretAccessKey: 'secret',
+      forcePathStyle: false,
+    })
   })
 
   it('reads only the variables it is given', () => {

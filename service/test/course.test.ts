@@ -121,7 +121,7 @@ describe('course list', () => {
     ['back\\s', ['b1']],
     ['\\%', []],
     ["' OR '1'='1", []],
-    ['%\' OR 1=1 --', []],
+    ["%' OR 1=1 --", []],
     ['控糖', ['p2', 'p1']],
   ])('matches the text %j literally in the title', async (text, expected) => {
     expect(await ids(`text=${encodeURIComponent(text)}`)).toEqual(expected)
@@ -160,7 +160,13 @@ describe('course kinds and organisations', () => {
   })
 
   it.each([
-    ['orgtype=hospital&orglevel=2', [{ orgkey: 'org-a', orgname: '第一医院' }, { orgkey: 'org-b', orgname: '第二医院' }]],
+    [
+      'orgtype=hospital&orglevel=2',
+      [
+        { orgkey: 'org-a', orgname: '第一医院' },
+        { orgkey: 'org-b', orgname: '第二医院' },
+      ],
+    ],
     ['orgtype=clinic', [{ orgkey: 'org-c', orgname: '社区卫生站' }]],
     ['orgtype=hospital&orglevel=1', []],
   ])('lists organisations of %s in display order', async (query, expected) => {

@@ -15,7 +15,8 @@ describe('the data folder', () => {
       expect(modeOf(dataDir)).toBe(0o700)
       expect(modeOf(path.join(dataDir, 'media'))).toBe(0o700)
       if (!app.config.databaseUrl) {
-        for (const name of ['tondrel.sqlite', 'tondrel.sqlite-wal', 'tondrel.sqlite-shm']) expect([name, modeOf(path.join(dataDir, name))]).toEqual([name, 0o600])
+        for (const name of ['tondrel.sqlite', 'tondrel.sqlite-wal', 'tondrel.sqlite-shm'])
+          expect([name, modeOf(path.join(dataDir, name))]).toEqual([name, 0o600])
       }
     } finally {
       await app.close()

@@ -1,6 +1,16 @@
 import crypto from 'node:crypto'
 import pg from 'pg'
-import { sql, DummyDriver, Kysely, PostgresAdapter, PostgresIntrospector, PostgresQueryCompiler, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from 'kysely'
+import {
+  sql,
+  DummyDriver,
+  Kysely,
+  PostgresAdapter,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+} from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { isPostgres } from '../src/db/columns.js'
@@ -9,6 +19,10 @@ import { migrateToLatest, openDatabase } from '../src/db/connection.js'
 import { runMigrations } from '../src/db/migrate.js'
 import { testConfig } from '../src/config.js'
 import { bearer, buildEmptyApp, buildTestApp, demoPhones, loginAs, onPostgres } from './helpers.js'
+
+// Migrations under test create tables the schema does not know.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>
 
 /** The SQL the migrations would send to an engine, without a server: each statement is recorded. */
 async function migrationSql(engine: 'postgres' | 'sqlite'): Promise<string[]> {
@@ -66,10 +80,30 @@ describe(`stored values on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
     const account = await app.db
       .insertInto('account')
       .values({
-        memaccno: 'm1', patientaccno: 'p1', memberno: 'n1', name: '王芳', phone: demoPhones.patient, password_hash: 'x',
-        invitation_code: 'i1', invited_by: null, sex: 1, height: 162.5, weight: 55.3, waistline: null, hascomplication: 0,
-        current_patient_id: null, created_at: created, headimg: '', idcardno: '', ncdcategory: '', disease: '',
-        complicationdesc: '', memfeesetid: '', memfeename: '', memicon: '', memberterm: '',
+        memaccno: 'm1',
+        patientaccno: 'p1',
+        memberno: 'n1',
+        name: '王芳',
+        phone: demoPhones.patient,
+        password_hash: 'x',
+        invitation_code: 'i1',
+        invited_by: null,
+        sex: 1,
+        height: 162.5,
+        weight: 55.3,
+        waistline: null,
+        hascomplication: 0,
+        current_patient_id: null,
+        created_at: created,
+        headimg: '',
+        idcardno: '',
+        ncdcategory: '',
+        disease: '',
+        complicationdesc: '',
+        memfeesetid: '',
+        memfeename: '',
+        memicon: '',
+        memberterm: '',
       })
       .returning(['id', 'created_at', 'weight', 'balance'])
       .executeTakeFirstOrThrow()
@@ -113,12 +147,12 @@ describe.runIf(onPostgres)('a PostgreSQL server that drops the connections', () 
 describe('migrations', () => {
   it('run each in its own transaction: a failing one leaves those before it done and itself not', async () => {
     const app = await buildEmptyApp()
-    const db = app.db as unknown as Kysely<any> // eslint-disable-line @typescript-eslint/no-explicit-any
+    const db = app.db as unknown as AnyDb
     try {
       const steps = {
-        '9001_first': { up: async (k: Kysely<any>) => void (await k.schema.createTable('m_first').addColumn('a', 'integer').execute()) }, // eslint-disable-line @typescript-eslint/no-explicit-any
+        '9001_first': { up: async (k: AnyDb) => void (await k.schema.createTable('m_first').addColumn('a', 'integer').execute()) },
         '9002_broken': {
-          up: async (k: Kysely<any>) => { // eslint-disable-line @typescript-eslint/no-explicit-any
+          up: async (k: AnyDb) => {
             await k.schema.createTable('m_broken').addColumn('a', 'integer').execute()
             await sql`select * from no_such_table`.execute(k)
           },
@@ -130,7 +164,10 @@ describe('migrations', () => {
       expect(await db.selectFrom('m_first').selectAll().execute()).toEqual([])
       await expect(db.selectFrom('m_broken').selectAll().execute()).rejects.toThrow()
       // Run again, only the one still missing is tried.
-      const fixed = { ...steps, '9002_broken': { up: async (k: Kysely<any>) => void (await k.schema.createTable('m_broken').addColumn('a', 'integer').execute()) } } // eslint-disable-line @typescript-eslint/no-explicit-any
+      const fixed = {
+        ...steps,
+        '9002_broken': { up: async (k: AnyDb) => void (await k.schema.createTable('m_broken').addColumn('a', 'integer').execute()) },
+      }
       expect(await runMigrations(db, fixed)).toEqual(['9002_broken'])
       expect(await runMigrations(db, fixed)).toEqual([])
     } finally {

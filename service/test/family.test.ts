@@ -51,7 +51,10 @@ describe('family links', () => {
     stranger = await person('刘强', '13900000013')
   })
   beforeEach(async () => {
-    await app.db.deleteFrom('care_link').where((eb) => eb.or([eb('caregiver_id', 'in', [mother.id, son.id, stranger.id]), eb('patient_id', 'in', [mother.id, son.id, stranger.id])])).execute()
+    await app.db
+      .deleteFrom('care_link')
+      .where((eb) => eb.or([eb('caregiver_id', 'in', [mother.id, son.id, stranger.id]), eb('patient_id', 'in', [mother.id, son.id, stranger.id])]))
+      .execute()
     await app.db.updateTable('account').set({ current_patient_id: null }).where('id', 'in', [mother.id, son.id, stranger.id]).execute()
   })
   afterAll(() => app.close())
@@ -98,8 +101,12 @@ describe('family links', () => {
   it('a request from a search gives nothing until the patient agrees, and the patient is told', async () => {
     const asked = await data<{ linkstate: string }>(son, `/family/associate/${mother.patientaccno}`)
     expect(asked).toMatchObject({ code: 0, data: { linkstate: 'pending' } })
-    expect(await list(son)).toMatchObject({ data: [{ name: '张*兰', familyaccno: mother.memaccno, linkstate: 'pending', caringstate: 'pending', caredstate: 'none' }] })
-    expect(await list(mother)).toMatchObject({ data: [{ name: '张伟', familyaccno: son.memaccno, linkstate: 'incoming', caringstate: 'none', caredstate: 'pending' }] })
+    expect(await list(son)).toMatchObject({
+      data: [{ name: '张*兰', familyaccno: mother.memaccno, linkstate: 'pending', caringstate: 'pending', caredstate: 'none' }],
+    })
+    expect(await list(mother)).toMatchObject({
+      data: [{ name: '张伟', familyaccno: son.memaccno, linkstate: 'incoming', caringstate: 'none', caredstate: 'pending' }],
+    })
     expect(await patientsOf(son)).toEqual([])
     expect(await readsMother(son)).toBe(false)
 
@@ -115,11 +122,50 @@ describe('family links', () => {
   // Each step by one side, then what the son (the asker) reaches of the mother's data.
   it.each<[string, (Person | string)[][], boolean]>([
     ['request only', [['son', 'associate']], false],
-    ['request, accept', [['son', 'associate'], ['mother', 'accept']], true],
-    ['request, refuse', [['son', 'associate'], ['mother', 'refuse']], false],
-    ['request, accept, mother deletes', [['son', 'associate'], ['mother', 'accept'], ['mother', 'delete']], false],
-    ['request, accept, son deletes', [['son', 'associate'], ['mother', 'accept'], ['son', 'delete']], false],
-    ['request, refuse, request, accept', [['son', 'associate'], ['mother', 'refuse'], ['son', 'associate'], ['mother', 'accept']], true],
+    [
+      'request, accept',
+      [
+        ['son', 'associate'],
+        ['mother', 'accept'],
+      ],
+      true,
+    ],
+    [
+      'request, refuse',
+      [
+        ['son', 'associate'],
+        ['mother', 'refuse'],
+      ],
+      false,
+    ],
+    [
+      'request, accept, mother deletes',
+      [
+        ['son', 'associate'],
+        ['mother', 'accept'],
+        ['mother', 'delete'],
+      ],
+      false,
+    ],
+    [
+      'request, accept, son deletes',
+      [
+        ['son', 'associate'],
+        ['mother', 'accept'],
+        ['son', 'delete'],
+      ],
+      false,
+    ],
+    [
+      'request, refuse, request, accept',
+      [
+        ['son', 'associate'],
+        ['mother', 'refuse'],
+        ['son', 'associate'],
+        ['mother', 'accept'],
+      ],
+      true,
+    ],
   ])('%s: the asker reads the readings: %s', async (_label, steps, reads) => {
     for (const [who, action] of steps as [string, string][]) {
       const actor = who === 'son' ? son : mother
@@ -227,7 +273,10 @@ describe('family links', () => {
       expect((await data<{ linkstate: string }>(son, `/family/associate/${mother.memaccno}?code=${code}`)).data.linkstate).toBe('accepted')
       expect((await data(mother, `/family/delete/${son.memaccno}`)).code).toBe(0)
       for (const who of [son, stranger]) {
-        expect((await data<{ linkstate: string }>(who, `/family/associate/${mother.memaccno}?code=${code}`)).data).toMatchObject({ linkstate: 'pending', cardexpired: true })
+        expect((await data<{ linkstate: string }>(who, `/family/associate/${mother.memaccno}?code=${code}`)).data).toMatchObject({
+          linkstate: 'pending',
+          cardexpired: true,
+        })
         expect(await patientsOf(who)).toEqual([])
       }
       expect((await list(mother)).data.map((l) => [l.familyaccno, l.linkstate])).toEqual([
@@ -268,9 +317,11 @@ describe('family links', () => {
   it('the demo caregiver keeps her accepted links', async () => {
     const caregiver = await loginAs(app, demoPhones.caregiver)
     const res = await app.inject({ method: 'GET', url: '/api/family/list', headers: bearer(caregiver) })
-    expect(envelope<{ linkstate: string; caringstate: string; caredstate: string }[]>(res).data.map((l) => [l.linkstate, l.caringstate, l.caredstate])).toEqual([
-      ['accepted', 'accepted', 'none'],
-      ['accepted', 'accepted', 'none'],
-    ])
+    expect(envelope<{ linkstate: string; caringstate: string; caredstate: string }[]>(res).data.map((l) => [l.linkstate, l.caringstate, l.caredstate])).toEqual(
+      [
+        ['accepted', 'accepted', 'none'],
+        ['accepted', 'accepted', 'none'],
+      ],
+    )
   })
 })

@@ -23,7 +23,10 @@ async function open() {
   const app = await buildTestApp({}, { now: clock.now })
   const accounts = await app.db.selectFrom('account').select(['id', 'phone', 'memaccno']).execute()
   const account = (who: Who) => accounts.find((a) => a.phone === demoPhones[who])!
-  const tokens = Object.fromEntries(await Promise.all((Object.keys(demoPhones) as Who[]).map(async (w) => [w, await loginAs(app, demoPhones[w])]))) as Record<Who, string>
+  const tokens = Object.fromEntries(await Promise.all((Object.keys(demoPhones) as Who[]).map(async (w) => [w, await loginAs(app, demoPhones[w])]))) as Record<
+    Who,
+    string
+  >
   const call = async (who: Who, method: 'GET' | 'POST', url: string, payload?: object): Promise<Reply> => {
     const res = await app.inject({ method, url: `/api${url}`, headers: bearer(tokens[who]), ...(payload ? { payload } : {}) })
     return { status: res.statusCode, ...res.json() }
@@ -397,7 +400,13 @@ describe('deleting a reading', () => {
     await t.app.db.updateTable('account').set({ balance: 0 }).where('id', '=', id).execute()
     expect((await remove('patient2', bgdid)).code).toBe(0)
     expect(await balance('patient2')).toBe(0)
-    const lines = await t.app.db.selectFrom('score_record').select('ref').where('account_id', '=', id).where('recordtype', '=', 'blood_sugar').where('capkey', '=', '2026-03-05').execute()
+    const lines = await t.app.db
+      .selectFrom('score_record')
+      .select('ref')
+      .where('account_id', '=', id)
+      .where('recordtype', '=', 'blood_sugar')
+      .where('capkey', '=', '2026-03-05')
+      .execute()
     expect(lines.map((l) => l.ref)).toEqual([`reading:${bgdid}`])
     await t.app.db.updateTable('account').set({ balance: spent }).where('id', '=', id).execute()
   })

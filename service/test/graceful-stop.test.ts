@@ -7,7 +7,6 @@ import { afterEach, describe, expect, it } from 'vitest'
 
 const serviceDir = path.resolve(import.meta.dirname, '..')
 
-
 interface Running {
   child: ChildProcess
   base: string
@@ -22,7 +21,16 @@ async function startService(): Promise<Running> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tondrel-stop-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serviceDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, DEMO: 'true', SCRYPT_LOG_N: '13', STATIC_DIR: '', LOG_LEVEL: process.env.STOP_TEST_LOG ?? 'warn' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dir,
+      DEMO: 'true',
+      SCRYPT_LOG_N: '13',
+      STATIC_DIR: '',
+      LOG_LEVEL: process.env.STOP_TEST_LOG ?? 'warn',
+    },
     stdio: ['ignore', 'pipe', process.env.STOP_TEST_LOG ? 'inherit' : 'pipe'],
   })
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))

@@ -191,7 +191,13 @@ export async function addPerson(app: FastifyInstance, name: string, phone: strin
 
 /** The texts of an account's messages of one kind, oldest first. */
 export async function messageTexts(app: FastifyInstance, accountId: number, msgtype: string): Promise<string[]> {
-  const rows = await app.db.selectFrom('user_message').select('msgbody').where('account_id', '=', accountId).where('msgtype', '=', msgtype).orderBy('id').execute()
+  const rows = await app.db
+    .selectFrom('user_message')
+    .select('msgbody')
+    .where('account_id', '=', accountId)
+    .where('msgtype', '=', msgtype)
+    .orderBy('id')
+    .execute()
   return rows.map((r) => r.msgbody)
 }
 

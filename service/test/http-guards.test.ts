@@ -80,15 +80,22 @@ describe('the Host header', () => {
     })
     afterAll(() => app.close())
 
-    it.each(['evil.example', 'evil.example:80', 'localhost.evil.example', 'localhost:1', '127.0.0.1:8081', '[::1]:65535', 'localhost:0080', 'localhost:', 'localhost:8o'])(
-      'refuses the forged host %s',
-      async (host) => {
-        const res = await app.inject({ url: '/api/userinfo', headers: { ...bearer(token), host } })
-        expect(res.statusCode).toBe(400)
-        expect(envelope(res)).toEqual({ code: 400, message: '请求的主机名不正确', data: null })
-        expect(res.body).not.toMatch(/evil|:1\b|8081|65535/)
-      },
-    )
+    it.each([
+      'evil.example',
+      'evil.example:80',
+      'localhost.evil.example',
+      'localhost:1',
+      '127.0.0.1:8081',
+      '[::1]:65535',
+      'localhost:0080',
+      'localhost:',
+      'localhost:8o',
+    ])('refuses the forged host %s', async (host) => {
+      const res = await app.inject({ url: '/api/userinfo', headers: { ...bearer(token), host } })
+      expect(res.statusCode).toBe(400)
+      expect(envelope(res)).toEqual({ code: 400, message: '请求的主机名不正确', data: null })
+      expect(res.body).not.toMatch(/evil|:1\b|8081|65535/)
+    })
 
     // The tests' service is configured on port 80, the one app.inject names.
     it.each(['localhost:80', '127.0.0.1:80', '[::1]:80', 'LOCALHOST:80', 'localhost'])('answers the loopback host %s', async (host) => {
@@ -97,16 +104,23 @@ describe('the Host header', () => {
     })
   })
 
-  it('answers the port it is bound to and PUBLIC_URL\'s, behind a proxy too', async () => {
+  it("answers the port it is bound to and PUBLIC_URL's, behind a proxy too", async () => {
     const app = await buildTestApp({ port: 0, publicUrl: 'http://health.example.org:8443', trustProxy: true })
     try {
       await app.listen({ host: '127.0.0.1', port: 0 })
       const { port } = app.server.address() as AddressInfo
-      const signIn = await app.inject({ method: 'POST', url: '/api/login', headers: { host: 'health.example.org:8443' }, payload: { username: demoPhones.patient, password: app.config.demoPassword } })
+      const signIn = await app.inject({
+        method: 'POST',
+        url: '/api/login',
+        headers: { host: 'health.example.org:8443' },
+        payload: { username: demoPhones.patient, password: app.config.demoPassword },
+      })
       const token = envelope<{ logintoken: string }>(signIn).data.logintoken
       const status = (headers: Record<string, string>) =>
         new Promise<number>((resolve, reject) => {
-          http.get({ host: '127.0.0.1', port, path: '/api/userinfo', headers: { ...bearer(token), ...headers } }, (res) => resolve(res.resume().statusCode!)).on('error', reject)
+          http
+            .get({ host: '127.0.0.1', port, path: '/api/userinfo', headers: { ...bearer(token), ...headers } }, (res) => resolve(res.resume().statusCode!))
+            .on('error', reject)
         })
       expect(await status({ host: `127.0.0.1:${port}` })).toBe(200)
       expect(await status({ host: 'health.example.org:8443' })).toBe(200)

@@ -9,7 +9,9 @@ function folderImports(): Map<string, Map<string, string>> {
   const edges = new Map<string, Map<string, string>>()
   const room = (file: string) => path.relative(src, file).split(path.sep)[0]!
   const walk = (dir: string): string[] =>
-    fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : e.name.endsWith('.ts') ? [path.join(dir, e.name)] : []))
+    fs
+      .readdirSync(dir, { withFileTypes: true })
+      .flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : e.name.endsWith('.ts') ? [path.join(dir, e.name)] : []))
   for (const file of walk(src)) {
     for (const [, spec] of fs.readFileSync(file, 'utf8').matchAll(/(?:from|import)\s*\(?\s*['"](\.{1,2}\/[^'"]+)['"]/g)) {
       const from = room(file)
@@ -43,10 +45,11 @@ function findLoop(edges: Map<string, Map<string, string>>): string[] | null {
     state.set(node, 'done')
     return null
   }
-  for (const node of edges.keys()) if (!state.has(node)) {
-    const found = visit(node)
-    if (found) return found
-  }
+  for (const node of edges.keys())
+    if (!state.has(node)) {
+      const found = visit(node)
+      if (found) return found
+    }
   return null
 }
 
@@ -58,7 +61,13 @@ describe('the service layout', () => {
   it('finds such a loop when there is one', () => {
     const edges = new Map([
       ['alerts', new Map([['family', 'alerts/x.ts imports ../family/y.js']])],
-      ['family', new Map([['http', 'family/y.ts imports ../http/z.js'], ['alerts', 'family/y.ts imports ../alerts/x.js']])],
+      [
+        'family',
+        new Map([
+          ['http', 'family/y.ts imports ../http/z.js'],
+          ['alerts', 'family/y.ts imports ../alerts/x.js'],
+        ]),
+      ],
     ])
     expect(findLoop(edges)).toEqual(['alerts/x.ts imports ../family/y.js', 'family/y.ts imports ../alerts/x.js'])
   })

@@ -156,7 +156,12 @@ describe('study records', () => {
     const a = (await save(patient2, { videomuid: 'food-exchange' })).data.stdrecdid
     clock.advance(1000)
     const b = (await save(patient2, { videomuid: 'holiday-diet' })).data.stdrecdid
-    for (const [id, key] of [[a, 'food-exchange'], [b, 'holiday-diet'], [a, 'food-exchange'], [b, 'holiday-diet']]) {
+    for (const [id, key] of [
+      [a, 'food-exchange'],
+      [b, 'holiday-diet'],
+      [a, 'food-exchange'],
+      [b, 'holiday-diet'],
+    ]) {
       clock.advance(2500)
       expect((await save(patient2, { videomuid: key, stdrecdid: id })).code).toBe(0)
     }
@@ -203,7 +208,7 @@ describe('study records', () => {
   it.each([
     ['another patient', () => patient, 'hba1c'],
     ['another course', () => patient2, 'fruit'],
-  ])("refuses to go on with a record of %s", async (_label, token, key) => {
+  ])('refuses to go on with a record of %s', async (_label, token, key) => {
     const { data } = await save(patient2, { videomuid: 'hba1c' })
     expect(await save(token(), { videomuid: key, stdrecdid: data.stdrecdid })).toMatchObject({ status: 404, code: 404 })
   })
@@ -225,7 +230,10 @@ describe('answers', () => {
   let seq = 0
   /** An account of its own, so no other test's answers stand in its quiz. */
   async function freshPatient(): Promise<string> {
-    const id = await app.repos.accounts.insert({ name: `答题${++seq}`, phone: `1376000${String(seq).padStart(4, '0')}`, passwordHash: 'x', profile: {} }, clock.now())
+    const id = await app.repos.accounts.insert(
+      { name: `答题${++seq}`, phone: `1376000${String(seq).padStart(4, '0')}`, passwordHash: 'x', profile: {} },
+      clock.now(),
+    )
     return createSession(app.repos.sessions, id, clock.now(), 30)
   }
 
@@ -274,7 +282,13 @@ describe('answers', () => {
     const right = replies.find((r) => r.data.correctwrong === 0)!
     const after = replies.slice(replies.indexOf(right) + 1)
     expect(after.length).toBeGreaterThan(0)
-    for (const r of after) expect(r).toMatchObject({ status: 200, code: 0, message: '本题已回答正确', data: { answers: right.data.answers, correctwrong: 0, examdid: right.data.examdid } })
+    for (const r of after)
+      expect(r).toMatchObject({
+        status: 200,
+        code: 0,
+        message: '本题已回答正确',
+        data: { answers: right.data.answers, correctwrong: 0, examdid: right.data.examdid },
+      })
     expect(right.message).toBe('')
     const [kept] = (await detail(patient, 'glucose-test-steps')).questions
     expect(kept).toMatchObject({ answers: right.data.answers, correctwrong: 0 })

@@ -35,7 +35,12 @@ describe('limits under parallel tries', () => {
     const token = await loginAs(app, demoPhones.caregiver)
     const replies = await Promise.all(
       Array.from({ length: 30 }, (_, i) =>
-        app.inject({ method: 'POST', url: '/api/editpwd', headers: bearer(token), payload: { oldpassword: `wrong-${i}`, password: 'abcdef', repassword: 'abcdef' } }),
+        app.inject({
+          method: 'POST',
+          url: '/api/editpwd',
+          headers: bearer(token),
+          payload: { oldpassword: `wrong-${i}`, password: 'abcdef', repassword: 'abcdef' },
+        }),
       ),
     )
     expect(tally(replies)).toEqual({ 旧密码错误: 10, '尝试次数过多，请15分钟后再试': 20 })
@@ -47,7 +52,10 @@ describe('limits under parallel tries', () => {
     // First try at each phone: 30 fill the address's allowance and the rest wait for a proof of work.
     expect(tally(await Promise.all(phones.map((p) => login(app, p, 'guess-1', address))))).toEqual({ 手机号码或密码错误: 30, 请完成安全验证后再登录: 20 })
     // The 30 tried phones wait; the 20 untried ones still need a proof.
-    expect(tally(await Promise.all(phones.map((p) => login(app, p, 'guess-2', address))))).toEqual({ '尝试次数过多，请15分钟后再试': 30, 请完成安全验证后再登录: 20 })
+    expect(tally(await Promise.all(phones.map((p) => login(app, p, 'guess-2', address))))).toEqual({
+      '尝试次数过多，请15分钟后再试': 30,
+      请完成安全验证后再登录: 20,
+    })
   })
 
   it('counts every code request of an address, refused ones included', async () => {
@@ -55,7 +63,9 @@ describe('limits under parallel tries', () => {
     const ask = () => app.inject({ url: `/api/captch?phone=13600000000&type=forget`, remoteAddress: address })
     const replies = await Promise.all(Array.from({ length: 25 }, ask))
     expect(tally(replies)).toEqual({ 该手机号码未注册: 20, '验证码请求过于频繁，请稍后再试': 5 })
-    expect((await app.inject({ url: `/api/captch?phone=13600000000&type=forget`, remoteAddress: '10.9.2.2' })).json()).toMatchObject({ message: '该手机号码未注册' })
+    expect((await app.inject({ url: `/api/captch?phone=13600000000&type=forget`, remoteAddress: '10.9.2.2' })).json()).toMatchObject({
+      message: '该手机号码未注册',
+    })
   })
 })
 

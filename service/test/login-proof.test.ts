@@ -82,7 +82,12 @@ describe('logins past an address’s budget of failures', () => {
     const beside = await buildAppBeside(app, { now: clock.now })
     try {
       const proof = await solve(await challenge(address))
-      const other = await beside.inject({ method: 'POST', url: '/api/login', payload: { username: demoPhones.patient, password: app.config.demoPassword, proof }, remoteAddress: address })
+      const other = await beside.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: { username: demoPhones.patient, password: app.config.demoPassword, proof },
+        remoteAddress: address,
+      })
       expect(envelope(other).code).toBe(0)
       expect(envelope(await login(demoPhones.patient, app.config.demoPassword, address, proof))).toEqual(needed)
     } finally {
@@ -100,11 +105,14 @@ describe('logins past an address’s budget of failures', () => {
     ['garbage', async () => 'bm90IGpzb24='],
     ['a derived key of its own', async (a) => solve(await challenge(a), (_c, s) => (s.derivedKey = '00'.repeat(32)))],
     ['an easier puzzle than was signed', async (a) => solve(await challenge(a), (c) => (c.parameters.cost = 1))],
-    ['a puzzle older than 5 minutes', async (a) => {
-      const proof = await solve(await challenge(a))
-      clock.advance(5 * 60_000 + 1)
-      return proof
-    }],
+    [
+      'a puzzle older than 5 minutes',
+      async (a) => {
+        const proof = await solve(await challenge(a))
+        clock.advance(5 * 60_000 + 1)
+        return proof
+      },
+    ],
   ])('asks again for a proof of %s', async (_label, make) => {
     const address = await spentAddress()
     const proof = await make(address)

@@ -24,10 +24,22 @@ let seq = 0
 async function newAccounts(n: number, balance = 0): Promise<Array<{ id: number; token: string }>> {
   const out = []
   for (let i = 0; i < n; i++) {
-    const id = await app.repos.accounts.insert({ name: `糖友${++seq}`, phone: `1370000${String(seq).padStart(4, '0')}`, passwordHash: 'x', profile: {} }, clock.now())
+    const id = await app.repos.accounts.insert(
+      { name: `糖友${++seq}`, phone: `1370000${String(seq).padStart(4, '0')}`, passwordHash: 'x', profile: {} },
+      clock.now(),
+    )
     if (balance > 0) {
       const ledger = app.repos.ledger
-      await ledger.insertLine({ accountId: id, recordtype: 'member', score: balance, recordtime: '2026-03-01 10:00:00', ref: 'start', capkey: 'start', slot: 1, createdAt: clock.now() })
+      await ledger.insertLine({
+        accountId: id,
+        recordtype: 'member',
+        score: balance,
+        recordtime: '2026-03-01 10:00:00',
+        ref: 'start',
+        capkey: 'start',
+        slot: 1,
+        createdAt: clock.now(),
+      })
       await ledger.moveBalance(id, balance)
     }
     out.push({ id, token: await createSession(app.repos.sessions, id, clock.now(), 30) })

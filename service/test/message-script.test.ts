@@ -44,12 +44,16 @@ describe('npm run message', () => {
     [['--phone', '13999999999', '--text', '你好'], 1, '没有手机号码为 13999999999 的账号'],
     [['--phone', demoPhones.patient], 2, '用法'],
     [['--phone', demoPhones.patient, '--text', '你好', '--colour', 'red'], 2, '用法'],
-  ])('%j exits with %i and says why', async (args, code, says) => {
-    const failed = await script(...args).then(
-      () => null,
-      (err: { code: number; stderr: string }) => err,
-    )
-    expect(failed?.code).toBe(code)
-    expect(failed?.stderr).toContain(says)
-  }, 40_000)
+  ])(
+    '%j exits with %i and says why',
+    async (args, code, says) => {
+      const failed = await script(...args).then(
+        () => null,
+        (err: { code: number; stderr: string }) => err,
+      )
+      expect(failed?.code).toBe(code)
+      expect(failed?.stderr).toContain(says)
+    },
+    40_000,
+  )
 })

@@ -29,7 +29,13 @@ describe('messages and glucose alerts', () => {
   const save = (who: Person, adag: number, uploadtype = 1) =>
     app.inject({ method: 'POST', url: '/api/bloodglucosedata/save', headers: bearer(who.token), payload: { uploadtype, adag } })
   const alertsOf = async (who: Person) => {
-    const rows = await app.db.selectFrom('user_message').select(['msgbody']).where('account_id', '=', who.id).where('msgtype', '=', 'alertnote').orderBy('id').execute()
+    const rows = await app.db
+      .selectFrom('user_message')
+      .select(['msgbody'])
+      .where('account_id', '=', who.id)
+      .where('msgtype', '=', 'alertnote')
+      .orderBy('id')
+      .execute()
     return rows.map((r) => r.msgbody)
   }
 
@@ -53,14 +59,23 @@ describe('messages and glucose alerts', () => {
     beforeAll(async () => {
       const repo = createMessageRepository(app.db)
       await repo.insertMany(
-        Array.from({ length: 25 }, (_, i) => ({ accountId: reader.id, msgtype: i % 2 ? 'carenote' : 'alertnote', msgbody: `第${i + 1}条`, msgdate: `2026-03-01 08:${String(i).padStart(2, '0')}:00` })),
+        Array.from({ length: 25 }, (_, i) => ({
+          accountId: reader.id,
+          msgtype: i % 2 ? 'carenote' : 'alertnote',
+          msgbody: `第${i + 1}条`,
+          msgdate: `2026-03-01 08:${String(i).padStart(2, '0')}:00`,
+        })),
         clock.now(),
       )
     })
 
     it('pages 25 messages newest first as 10, 20 and 25', async () => {
       const seen: string[] = []
-      for (const [n, size] of [[1, 10], [2, 10], [3, 5]] as const) {
+      for (const [n, size] of [
+        [1, 10],
+        [2, 10],
+        [3, 5],
+      ] as const) {
         const page = await get<{ list: { msgbody: string; issee: number }[]; total: number }>(reader, `/usermessage/list?pageNumber=${n}&pageSize=10`)
         expect(page.data.total).toBe(25)
         expect(page.data.list).toHaveLength(size)
@@ -76,7 +91,10 @@ describe('messages and glucose alerts', () => {
       expect(await unread()).toBe(25)
       const first = (await get<{ list: { usermsgid: number; issee: number }[] }>(reader, '/usermessage/list')).data.list[0]!
       expect(first.issee).toBe(9)
-      expect(await get(reader, `/usermessage/detail/${first.usermsgid}`)).toMatchObject({ code: 0, data: { usermsgid: first.usermsgid, msgbody: '第25条', issee: 0 } })
+      expect(await get(reader, `/usermessage/detail/${first.usermsgid}`)).toMatchObject({
+        code: 0,
+        data: { usermsgid: first.usermsgid, msgbody: '第25条', issee: 0 },
+      })
       expect(await unread()).toBe(24)
       // Opening it again changes nothing more.
       await get(reader, `/usermessage/detail/${first.usermsgid}`)

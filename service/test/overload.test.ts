@@ -16,7 +16,11 @@ afterEach(() => {
 
 /** The heavy-route service in a process of its own; resolves to its port. */
 async function heavyService(limits: Partial<OverloadLimits>): Promise<number> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'test/fixtures/heavy-service.ts'], { cwd: serviceDir, env: { ...process.env, OVERLOAD: JSON.stringify(limits) }, stdio: ['ignore', 'pipe', 'inherit'] })
+  const child = spawn(process.execPath, ['--import', 'tsx', 'test/fixtures/heavy-service.ts'], {
+    cwd: serviceDir,
+    env: { ...process.env, OVERLOAD: JSON.stringify(limits) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
   children.push(child)
   return new Promise<number>((resolve, reject) => {
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -40,7 +44,9 @@ function rawGet(port: number, url: string) {
   socket.on('data', (chunk: Buffer) => (text += chunk.toString()))
   const connected = new Promise<void>((resolve) => socket.once('connect', () => resolve()))
   const answer = new Promise<Answer>((resolve) =>
-    socket.once('close', () => resolve({ status: Number(/^HTTP\/1\.1 (\d+)/.exec(text)?.[1] ?? 0), body: text ? JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4) || 'null') : null })),
+    socket.once('close', () =>
+      resolve({ status: Number(/^HTTP\/1\.1 (\d+)/.exec(text)?.[1] ?? 0), body: text ? JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4) || 'null') : null }),
+    ),
   )
   const send = () => socket.write(`GET ${url} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`)
   return { socket, connected, answer, send }
@@ -56,7 +62,14 @@ const until = async (check: () => boolean, ms = 3000) => {
 
 describe('overload', () => {
   it('answers 503 at once at ten times the sustainable rate, and recovers by itself', { timeout: 20_000 }, async () => {
-    const port = await heavyService({ maxEventLoopDelayMs: 100, sampleIntervalMs: 50, maxInFlight: 20, maxQueued: 20, queueDeadlineMs: 500, retryAfterSeconds: 3 })
+    const port = await heavyService({
+      maxEventLoopDelayMs: 100,
+      sampleIntervalMs: 50,
+      maxInFlight: 20,
+      maxQueued: 20,
+      queueDeadlineMs: 500,
+      retryAfterSeconds: 3,
+    })
     const url = `http://127.0.0.1:${port}/api/test/heavy`
     const ask = async () => {
       const started = performance.now()

@@ -14,7 +14,11 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 async function upload(token: string, kind: 'image' | 'video' = 'image'): Promise<string> {
-  const body = multipart(kind === 'image' ? 'p.png' : 'v.mp4', kind === 'image' ? 'image/png' : 'video/mp4', kind === 'image' ? await picture('png', 8) : mp4(4000))
+  const body = multipart(
+    kind === 'image' ? 'p.png' : 'v.mp4',
+    kind === 'image' ? 'image/png' : 'video/mp4',
+    kind === 'image' ? await picture('png', 8) : mp4(4000),
+  )
   const res = await app.inject({ method: 'POST', url: `/api/oss/upload/${kind}`, headers: { ...body.headers, ...bearer(token) }, payload: body.payload })
   return envelope<{ file_url: string }>(res).data.file_url
 }
@@ -55,7 +59,18 @@ describe('editinfo', () => {
     })
     expect(res).toMatchObject({ code: 0 })
     const after = await userinfo(token)
-    expect(after).toMatchObject({ name: '李国强', sex: 1, idcardno: '110101199003074477', height: 172.5, weight: 68, waistline: 85, ncdcategory: 'diabetes', disease: '2019年确诊', hascomplication: 9, headimg: avatar })
+    expect(after).toMatchObject({
+      name: '李国强',
+      sex: 1,
+      idcardno: '110101199003074477',
+      height: 172.5,
+      weight: 68,
+      waistline: 85,
+      ncdcategory: 'diabetes',
+      disease: '2019年确诊',
+      hascomplication: 9,
+      headimg: avatar,
+    })
     // The balance grows only by the one-time points of a completed profile, never to what was sent.
     expect(after.balance).toBe(before.balance + 20)
     for (const field of ['memfeesetid', 'memfeename', 'memberno', 'memaccno', 'patientaccno', 'phone', 'patients', 'invitationcode'] as const) {
@@ -96,8 +111,14 @@ describe('editinfo', () => {
   })
 
   it.each([
-    [{ height: '', weight: null, sex: '', idcardno: '', hascomplication: '' }, { height: null, weight: null, sex: null, idcardno: '', hascomplication: null }],
-    [{ height: '50', weight: '300', waistline: '30.25', idcardno: '11010519491231002x', sex: '2', hascomplication: 0 }, { height: 50, weight: 300, waistline: 30.3, idcardno: '11010519491231002X', sex: 2, hascomplication: 0 }],
+    [
+      { height: '', weight: null, sex: '', idcardno: '', hascomplication: '' },
+      { height: null, weight: null, sex: null, idcardno: '', hascomplication: null },
+    ],
+    [
+      { height: '50', weight: '300', waistline: '30.25', idcardno: '11010519491231002x', sex: '2', hascomplication: 0 },
+      { height: 50, weight: 300, waistline: 30.3, idcardno: '11010519491231002X', sex: 2, hascomplication: 0 },
+    ],
   ])('stores cleared and edge values %j', async (change, stored) => {
     const before = await userinfo(tokens.caregiver)
     expect((await call(tokens.caregiver, 'POST', '/editinfo', { ...before, ...change })).code).toBe(0)
@@ -130,7 +151,11 @@ describe('feedback', () => {
     const list = await call(token, 'GET', '/feedback/list?pageNumber=1&pageSize=10')
     expect(list.data.total).toBe(2)
     expect(list.data.list.map((f: { feedbdesc: string }) => f.feedbdesc)).toEqual(['   ', ''])
-    expect(list.data.list[1]).toMatchObject({ pics: [pic], processingdesc: '已收到，谢谢您的建议', feedbdate: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/) })
+    expect(list.data.list[1]).toMatchObject({
+      pics: [pic],
+      processingdesc: '已收到，谢谢您的建议',
+      feedbdate: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
+    })
     // Another account sees none of it.
     expect((await call(tokens.caregiver, 'GET', '/feedback/list')).data.list.every((f: { feedbid: string }) => f.feedbid !== first.data.feedbid)).toBe(true)
   })
@@ -175,7 +200,12 @@ describe('patientvlog', () => {
     const token = tokens.patient2
     const pics = [await upload(token), await upload(token)]
     const video = await upload(token, 'video')
-    const saved = await call(token, 'POST', '/patientvlog/save', entry({ vlogtxt: '午饭：米饭半碗、青菜', logpics: pics, vlogvideo: video, vlogtime: '2026-03-02 12:10' }))
+    const saved = await call(
+      token,
+      'POST',
+      '/patientvlog/save',
+      entry({ vlogtxt: '午饭：米饭半碗、青菜', logpics: pics, vlogvideo: video, vlogtime: '2026-03-02 12:10' }),
+    )
     expect(saved).toMatchObject({ code: 0, data: { vlogtype: 'diet', vlogtime: '2026-03-02 12:10', logpics: pics, vlogvideo: video } })
     await call(token, 'POST', '/patientvlog/save', entry({ vlogtxt: '早饭', vlogtime: '2026-03-02 07:00' }))
     await call(token, 'POST', '/patientvlog/save', entry({ vlogtype: 'sports', vlogtxt: '散步' }))
@@ -185,7 +215,9 @@ describe('patientvlog', () => {
     const page2 = await call(token, 'GET', '/patientvlog/list?pageNumber=2&pageSize=1&vlogtype=diet')
     expect(page2.data.list.map((v: { vlogtxt: string }) => v.vlogtxt)).toEqual(['早饭'])
     const day = await call(token, 'GET', '/bloodglucosedata/day?date=2026-03-02')
-    expect(day.data.filter((e: { type: string }) => e.type === 'patientvlog').map((e: { vlogtxt: string; logpics: string[] }) => [e.vlogtxt, e.logpics.length])).toEqual([
+    expect(
+      day.data.filter((e: { type: string }) => e.type === 'patientvlog').map((e: { vlogtxt: string; logpics: string[] }) => [e.vlogtxt, e.logpics.length]),
+    ).toEqual([
       ['早饭', 0],
       ['散步', 0],
       ['午饭：米饭半碗、青菜', 2],
@@ -237,7 +269,10 @@ describe('reply-feedback', () => {
     const listed = await runReplyFeedback(app.db, ['--list'], app.now())
     expect(listed.lines.some((l) => l.startsWith(`#${sent.data.feedbid} `) && l.includes('希望字再大一点') && l.includes('*******0001'))).toBe(true)
     expect(listed.lines.join('\n')).not.toContain('13800000001')
-    expect(await runReplyFeedback(app.db, [sent.data.feedbid, '已调大，谢谢', '您的建议'], app.now())).toEqual({ lines: [`已回复反馈 #${sent.data.feedbid}`], code: 0 })
+    expect(await runReplyFeedback(app.db, [sent.data.feedbid, '已调大，谢谢', '您的建议'], app.now())).toEqual({
+      lines: [`已回复反馈 #${sent.data.feedbid}`],
+      code: 0,
+    })
     const mine = await call(tokens.patient, 'GET', '/feedback/list')
     expect(mine.data.list[0]).toMatchObject({ feedbid: sent.data.feedbid, processingdesc: '已调大，谢谢 您的建议' })
     expect((await runReplyFeedback(app.db, ['--list'], app.now())).lines.join('\n')).not.toContain(`#${sent.data.feedbid} `)

@@ -24,7 +24,16 @@ async function newAccount(balance = 0): Promise<{ id: number; token: string }> {
   const id = await app.repos.accounts.insert({ name: `测试${phoneSeq}`, phone, passwordHash: 'x', profile: { balance } }, clock.now())
   // The kept balance starts from a ledger line, so the two agree from the first moment.
   if (balance > 0) {
-    await app.repos.ledger.insertLine({ accountId: id, recordtype: 'member', score: balance, recordtime: '2026-03-01 10:00:00', ref: 'start', capkey: 'start', slot: 1, createdAt: clock.now() })
+    await app.repos.ledger.insertLine({
+      accountId: id,
+      recordtype: 'member',
+      score: balance,
+      recordtime: '2026-03-01 10:00:00',
+      ref: 'start',
+      capkey: 'start',
+      slot: 1,
+      createdAt: clock.now(),
+    })
   }
   return { id, token: await createSession(app.repos.sessions, id, clock.now(), 30) }
 }
@@ -107,7 +116,9 @@ describe('award rules', () => {
 
 describe('awards wired into the service', () => {
   it('gives the first login of a day its points, once; the home record shows the ledger balance', async () => {
-    const { id: patientId } = (await app.db.selectFrom('account').select('id').where('phone', '=', demoPhones.patient).executeTakeFirstOrThrow()) as { id: number }
+    const { id: patientId } = (await app.db.selectFrom('account').select('id').where('phone', '=', demoPhones.patient).executeTakeFirstOrThrow()) as {
+      id: number
+    }
     const before = await expectBalanceIsLedger(patientId)
     // The demo history already holds today's login.
     await loginAs(app, demoPhones.patient)
@@ -138,7 +149,10 @@ describe('awards wired into the service', () => {
   it('gives a reading a caregiver records to the patient it belongs to', async () => {
     const ids = Object.fromEntries(
       await Promise.all(
-        (['patient', 'caregiver'] as const).map(async (who) => [who, await app.db.selectFrom('account').select(['id', 'memaccno']).where('phone', '=', demoPhones[who]).executeTakeFirstOrThrow()] as const),
+        (['patient', 'caregiver'] as const).map(
+          async (who) =>
+            [who, await app.db.selectFrom('account').select(['id', 'memaccno']).where('phone', '=', demoPhones[who]).executeTakeFirstOrThrow()] as const,
+        ),
       ),
     )
     const ledger = app.repos.ledger
@@ -204,4 +218,3 @@ describe('/scorerecord/pagelist', () => {
     expect(envelope(res).code).not.toBe(0)
   })
 })
-

@@ -63,7 +63,17 @@ describe.runIf(onPostgres)('the push channel across processes on PostgreSQL', ()
     let output = ''
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service/src/main.ts')], {
       cwd: root,
-      env: { ...process.env, DATABASE_URL: url, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: 'true', STATIC_DIR: '', SCRYPT_LOG_N: '10', LOG_LEVEL: 'warn' },
+      env: {
+        ...process.env,
+        DATABASE_URL: url,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        DEMO: 'true',
+        STATIC_DIR: '',
+        SCRYPT_LOG_N: '10',
+        LOG_LEVEL: 'warn',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     children.push(child)
@@ -73,7 +83,10 @@ describe.runIf(onPostgres)('the push channel across processes on PostgreSQL', ()
     const deadline = Date.now() + 30_000
     while (Date.now() < deadline) {
       if (child.exitCode !== null) throw new Error(`service exited:\n${output}`)
-      const up = await fetch(`${base}/api/userinfo`).then((r) => r.status === 401, () => false)
+      const up = await fetch(`${base}/api/userinfo`).then(
+        (r) => r.status === 401,
+        () => false,
+      )
       if (up) return base
       await new Promise((r) => setTimeout(r, 150))
     }
@@ -136,7 +149,11 @@ describe.runIf(onPostgres)('the push channel across processes on PostgreSQL', ()
     const second = await serviceProcess(url)
     await releaseSchemas()
     const login = async (base: string, phone: string) => {
-      const res = await fetch(`${base}/api/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: phone, password: 'tondrel2026' }) })
+      const res = await fetch(`${base}/api/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username: phone, password: 'tondrel2026' }),
+      })
       return ((await res.json()) as { data: { logintoken: string } }).data.logintoken
     }
     const caregiver = await login(second, demoPhones.caregiver)

@@ -11,7 +11,10 @@ async function readUntil(reader: ReadableStreamDefaultReader<Uint8Array>, until:
   while (!until.test(seen.text)) {
     const left = deadline - Date.now()
     if (left <= 0) throw new Error(`stream said only: ${seen.text}`)
-    const chunk = await Promise.race([reader.read(), new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`stream said only: ${seen.text}`)), left))])
+    const chunk = await Promise.race([
+      reader.read(),
+      new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`stream said only: ${seen.text}`)), left)),
+    ])
     if (chunk.done) break
     seen.text += decoder.decode(chunk.value, { stream: true })
   }

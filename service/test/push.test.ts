@@ -24,7 +24,11 @@ describe('the push registry', () => {
 
   it('binds a device to the account’s own number and moves it when another account signs in there', async () => {
     const res = await push('bind', patient, 'device-1', numbers[demoPhones.patient])
-    expect(envelope(res)).toEqual({ code: 0, message: '', data: { deviceToken: 'device-1', alias: numbers[demoPhones.patient], aliasType: 'memaccno', bound: true } })
+    expect(envelope(res)).toEqual({
+      code: 0,
+      message: '',
+      data: { deviceToken: 'device-1', alias: numbers[demoPhones.patient], aliasType: 'memaccno', bound: true },
+    })
     expect(await bindingOf('device-1')).toEqual({ alias: numbers[demoPhones.patient], alias_type: 'memaccno' })
 
     expect(envelope(await push('bind', caregiver, 'device-1', numbers[demoPhones.caregiver])).code).toBe(0)

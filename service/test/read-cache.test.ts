@@ -129,8 +129,16 @@ describe('a signed-in read changed by another process', () => {
 
   it.each<[string, (token: string, before: Me) => Promise<void>, (after: { status: number; data: Me | null }, before: Me) => void]>([
     ['a changed name', (t) => onB(t, '/api/editinfo', { name: '王改名' }), (after) => expect(after.data?.name).toBe('王改名')],
-    ['a switch to a patient', (t, before) => onB(t, `/api/change/${before.patients[0]!.memaccno}`), (after, before) => expect(after.data?.current?.memaccno).toBe(before.patients[0]!.memaccno)],
-    ['an ended care link', (t, before) => onB(t, `/api/family/delete/${before.patients[0]!.memaccno}`), (after, before) => expect(after.data?.patients.map((p) => p.memaccno)).toEqual(before.patients.slice(1).map((p) => p.memaccno))],
+    [
+      'a switch to a patient',
+      (t, before) => onB(t, `/api/change/${before.patients[0]!.memaccno}`),
+      (after, before) => expect(after.data?.current?.memaccno).toBe(before.patients[0]!.memaccno),
+    ],
+    [
+      'an ended care link',
+      (t, before) => onB(t, `/api/family/delete/${before.patients[0]!.memaccno}`),
+      (after, before) => expect(after.data?.patients.map((p) => p.memaccno)).toEqual(before.patients.slice(1).map((p) => p.memaccno)),
+    ],
     ['a logout', (t) => onB(t, '/api/logout', {}), (after) => expect(after.status).toBe(401)],
   ])('is seen on the next request: %s', async (_name, change, check) => {
     const token = await loginAs(a, demoPhones.caregiver)

@@ -24,7 +24,15 @@ describe('the kept total of a patient’s readings', () => {
   const listTotal = async (token: string) =>
     envelope<{ total: number }>(await app.inject({ url: '/api/bloodglucosedata/list?pageNumber=1&pageSize=10', headers: bearer(token) })).data.total
   const counted = async (patientId: number) =>
-    Number((await app.db.selectFrom('reading').select((eb) => eb.fn.countAll().as('n')).where('patient_id', '=', patientId).executeTakeFirstOrThrow()).n)
+    Number(
+      (
+        await app.db
+          .selectFrom('reading')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('patient_id', '=', patientId)
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
   const save = (token: string, adag: string) =>
     app.inject({ method: 'POST', url: '/api/bloodglucosedata/save', headers: bearer(token), payload: { bgdid: '', uploadtype: 3, adag } })
 
@@ -44,7 +52,12 @@ describe('the kept total of a patient’s readings', () => {
     expect(await listTotal(tokens.patient2)).toBe(before.patient2 + 10)
     // Correcting a reading is no new reading.
     const { bgdid } = envelope<{ bgdid: string }>(await save(tokens.patient, '6.1')).data
-    const edit = await app.inject({ method: 'POST', url: '/api/bloodglucosedata/save', headers: bearer(tokens.patient), payload: { bgdid, uploadtype: 1, adag: '6.2' } })
+    const edit = await app.inject({
+      method: 'POST',
+      url: '/api/bloodglucosedata/save',
+      headers: bearer(tokens.patient),
+      payload: { bgdid, uploadtype: 1, adag: '6.2' },
+    })
     expect(envelope(edit).code).toBe(0)
     expect(await listTotal(tokens.patient)).toBe(before.patient + 11)
   })
@@ -66,15 +79,25 @@ describe('the kept total of a patient’s readings', () => {
     // Rows written while there was no counter, for a patient who had none before too.
     await app.db
       .insertInto('reading')
-      .values(Array.from({ length: 7 }, (_, i) => ({ patient_id: ids.caregiver, recorded_by: ids.caregiver, uploadtype: 1, adag: 5, uploadtime: `2026-02-0${i + 1} 07:00:00` })))
+      .values(
+        Array.from({ length: 7 }, (_, i) => ({
+          patient_id: ids.caregiver,
+          recorded_by: ids.caregiver,
+          uploadtype: 1,
+          adag: 5,
+          uploadtime: `2026-02-0${i + 1} 07:00:00`,
+        })),
+      )
       .execute()
     await m0008.up(app.db as never)
     const kept = await app.db.selectFrom('reading_total').select(['patient_id', 'total']).orderBy('patient_id').execute()
-    expect(kept).toEqual([
-      { patient_id: ids.patient, total: await counted(ids.patient) },
-      { patient_id: ids.caregiver, total: 7 },
-      { patient_id: ids.patient2, total: await counted(ids.patient2) },
-    ].sort((a, b) => a.patient_id - b.patient_id))
+    expect(kept).toEqual(
+      [
+        { patient_id: ids.patient, total: await counted(ids.patient) },
+        { patient_id: ids.caregiver, total: 7 },
+        { patient_id: ids.patient2, total: await counted(ids.patient2) },
+      ].sort((a, b) => a.patient_id - b.patient_id),
+    )
     expect(await listTotal(tokens.caregiver)).toBe(7)
     await save(tokens.caregiver, '7.7')
     expect(await listTotal(tokens.caregiver)).toBe(8)

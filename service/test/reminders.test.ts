@@ -86,7 +86,10 @@ describe('reminders', () => {
       expect(changed.data).toMatchObject({ reminderid: made.data.reminderid, time: '21:00', mealperiod: 3, nexttime: '2026-03-03 21:00:00' })
 
       // Someone else's reminder is not there to change or delete.
-      expect((await call(stranger, 'POST', '/reminder/save', { reminderid: made.data.reminderid, kind: 'measure', time: '06:00', mealperiod: 1, days: [1] })).statusCode).toBe(404)
+      expect(
+        (await call(stranger, 'POST', '/reminder/save', { reminderid: made.data.reminderid, kind: 'measure', time: '06:00', mealperiod: 1, days: [1] }))
+          .statusCode,
+      ).toBe(404)
       expect((await call(stranger, 'POST', `/reminder/delete/${made.data.reminderid}`)).statusCode).toBe(404)
       expect(await list(stranger)).toEqual([])
 
@@ -163,7 +166,7 @@ describe('reminders', () => {
       expect(await reminded(patient)).toHaveLength(expected.length === 0 ? 0 : 2)
     })
 
-    it("fires at 07:00 of the Shanghai day, which is 23:00 UTC of the day before", async () => {
+    it('fires at 07:00 of the Shanghai day, which is 23:00 UTC of the day before', async () => {
       // Tuesdays only: Tuesday 07:00 in Shanghai is Monday 23:00 UTC.
       await save(patient, { kind: 'measure', time: '07:00', mealperiod: 1, days: [2] })
       clock.set(Date.parse('2026-03-02T22:59:59Z'))
@@ -205,10 +208,17 @@ describe('reminders', () => {
     const doseOf = async (action: 'taken' | 'snooze', doseid: number, who: Person = patient) => envelope<WireDose>(await answer(who, action, doseid))
     /** The reminder messages with the dose each names, oldest first. */
     const sent = async () =>
-      (await app.db.selectFrom('user_message').select(['msgbody', 'dose_id']).where('account_id', '=', patient.id).where('msgtype', '=', 'reminder').orderBy('id').execute()).map(
-        (m) => [m.msgbody, m.dose_id],
-      )
-    const day = async (who: Person, date: string) => envelope<{ type: string; date: string }[]>(await call(who, 'GET', `/bloodglucosedata/day?date=${date}`)).data
+      (
+        await app.db
+          .selectFrom('user_message')
+          .select(['msgbody', 'dose_id'])
+          .where('account_id', '=', patient.id)
+          .where('msgtype', '=', 'reminder')
+          .orderBy('id')
+          .execute()
+      ).map((m) => [m.msgbody, m.dose_id])
+    const day = async (who: Person, date: string) =>
+      envelope<{ type: string; date: string }[]>(await call(who, 'GET', `/bloodglucosedata/day?date=${date}`)).data
 
     async function firedDose(): Promise<number> {
       await save(patient, { kind: 'medication', time: '08:00', days: everyDay, text: '二甲双胍 0.5g' })
@@ -275,7 +285,11 @@ describe('reminders', () => {
       expect((await call(daughter, 'GET', `/change/${patient.memaccno}`)).statusCode).toBe(200)
       clock.set(at('2026-03-03T08:10:00'))
       expect((await doseOf('taken', id, daughter)).data.takentime).toBe('2026-03-03 08:10:00')
-      expect(envelope<WireDose>(await call(patient, 'GET', `/reminder/dose/${id}`)).data).toMatchObject({ text: '二甲双胍 0.5g', firedtime: '2026-03-03 08:00:00', takentime: '2026-03-03 08:10:00' })
+      expect(envelope<WireDose>(await call(patient, 'GET', `/reminder/dose/${id}`)).data).toMatchObject({
+        text: '二甲双胍 0.5g',
+        firedtime: '2026-03-03 08:00:00',
+        takentime: '2026-03-03 08:10:00',
+      })
       expect((await day(daughter, '2026-03-03')).map((e) => e.date)).toEqual(['08:10'])
       // The message names the dose, for its page.
       const [message] = envelope<{ list: { doseid: number | null }[] }>(await call(patient, 'GET', '/usermessage/list?pageNumber=1&pageSize=10')).data.list
@@ -352,7 +366,12 @@ describe('reminders', () => {
         await save(patient, { kind: 'medication', time: `07:${String(i).padStart(2, '0')}`, days: everyDay, text: `药${i}` })
       }
       clock.set(at('2026-03-03T07:30:00'))
-      const sent = await Promise.all([app.reminders.tick(clock.now()), second.reminders.tick(clock.now()), app.reminders.tick(clock.now()), second.reminders.tick(clock.now())])
+      const sent = await Promise.all([
+        app.reminders.tick(clock.now()),
+        second.reminders.tick(clock.now()),
+        app.reminders.tick(clock.now()),
+        second.reminders.tick(clock.now()),
+      ])
       expect(sent.reduce((a, b) => a + b, 0)).toBe(30)
       const bodies = await reminded(patient)
       expect(new Set(bodies).size).toBe(30)

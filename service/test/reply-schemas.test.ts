@@ -6,9 +6,27 @@ import { UserReply } from '@tondrel/contracts/user'
 import { installReplySchemas, nullableAsFlag } from '../src/http/reply-schemas.js'
 
 const record = {
-  memaccno: 'M1', patientaccno: 'P1', memberno: '1', name: '李红梅 "引号" \\ \n', headimg: 'http://127.0.0.1/api/media/a.jpg', memfeesetid: '',
-  memicon: '', memfeename: '', memberterm: '', balance: 5.5, sex: 2, idcardno: '1101', phone: '13800000002', height: 162.5, weight: 56,
-  waistline: 74, ncdcategory: '', disease: '', hascomplication: 9, complicationdesc: '', invitationcode: 'Z6PH46',
+  memaccno: 'M1',
+  patientaccno: 'P1',
+  memberno: '1',
+  name: '李红梅 "引号" \\ \n',
+  headimg: 'http://127.0.0.1/api/media/a.jpg',
+  memfeesetid: '',
+  memicon: '',
+  memfeename: '',
+  memberterm: '',
+  balance: 5.5,
+  sex: 2,
+  idcardno: '1101',
+  phone: '13800000002',
+  height: 162.5,
+  weight: 56,
+  waistline: 74,
+  ncdcategory: '',
+  disease: '',
+  hascomplication: 9,
+  complicationdesc: '',
+  invitationcode: 'Z6PH46',
 }
 const blank = { ...record, sex: null, height: null, weight: null, waistline: null, hascomplication: null }
 
@@ -33,7 +51,21 @@ describe('reply schemas', () => {
     ['a signed-in record with every nullable field null', UserReply, { code: 0, message: '', data: { ...blank, patients: [], current: null } }],
     ['a refusal (data null)', UserReply, { code: 1000, message: '只能切换到本人或您照护的患者', data: null }],
     ['a route that only says it succeeded', Done, { code: 0, message: '', data: null }],
-    ['a page whose items hold nullable fields', Envelope(Page(Type.Object({ id: Type.Integer(), note: Nullable(Type.String()) }))), { code: 0, message: '', data: { list: [{ id: 1, note: null }, { id: 2, note: '餐后' }], total: 2 } }],
+    [
+      'a page whose items hold nullable fields',
+      Envelope(Page(Type.Object({ id: Type.Integer(), note: Nullable(Type.String()) }))),
+      {
+        code: 0,
+        message: '',
+        data: {
+          list: [
+            { id: 1, note: null },
+            { id: 2, note: '餐后' },
+          ],
+          total: 2,
+        },
+      },
+    ],
     ['fields the schema does not declare', UserReply, { code: 0, message: '', data: { ...record, password_hash: 'x', patients: [], current: null } }],
   ])('writes %s byte for byte as declared', async (_name, schema, value) => {
     const [declared, compiled] = await bothWays(schema, value)

@@ -37,7 +37,15 @@ describe('the data in standard form', () => {
     await app.repos.readings.recount([patientId])
     await app.db
       .insertInto('vlog')
-      .values({ patient_id: patientId, vlogtype: 'sports', vlogtime: '2026-03-01 18:30', vlogtxt: '饭后散步,"30分钟"\n很轻松', logpics: '[]', vlogvideo: '', created_at: start })
+      .values({
+        patient_id: patientId,
+        vlogtype: 'sports',
+        vlogtime: '2026-03-01 18:30',
+        vlogtxt: '饭后散步,"30分钟"\n很轻松',
+        logpics: '[]',
+        vlogvideo: '',
+        created_at: start,
+      })
       .execute()
   })
   afterAll(() => app.close())
@@ -58,7 +66,13 @@ describe('the data in standard form', () => {
   it('gives the diary as a second CSV whose texts survive commas, quotes and line breaks', async () => {
     const res = await get('patient', '/report/export/diary.csv?days=14')
     const rows = csv(res.rawPayload)
-    const inRange = await app.db.selectFrom('vlog').select('id').where('patient_id', '=', patientId).where('vlogtime', '>=', '2026-02-17').where('vlogtime', '<', '2026-03-03').execute()
+    const inRange = await app.db
+      .selectFrom('vlog')
+      .select('id')
+      .where('patient_id', '=', patientId)
+      .where('vlogtime', '>=', '2026-02-17')
+      .where('vlogtime', '<', '2026-03-03')
+      .execute()
     expect(rows).toHaveLength(inRange.length)
     expect(rows).toContainEqual({ 记录时间: '2026-03-01 18:30', 类型: '运动', 内容: '饭后散步,"30分钟"\n很轻松' })
   })

@@ -27,7 +27,8 @@ describe('a report shared with a doctor', () => {
   }
   // Each view from its own address, unless a test is about one address.
   const open = (path: string, remoteAddress = `10.0.0.${++address % 250}`) => app.inject({ method: 'GET', url: path, remoteAddress })
-  const list = async (who: Who) => (await call(who, 'GET', '/report/shares')).json().data as { shareid: string; views: number; state: string; creator: string; bycaregiver: boolean }[]
+  const list = async (who: Who) =>
+    (await call(who, 'GET', '/report/shares')).json().data as { shareid: string; views: number; state: string; creator: string; bycaregiver: boolean }[]
 
   beforeAll(async () => {
     app = await buildTestApp({ logLevel: 'info' }, { now: clock.now, logStream: { write: (line) => void lines.push(line) } })
@@ -126,11 +127,7 @@ describe('a report shared with a doctor', () => {
     expect((await list('patient'))[0]!.state).toBe('stopped')
   })
 
-  it.each([
-    [{ days: 30, validdays: 3 }],
-    [{ days: 7, validdays: 7 }],
-    [{ days: 30, validdays: 7, patientid: 1 }],
-  ])('refuses %j', async (body) => {
+  it.each([[{ days: 30, validdays: 3 }], [{ days: 7, validdays: 7 }], [{ days: 30, validdays: 7, patientid: 1 }]])('refuses %j', async (body) => {
     expect((await call('patient', 'POST', '/report/share', body)).statusCode).toBe(400)
   })
 

@@ -101,7 +101,10 @@ describe('the report PDF', () => {
   })
 
   it('says there are no readings for an empty period', async () => {
-    await app.db.deleteFrom('reading').where('patient_id', '=', (await app.db.selectFrom('account').select('id').where('phone', '=', demoPhones.patient2).executeTakeFirstOrThrow()).id).execute()
+    await app.db
+      .deleteFrom('reading')
+      .where('patient_id', '=', (await app.db.selectFrom('account').select('id').where('phone', '=', demoPhones.patient2).executeTakeFirstOrThrow()).id)
+      .execute()
     const res = await get('patient2', '/report/pdf?days=14')
     expect(res.statusCode).toBe(200)
     expect(pdfText(res.rawPayload)).toContain('此期间没有血糖记录')
@@ -109,7 +112,13 @@ describe('the report PDF', () => {
 
   it('marks a logbook cell too full for its values', async () => {
     const id = (await app.db.selectFrom('account').select('id').where('phone', '=', demoPhones.patient2).executeTakeFirstOrThrow()).id
-    const rows = Array.from({ length: 15 }, (_, i) => ({ patient_id: id, recorded_by: id, uploadtime: `2026-03-01 ${String(6 + i).padStart(2, '0')}:00:00`, adag: 5 + i / 10, uploadtype: 1 }))
+    const rows = Array.from({ length: 15 }, (_, i) => ({
+      patient_id: id,
+      recorded_by: id,
+      uploadtime: `2026-03-01 ${String(6 + i).padStart(2, '0')}:00:00`,
+      adag: 5 + i / 10,
+      uploadtype: 1,
+    }))
     await app.db.insertInto('reading').values(rows).execute()
     try {
       const text = pdfText((await get('patient2', '/report/pdf?days=14')).rawPayload)
@@ -131,11 +140,21 @@ describe('the report PDF', () => {
     for (let d = 0; d < 90; d++) {
       const day = addDays(today, -d)
       for (const [i, hh] of ['06', '08', '10', '12', '14', '17', '19', '22'].entries()) {
-        rows.push({ patient_id: patientId, recorded_by: patientId, uploadtime: `${day} ${hh}:${String(d % 60).padStart(2, '0')}:00`, adag: 2.5 + ((d * 7 + i * 3) % 150) / 10, uploadtype: [1, 3, 5][i % 3]! })
+        rows.push({
+          patient_id: patientId,
+          recorded_by: patientId,
+          uploadtime: `${day} ${hh}:${String(d % 60).padStart(2, '0')}:00`,
+          adag: 2.5 + ((d * 7 + i * 3) % 150) / 10,
+          uploadtype: [1, 3, 5][i % 3]!,
+        })
       }
     }
     await app.db.deleteFrom('reading').where('patient_id', '=', patientId).execute()
-    for (let i = 0; i < rows.length; i += 200) await app.db.insertInto('reading').values(rows.slice(i, i + 200)).execute()
+    for (let i = 0; i < rows.length; i += 200)
+      await app.db
+        .insertInto('reading')
+        .values(rows.slice(i, i + 200))
+        .execute()
     await app.repos.readings.recount([patientId])
     await get('patient', '/report/pdf?days=90')
     const began = performance.now()

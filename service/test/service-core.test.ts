@@ -21,13 +21,29 @@ describe('bad input', () => {
     ['a missing field', () => ({ method: 'POST', url: '/api/login', payload: { username: demoPhones.patient } }), 400],
     ['an unexpected field', () => ({ method: 'POST', url: '/api/login', payload: { username: demoPhones.patient, password: 'x', admin: true } }), 400],
     ['an overlong field', () => ({ method: 'POST', url: '/api/login', payload: { username: '1'.repeat(33), password: 'x' } }), 400],
-    ['a body over the limit', () => ({ method: 'POST', url: '/api/login', headers: json, payload: JSON.stringify({ username: 'x'.repeat(5000), password: 'x' }) }), 413],
+    [
+      'a body over the limit',
+      () => ({ method: 'POST', url: '/api/login', headers: json, payload: JSON.stringify({ username: 'x'.repeat(5000), password: 'x' }) }),
+      413,
+    ],
     ['an unknown code type', () => ({ url: '/api/captch?phone=13700000000&type=admin' }), 400],
     ['an unexpected query parameter', () => ({ url: '/api/captch?phone=13700000000&type=regist&debug=1' }), 400],
-    ['a registration without a password', () => ({ method: 'POST', url: '/api/regist', payload: { name: '张三', phone: '13700000000', captch: '123456' } }), 400],
-    ['a list where the code belongs', () => ({ method: 'POST', url: '/api/forget', payload: { phone: demoPhones.patient, captch: [1], password: 'abcdef', repassword: 'abcdef' } }), 400],
+    [
+      'a registration without a password',
+      () => ({ method: 'POST', url: '/api/regist', payload: { name: '张三', phone: '13700000000', captch: '123456' } }),
+      400,
+    ],
+    [
+      'a list where the code belongs',
+      () => ({ method: 'POST', url: '/api/forget', payload: { phone: demoPhones.patient, captch: [1], password: 'abcdef', repassword: 'abcdef' } }),
+      400,
+    ],
     ['a password change with malformed JSON', () => ({ method: 'POST', url: '/api/editpwd', headers: signedIn(), payload: '{oldpassword:' }), 400],
-    ['a push binding without a device token', () => ({ method: 'POST', url: '/api/push/bind', headers: signedIn(), payload: { alias: 'M1', aliasType: 'memaccno' } }), 400],
+    [
+      'a push binding without a device token',
+      () => ({ method: 'POST', url: '/api/push/bind', headers: signedIn(), payload: { alias: 'M1', aliasType: 'memaccno' } }),
+      400,
+    ],
     ['an overlong patient number', () => ({ url: `/api/change/${'M'.repeat(40)}`, headers: signedIn() }), 400],
   ])('%s gets the envelope with HTTP %i, never a crash', async (_case, request, status) => {
     const res = await app.inject(request())
@@ -59,9 +75,18 @@ describe('bad input', () => {
 
   it.each<[string, () => InjectOptions]>([
     ...gets.map((url): [string, () => InjectOptions] => [`GET ${url}`, () => ({ url: withField(url, 'debug=1'), headers: bearer(token) })]),
-    ['POST /api/bloodglucosedata/save', () => ({ method: 'POST', url: '/api/bloodglucosedata/save', headers: signedIn(), payload: { uploadtype: 1, adag: 5, patient_id: 2 } })],
-    ['POST /api/bloodglucosedata/edit', () => ({ method: 'POST', url: '/api/bloodglucosedata/edit', headers: signedIn(), payload: { bgdid: '1', uploadtype: 1, patient_id: 2 } })],
-    ['POST /api/push/unbind', () => ({ method: 'POST', url: '/api/push/unbind', payload: { deviceToken: 'd', alias: 'M1', aliasType: 'memaccno', all: true } })],
+    [
+      'POST /api/bloodglucosedata/save',
+      () => ({ method: 'POST', url: '/api/bloodglucosedata/save', headers: signedIn(), payload: { uploadtype: 1, adag: 5, patient_id: 2 } }),
+    ],
+    [
+      'POST /api/bloodglucosedata/edit',
+      () => ({ method: 'POST', url: '/api/bloodglucosedata/edit', headers: signedIn(), payload: { bgdid: '1', uploadtype: 1, patient_id: 2 } }),
+    ],
+    [
+      'POST /api/push/unbind',
+      () => ({ method: 'POST', url: '/api/push/unbind', payload: { deviceToken: 'd', alias: 'M1', aliasType: 'memaccno', all: true } }),
+    ],
   ])('refuses an unknown field on %s the same way', async (_route, request) => {
     const res = await app.inject(request())
     expect(res.statusCode).toBe(400)

@@ -47,7 +47,12 @@ describe('the record read with the session', () => {
   })
 
   it('lists the patients by the age of their care link, not by account', async () => {
-    await app.db.updateTable('care_link').set({ created_at: Date.now() + 60_000 }).where('caregiver_id', '=', ids.caregiver).where('patient_id', '=', ids.patient).execute()
+    await app.db
+      .updateTable('care_link')
+      .set({ created_at: Date.now() + 60_000 })
+      .where('caregiver_id', '=', ids.caregiver)
+      .where('patient_id', '=', ids.patient)
+      .execute()
     const me = await userinfo(await loginAs(app, demoPhones.caregiver))
     expect(me.patients.map((p) => p.phone)).toEqual([demoPhones.patient2, demoPhones.patient])
   })

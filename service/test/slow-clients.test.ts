@@ -75,7 +75,11 @@ describe('slow clients', () => {
     )
     await new Promise((r) => setTimeout(r, 100))
     const base = `http://127.0.0.1:${port}`
-    const reads = await Promise.all(Array.from({ length: 8 }, () => fetch(`${base}/api/userinfo`, { headers: bearer(token) }).then(async (r) => [r.status, ((await r.json()) as { code: number }).code])))
+    const reads = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        fetch(`${base}/api/userinfo`, { headers: bearer(token) }).then(async (r) => [r.status, ((await r.json()) as { code: number }).code]),
+      ),
+    )
     expect(reads).toEqual(Array(8).fill([200, 0]))
 
     for (const { text, afterMs } of await Promise.all(slow.map((s) => s.closed))) {

@@ -32,7 +32,14 @@ const scenarios: Array<[string, (db: Kysely<Db>) => Promise<unknown>]> = [
   [
     'reads, repeated with other values',
     async (db) => {
-      await db.insertInto('item').values([{ name: 'a', qty: 1 }, { name: 'b', qty: 2 }, { name: 'c', qty: 3 }]).execute()
+      await db
+        .insertInto('item')
+        .values([
+          { name: 'a', qty: 1 },
+          { name: 'b', qty: 2 },
+          { name: 'c', qty: 3 },
+        ])
+        .execute()
       const out = []
       for (const min of [0, 2, 9, 2]) out.push(await db.selectFrom('item').selectAll().where('qty', '>=', min).orderBy('id').execute())
       return out
@@ -91,7 +98,13 @@ const scenarios: Array<[string, (db: Kysely<Db>) => Promise<unknown>]> = [
   [
     'streaming, run twice',
     async (db) => {
-      await db.insertInto('item').values([{ name: 'a', qty: 1 }, { name: 'b', qty: 2 }]).execute()
+      await db
+        .insertInto('item')
+        .values([
+          { name: 'a', qty: 1 },
+          { name: 'b', qty: 2 },
+        ])
+        .execute()
       const seen = []
       for (let i = 0; i < 2; i++) for await (const row of db.selectFrom('item').select(['name', 'qty']).orderBy('id').stream()) seen.push(row)
       return [seen, await db.selectFrom('item').select(['name', 'qty']).orderBy('id').execute()]
@@ -137,7 +150,16 @@ describe('the statement cache', () => {
     const rows = Array.from({ length: 1000 }, (_, i) => ({ name: `n${i}`, qty: i }))
     await db.insertInto('item').values(rows).execute()
     expect(cached()).toBe(before)
-    expect(Number((await db.selectFrom('item').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)).toBe(1000)
+    expect(
+      Number(
+        (
+          await db
+            .selectFrom('item')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
+    ).toBe(1000)
   })
 
   it('hands out a fresh statement while the kept one is still walking its rows', () => {
@@ -159,7 +181,10 @@ describe('the statement cache', () => {
     await db.insertInto('item').values({ name: 'a', qty: 1 }).execute()
     const all = () => sql<Record<string, unknown>>`select * from item`.execute(db)
     expect((await all()).rows).toEqual([{ id: 1, name: 'a', qty: 1 }])
-    await db.schema.alterTable('item').addColumn('note', 'text', (c) => c.notNull().defaultTo('-')).execute()
+    await db.schema
+      .alterTable('item')
+      .addColumn('note', 'text', (c) => c.notNull().defaultTo('-'))
+      .execute()
     expect((await all()).rows).toEqual([{ id: 1, name: 'a', qty: 1, note: '-' }])
   })
 })
@@ -167,7 +192,15 @@ describe('the statement cache', () => {
 describe('a precompiled query', () => {
   it('runs with each call’s values in their places, keeping its own constants', async () => {
     const { db } = await open('cached')
-    await db.insertInto('item').values([{ name: 'a', qty: 1 }, { name: 'b', qty: 5 }, { name: 'c', qty: 9 }, { name: 'd', qty: 5 }]).execute()
+    await db
+      .insertInto('item')
+      .values([
+        { name: 'a', qty: 1 },
+        { name: 'b', qty: 5 },
+        { name: 'c', qty: 9 },
+        { name: 'd', qty: 5 },
+      ])
+      .execute()
     const build = (min: number, name: string, limit: number) =>
       db
         .selectFrom('item')
@@ -178,15 +211,33 @@ describe('a precompiled query', () => {
         .orderBy('name')
         .limit(limit)
     const run = precompiled(db, build)
-    for (const args of [[5, 'a', 10], [0, 'x', 2], [6, 'b', 1], [99, 'none', 5]] as Array<[number, string, number]>) {
+    for (const args of [
+      [5, 'a', 10],
+      [0, 'x', 2],
+      [6, 'b', 1],
+      [99, 'none', 5],
+    ] as Array<[number, string, number]>) {
       expect(await run(...args)).toEqual(await build(...args).execute())
     }
   })
 
   it('takes a value used twice in both places', async () => {
     const { db } = await open('cached')
-    await db.insertInto('item').values([{ name: 'a', qty: 3 }, { name: 'b', qty: 3 }, { name: 'c', qty: 9 }]).execute()
-    const run = precompiled(db, (v: number) => db.selectFrom('item').select('name').where((eb) => eb.or([eb('qty', '=', v), eb('id', '=', v)])).orderBy('id'))
+    await db
+      .insertInto('item')
+      .values([
+        { name: 'a', qty: 3 },
+        { name: 'b', qty: 3 },
+        { name: 'c', qty: 9 },
+      ])
+      .execute()
+    const run = precompiled(db, (v: number) =>
+      db
+        .selectFrom('item')
+        .select('name')
+        .where((eb) => eb.or([eb('qty', '=', v), eb('id', '=', v)]))
+        .orderBy('id'),
+    )
     expect(await run(3)).toEqual([{ name: 'a' }, { name: 'b' }, { name: 'c' }])
     expect(await run(1)).toEqual([{ name: 'a' }])
   })

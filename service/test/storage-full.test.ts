@@ -35,7 +35,10 @@ describe('a full disk', () => {
   // The errors as each engine raises them: better-sqlite3's SqliteError, pg's DatabaseError.
   it.each<[string, () => Error]>([
     ['SQLite (SQLITE_FULL)', () => new Database.SqliteError('database or disk is full', 'SQLITE_FULL')],
-    ['PostgreSQL (disk_full)', () => Object.assign(new pg.DatabaseError('could not extend file "base/16384/16385": No space left on device', 0, 'error'), { code: '53100' })],
+    [
+      'PostgreSQL (disk_full)',
+      () => Object.assign(new pg.DatabaseError('could not extend file "base/16384/16385": No space left on device', 0, 'error'), { code: '53100' }),
+    ],
   ])('answers a database write that %s refuses with 507 and keeps reads serving', async (_engine, error) => {
     vi.spyOn(app.repos.feedback, 'insert').mockRejectedValue(error())
     const res = await call('/feedback/save', { feedbdesc: '血糖仪读数偏高' })

@@ -28,7 +28,8 @@ describe('npm run targets', () => {
       () => null,
       (err: { code: number; stderr: string }) => ({ code: err.code, stderr: err.stderr }),
     )
-  const targets = async () => envelope<{ before: object; after: object; custom: boolean }>(await app.inject({ url: '/api/bloodglucosedata/targets', headers: bearer(token) })).data
+  const targets = async () =>
+    envelope<{ before: object; after: object; custom: boolean }>(await app.inject({ url: '/api/bloodglucosedata/targets', headers: bearer(token) })).data
 
   beforeAll(async () => {
     app = await buildTestApp({ dataDir })
@@ -61,8 +62,12 @@ describe('npm run targets', () => {
     [['--before', '4.4-8.0'], 2, '用法'],
     [['--phone', demoPhones.patient, '--colour', 'red'], 2, '用法'],
     [['--phone', '13999999999', '--before', '4.4-8.0'], 1, '没有手机号码为 13999999999 的账号'],
-  ])('%j exits with %i and says why, changing nothing', async (args, code, says) => {
-    expect(await failure(args)).toMatchObject({ code, stderr: expect.stringContaining(says) })
-    expect((await targets()).custom).toBe(false)
-  }, 40_000)
+  ])(
+    '%j exits with %i and says why, changing nothing',
+    async (args, code, says) => {
+      expect(await failure(args)).toMatchObject({ code, stderr: expect.stringContaining(says) })
+      expect((await targets()).custom).toBe(false)
+    },
+    40_000,
+  )
 })

@@ -14,15 +14,19 @@ describe('the service day does not depend on the machine zone', () => {
     ['UTC', 0],
     ['America/Los_Angeles', 480],
     ['Asia/Shanghai', -480],
-  ])('with the process in %s a reading is stamped and shown on the Shanghai day', async (zone, offset) => {
-    const { stdout } = await run(process.execPath, ['--import', 'tsx', probe, instant, '2026-03-03'], {
-      env: { ...process.env, TZ: zone, TIME_ZONE: '' },
-      cwd: path.join(import.meta.dirname, '..'),
-    })
-    const seen = JSON.parse(stdout) as { processOffset: number; stamp: string; dayIds: string[]; savedId: string; lastLabel: string }
-    expect(seen.processOffset).toBe(offset)
-    expect(seen.stamp).toBe('2026-03-03 07:10:00')
-    expect(seen.dayIds).toContain(seen.savedId)
-    expect(seen.lastLabel).toBe('03-03 07:10')
-  }, 60_000)
+  ])(
+    'with the process in %s a reading is stamped and shown on the Shanghai day',
+    async (zone, offset) => {
+      const { stdout } = await run(process.execPath, ['--import', 'tsx', probe, instant, '2026-03-03'], {
+        env: { ...process.env, TZ: zone, TIME_ZONE: '' },
+        cwd: path.join(import.meta.dirname, '..'),
+      })
+      const seen = JSON.parse(stdout) as { processOffset: number; stamp: string; dayIds: string[]; savedId: string; lastLabel: string }
+      expect(seen.processOffset).toBe(offset)
+      expect(seen.stamp).toBe('2026-03-03 07:10:00')
+      expect(seen.dayIds).toContain(seen.savedId)
+      expect(seen.lastLabel).toBe('03-03 07:10')
+    },
+    60_000,
+  )
 })

@@ -16,10 +16,23 @@ afterAll(async () => {
 
 // Tables that the writes below touch, counted, with the patient's balance and a course's praises.
 async function snapshot(patientId: number, videomuid: string) {
-  const tables = ['session', 'reading', 'reading_total', 'course_reaction', 'study_record', 'study_clock', 'activity_sign', 'goods_exchange', 'score_record'] as const
+  const tables = [
+    'session',
+    'reading',
+    'reading_total',
+    'course_reaction',
+    'study_record',
+    'study_clock',
+    'activity_sign',
+    'goods_exchange',
+    'score_record',
+  ] as const
   const counts: Record<string, number> = {}
   for (const t of tables) {
-    const row = await app.db.selectFrom(t).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const row = await app.db
+      .selectFrom(t)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     counts[t] = Number(row.n)
   }
   const account = await app.db.selectFrom('account').select('balance').where('id', '=', patientId).executeTakeFirstOrThrow()
@@ -45,16 +58,24 @@ describe('one transaction for every repository', () => {
     const patient = await app.repos.accounts.byPhone(demoPhones.patient)
     const patientId = patient!.id
     const course = await app.db.selectFrom('course').select('videomuid').orderBy('id').executeTakeFirstOrThrow()
-    const activity = await app.db.selectFrom('activity').select('id').where('actnum', '<=', 0).orderBy('id').executeTakeFirst()
-      ?? await app.db.selectFrom('activity').select('id').orderBy('id').executeTakeFirstOrThrow()
-    const goods = await app.db.selectFrom('goods').select('id').where((eb) => eb.or([eb('stock', 'is', null), eb('stock', '>', 0)])).orderBy('id').executeTakeFirstOrThrow()
+    const activity =
+      (await app.db.selectFrom('activity').select('id').where('actnum', '<=', 0).orderBy('id').executeTakeFirst()) ??
+      (await app.db.selectFrom('activity').select('id').orderBy('id').executeTakeFirstOrThrow())
+    const goods = await app.db
+      .selectFrom('goods')
+      .select('id')
+      .where((eb) => eb.or([eb('stock', 'is', null), eb('stock', '>', 0)]))
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
     await app.db.updateTable('account').set({ balance: 1000 }).where('id', '=', patientId).execute()
     const before = await snapshot(patientId, course.videomuid)
 
     const undone = app.repos.transaction(async (trx) => {
       await writeThroughEveryRepository(trx, patientId, course.videomuid, activity.id, goods.id)
       // A transaction inside joins the one under way.
-      await trx.transaction(async (inner) => inner.readings.insert({ patientId, recordedBy: patientId, uploadtype: 3, adag: 7.2, uploadtime: '2026-03-02 10:00:00' }))
+      await trx.transaction(async (inner) =>
+        inner.readings.insert({ patientId, recordedBy: patientId, uploadtype: 3, adag: 7.2, uploadtime: '2026-03-02 10:00:00' }),
+      )
       throw new Error('give up')
     })
     await expect(undone).rejects.toThrow('give up')

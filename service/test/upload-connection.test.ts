@@ -95,26 +95,47 @@ describe('a refused upload on a kept-alive connection', () => {
   afterAll(() => app.close())
 
   it.each([
-    ['a picture over the cap', 'image', 'big.png', 'image/png', () => filler(Buffer.from('89504e470d0a1a0a', 'hex'), 10.5 * MB), 10 * MB + 256 * 1024, 413, '图片不能超过10MB'],
+    [
+      'a picture over the cap',
+      'image',
+      'big.png',
+      'image/png',
+      () => filler(Buffer.from('89504e470d0a1a0a', 'hex'), 10.5 * MB),
+      10 * MB + 256 * 1024,
+      413,
+      '图片不能超过10MB',
+    ],
     ['an 8.6 MB animated GIF', 'image', 'moving.gif', 'image/gif', () => gif(8.6 * MB), 64 * 1024, 200, '只能上传JPG、PNG、WebP或HEIC格式的图片'],
-    ['an 8.3 MB MP4 that is no video', 'video', 'clip.mp4', 'video/mp4', () => filler(Buffer.from('RIFF\0\0\0\0AVI LIST'), 8.3 * MB), 64 * 1024, 200, '只能上传MP4、MOV或WebM格式的视频'],
-  ] as const)('%s is answered before the rest is sent, and the next upload on the connection is served', async (_what, kind, name, type, make, sentFirst, status, message) => {
-    const request = uploadRequest(port, token, kind, name, type, make())
-    const conn = connect(port)
-    try {
-      conn.write(request.subarray(0, sentFirst))
-      const refused = await conn.reply()
-      expect(refused.status).toBe(status)
-      expect(refused.body).toMatchObject({ code: status === 413 ? 413 : 1000, message })
-      conn.write(request.subarray(sentFirst))
-      conn.write(uploadRequest(port, token, 'image', 'next.png', 'image/png', await picture('png')))
-      const next = await conn.reply()
-      expect(next.status).toBe(200)
-      expect(next.body.code).toBe(0)
-    } finally {
-      conn.end()
-    }
-  })
+    [
+      'an 8.3 MB MP4 that is no video',
+      'video',
+      'clip.mp4',
+      'video/mp4',
+      () => filler(Buffer.from('RIFF\0\0\0\0AVI LIST'), 8.3 * MB),
+      64 * 1024,
+      200,
+      '只能上传MP4、MOV或WebM格式的视频',
+    ],
+  ] as const)(
+    '%s is answered before the rest is sent, and the next upload on the connection is served',
+    async (_what, kind, name, type, make, sentFirst, status, message) => {
+      const request = uploadRequest(port, token, kind, name, type, make())
+      const conn = connect(port)
+      try {
+        conn.write(request.subarray(0, sentFirst))
+        const refused = await conn.reply()
+        expect(refused.status).toBe(status)
+        expect(refused.body).toMatchObject({ code: status === 413 ? 413 : 1000, message })
+        conn.write(request.subarray(sentFirst))
+        conn.write(uploadRequest(port, token, 'image', 'next.png', 'image/png', await picture('png')))
+        const next = await conn.reply()
+        expect(next.status).toBe(200)
+        expect(next.body.code).toBe(0)
+      } finally {
+        conn.end()
+      }
+    },
+  )
 })
 
 describe('a refused upload whose client goes on holding the connection', () => {

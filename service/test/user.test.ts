@@ -15,8 +15,26 @@ interface Record_ {
 }
 
 const userRecordKeys = [
-  'memaccno', 'patientaccno', 'memberno', 'name', 'headimg', 'memfeesetid', 'memicon', 'memfeename', 'memberterm', 'balance',
-  'sex', 'idcardno', 'phone', 'height', 'weight', 'waistline', 'ncdcategory', 'disease', 'hascomplication', 'complicationdesc',
+  'memaccno',
+  'patientaccno',
+  'memberno',
+  'name',
+  'headimg',
+  'memfeesetid',
+  'memicon',
+  'memfeename',
+  'memberterm',
+  'balance',
+  'sex',
+  'idcardno',
+  'phone',
+  'height',
+  'weight',
+  'waistline',
+  'ncdcategory',
+  'disease',
+  'hascomplication',
+  'complicationdesc',
   'invitationcode',
 ].sort()
 

@@ -102,7 +102,11 @@ describe('Web Push', () => {
     expect(envelope(await call(mother, 'POST', '/bloodglucosedata/save', { uploadtype: 1, adag: 25 })).code).toBe(0)
     await app.webPush.idle()
   }
-  const endpoints = async () => (await app.db.selectFrom('web_push_subscription').select(['endpoint', 'account_id']).orderBy('endpoint').execute()).map((r) => [r.endpoint.replace(service.origin, ''), r.account_id])
+  const endpoints = async () =>
+    (await app.db.selectFrom('web_push_subscription').select(['endpoint', 'account_id']).orderBy('endpoint').execute()).map((r) => [
+      r.endpoint.replace(service.origin, ''),
+      r.account_id,
+    ])
   const publicKey = async () => envelope<{ publicKey: string }>(await call(mother, 'GET', '/webpush/key')).data.publicKey
 
   beforeAll(async () => {
@@ -187,7 +191,12 @@ describe('Web Push', () => {
     expect(await endpoints()).toEqual([['/push/b', daughter.id]])
 
     // Another login of the daughter's keeps its own device's row.
-    const other = { ...daughter, token: envelope<{ logintoken: string }>(await app.inject({ method: 'POST', url: '/api/login', payload: { username: '13900000052', password: app.config.demoPassword } })).data.logintoken }
+    const other = {
+      ...daughter,
+      token: envelope<{ logintoken: string }>(
+        await app.inject({ method: 'POST', url: '/api/login', payload: { username: '13900000052', password: app.config.demoPassword } }),
+      ).data.logintoken,
+    }
     await subscribe(other, 'c')
     expect(envelope(await call(daughter, 'POST', '/logout', {})).code).toBe(0)
     expect(await endpoints()).toEqual([['/push/c', daughter.id]])
@@ -243,7 +252,9 @@ describe('endpoint addresses', () => {
 
 describe('reaching a push service', () => {
   const lookup = (host: string, loopbackHttp: boolean) =>
-    new Promise<string>((resolve) => guardedLookup(loopbackHttp)(host, { family: 0 }, (err, address) => resolve(err ? (err as NodeJS.ErrnoException).code ?? 'error' : String(address))))
+    new Promise<string>((resolve) =>
+      guardedLookup(loopbackHttp)(host, { family: 0 }, (err, address) => resolve(err ? ((err as NodeJS.ErrnoException).code ?? 'error') : String(address))),
+    )
 
   it('refuses a name that resolves into this machine unless loopback is allowed', async () => {
     expect(await lookup('localhost', false)).toBe('EPUSHPRIVATE')
@@ -257,11 +268,24 @@ describe('reaching a push service', () => {
     const errors: unknown[] = []
     const browser = browserKeys()
     const rows = [`http://127.0.0.1:${(silent.address() as AddressInfo).port}/x`, `${service.origin}/y`].map((endpoint, id) => ({
-      id, account_id: 1, endpoint, ...browser.keys, session_hash: null, created_at: 0,
+      id,
+      account_id: 1,
+      endpoint,
+      ...browser.keys,
+      session_hash: null,
+      created_at: 0,
     }))
     const subscriptions = { forAccounts: async () => rows, drop: async () => undefined } as unknown as WebPushRepository
     // One post at a time: the second waits for the first to give up.
-    const sender = createWebPushSender({ keys: webpush.generateVAPIDKeys(), subject: 'mailto:a@example.com', subscriptions, loopbackHttp: true, timeoutMs: 200, concurrency: 1, onError: (e) => errors.push(e) })
+    const sender = createWebPushSender({
+      keys: webpush.generateVAPIDKeys(),
+      subject: 'mailto:a@example.com',
+      subscriptions,
+      loopbackHttp: true,
+      timeoutMs: 200,
+      concurrency: 1,
+      onError: (e) => errors.push(e),
+    })
     const started = Date.now()
     sender.send([{ accountId: 1, payload: { messageType: 'reminder', title: '健康提醒', body: '该测血糖了' } }])
     await sender.idle()
@@ -291,10 +315,24 @@ describe('stopping the sender', () => {
       })
     })
     await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve))
-    const row = { id: 1, account_id: 1, endpoint: `http://127.0.0.1:${(slow.address() as AddressInfo).port}/z`, ...browser.keys, session_hash: null, created_at: 0 }
+    const row = {
+      id: 1,
+      account_id: 1,
+      endpoint: `http://127.0.0.1:${(slow.address() as AddressInfo).port}/z`,
+      ...browser.keys,
+      session_hash: null,
+      created_at: 0,
+    }
     const subscriptions = { forAccounts: async () => [row], drop: async () => undefined } as unknown as WebPushRepository
     const errors: unknown[] = []
-    const sender = createWebPushSender({ keys: webpush.generateVAPIDKeys(), subject: 'mailto:a@example.com', subscriptions, loopbackHttp: true, concurrency: 1, onError: (e) => errors.push(e) })
+    const sender = createWebPushSender({
+      keys: webpush.generateVAPIDKeys(),
+      subject: 'mailto:a@example.com',
+      subscriptions,
+      loopbackHttp: true,
+      concurrency: 1,
+      onError: (e) => errors.push(e),
+    })
     for (const body of ['一', '二', '三']) sender.send([{ accountId: 1, payload: { messageType: 'reminder', title: '健康提醒', body } }])
     await first
     await sender.close()
@@ -311,7 +349,15 @@ describe('a full queue', () => {
     const row = { id: 1, account_id: 1, endpoint: `${service.origin}/q`, ...browser.keys, session_hash: null, created_at: 0 }
     const subscriptions = { forAccounts: async () => [row], drop: async () => undefined } as unknown as WebPushRepository
     const errors: unknown[] = []
-    const sender = createWebPushSender({ keys: webpush.generateVAPIDKeys(), subject: 'mailto:a@example.com', subscriptions, loopbackHttp: true, concurrency: 1, maxWaiting: 2, onError: (e) => errors.push(e) })
+    const sender = createWebPushSender({
+      keys: webpush.generateVAPIDKeys(),
+      subject: 'mailto:a@example.com',
+      subscriptions,
+      loopbackHttp: true,
+      concurrency: 1,
+      maxWaiting: 2,
+      onError: (e) => errors.push(e),
+    })
     sender.send(['一', '二', '三', '四', '五'].map((body) => ({ accountId: 1, payload: { messageType: 'reminder', title: '健康提醒', body } })))
     await sender.idle()
     // One under way and two waiting; the rest are dropped.

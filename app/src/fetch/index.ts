@@ -192,7 +192,10 @@ export async function $fetch<T = unknown>(record: RequestRecord): Promise<Result
 }
 
 /** GET a service path of the route table; the parameters become the query, in their order. */
-export function get<const P extends CallPath<'GET'>>(path: P & CheckedPath<P>, ...args: CallArgs<QueryParams<P>, RequestExtras>): Promise<Result<ReplyFor<'GET', P>>>
+export function get<const P extends CallPath<'GET'>>(
+  path: P & CheckedPath<P>,
+  ...args: CallArgs<QueryParams<P>, RequestExtras>
+): Promise<Result<ReplyFor<'GET', P>>>
 export function get(path: string, params?: object, extras: RequestExtras = {}): Promise<Result<unknown>> {
   return $fetch({ url: path, data: { ...(params ?? {}) }, method: 'GET', ...pick(extras) })
 }

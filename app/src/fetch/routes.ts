@@ -32,7 +32,11 @@ export type RouteFor<M extends RouteMethod, P extends string> = {
 }[KeysOf<M>]
 
 /** The names in a query text `a=1&b=2`. */
-type QueryNames<Q extends string> = Q extends `${infer Pair}&${infer Rest}` ? QueryNames<Pair> | QueryNames<Rest> : Q extends `${infer Name}=${string}` ? Name : Q
+type QueryNames<Q extends string> = Q extends `${infer Pair}&${infer Rest}`
+  ? QueryNames<Pair> | QueryNames<Rest>
+  : Q extends `${infer Name}=${string}`
+    ? Name
+    : Q
 
 type FixedNames<P extends string> = P extends `${string}?${infer Q}` ? QueryNames<Q> : never
 

@@ -39,7 +39,13 @@ const isRemote = (s: UploadSource): s is string => typeof s === 'string' && s.st
 const shown = (s: UploadSource) => (typeof s === 'string' ? s : (s.name ?? s.path))
 
 /** One file's upload, settled as the reply of the service or the failure that ended it. */
-async function uploadOne(url: string, source: UploadSource, token: string, signal: AbortSignal, progress: (loaded: number) => void): Promise<{ ok: true; reply: FileReply } | { ok: false; failure: unknown }> {
+async function uploadOne(
+  url: string,
+  source: UploadSource,
+  token: string,
+  signal: AbortSignal,
+  progress: (loaded: number) => void,
+): Promise<{ ok: true; reply: FileReply } | { ok: false; failure: unknown }> {
   pageLog.log('当前上传文件：', shown(source))
   if (typeof source === 'string') return { ok: false, failure: { code: -1, message: '上传失败' } }
   const report: UploadReport = await uploader.upload({

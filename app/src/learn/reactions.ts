@@ -6,7 +6,17 @@ import { isSet, toCount, type CourseDetailRecord } from './types'
 
 export type Reaction = 'praise' | 'unpraise' | 'favorite' | 'unfavorite'
 
-const reactions: Record<Reaction, { path: 'parise' | 'unparise' | 'favorite' | 'unfavorite'; flag: 'praise' | 'favorite'; count: 'praisenum' | 'favoritenum'; give: boolean; done: string; failed: string }> = {
+const reactions: Record<
+  Reaction,
+  {
+    path: 'parise' | 'unparise' | 'favorite' | 'unfavorite'
+    flag: 'praise' | 'favorite'
+    count: 'praisenum' | 'favoritenum'
+    give: boolean
+    done: string
+    failed: string
+  }
+> = {
   // The service spells the praise paths "parise".
   praise: { path: 'parise', flag: 'praise', count: 'praisenum', give: true, done: '点赞成功', failed: '点赞失败' },
   unpraise: { path: 'unparise', flag: 'praise', count: 'praisenum', give: false, done: '取消点赞成功', failed: '取消点赞失败' },

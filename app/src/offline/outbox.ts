@@ -164,7 +164,11 @@ export function entriesOf(entries: readonly OutboxEntry[], owner: string, day?: 
 
 /** A waiting reading as the screens show it: its value, period and the time it was measured. */
 export function waitingReading(entry: OutboxEntry): { adag: number; uploadtype: number; uploadtime: string } {
-  return { adag: Number(entry.body.adag), uploadtype: Number(entry.body.uploadtype), uploadtime: String(entry.body.measuredtime ?? `${entry.day} ${entry.time}:00`) }
+  return {
+    adag: Number(entry.body.adag),
+    uploadtype: Number(entry.body.uploadtype),
+    uploadtime: String(entry.body.measuredtime ?? `${entry.day} ${entry.time}:00`),
+  }
 }
 
 /** What marks a waiting entry in the lists. */

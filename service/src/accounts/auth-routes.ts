@@ -30,9 +30,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // Asked for after a login answered `proofNeeded`; as hard as the address's failures call for.
-  app.get('/login/challenge', { schema: schemaOf('GET /login/challenge') }, async (request) =>
-    ok(await makeChallenge(app, request.ip)),
-  )
+  app.get('/login/challenge', { schema: schemaOf('GET /login/challenge') }, async (request) => ok(await makeChallenge(app, request.ip)))
 
   app.get('/captch', { schema: schemaOf('GET /captch') }, async (request) => {
     const now = app.now()

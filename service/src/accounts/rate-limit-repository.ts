@@ -32,8 +32,18 @@ export function createRateLimitRepository(db: Kysely<Database>) {
         .onConflict((oc) =>
           oc.column('key').doUpdateSet((eb) => ({
             // Every assignment reads the row as it was, so both see the same expired window.
-            count: eb.case().when('rate_limit.reset_at', '<=', now).then(1).else(eb('rate_limit.count', '+', 1)).end(),
-            reset_at: eb.case().when('rate_limit.reset_at', '<=', now).then(now + limit.windowMs).else(eb.ref('rate_limit.reset_at')).end(),
+            count: eb
+              .case()
+              .when('rate_limit.reset_at', '<=', now)
+              .then(1)
+              .else(eb('rate_limit.count', '+', 1))
+              .end(),
+            reset_at: eb
+              .case()
+              .when('rate_limit.reset_at', '<=', now)
+              .then(now + limit.windowMs)
+              .else(eb.ref('rate_limit.reset_at'))
+              .end(),
           })),
         )
         .returning(['count', 'reset_at'])
@@ -51,7 +61,12 @@ export function createRateLimitRepository(db: Kysely<Database>) {
 
     /** Hands a counted try back (a login that turned out right is no failure). */
     async giveBack(limit: Limit, subject: string): Promise<void> {
-      await db.updateTable('rate_limit').set((eb) => ({ count: eb('count', '-', 1) })).where('key', '=', keyOf(limit, subject)).where('count', '>', 0).execute()
+      await db
+        .updateTable('rate_limit')
+        .set((eb) => ({ count: eb('count', '-', 1) }))
+        .where('key', '=', keyOf(limit, subject))
+        .where('count', '>', 0)
+        .execute()
     },
 
     async clear(limit: Limit, subject: string): Promise<void> {

@@ -11,9 +11,31 @@ import type { Account, Database } from '../db/schema.js'
 export type AccountView = Omit<Account, 'password_hash'>
 
 const profileColumns = [
-  'id', 'memaccno', 'patientaccno', 'memberno', 'name', 'phone', 'invitation_code', 'invited_by', 'headimg', 'sex', 'idcardno',
-  'height', 'weight', 'waistline', 'ncdcategory', 'disease', 'hascomplication', 'complicationdesc', 'memfeesetid', 'memfeename',
-  'memicon', 'memberterm', 'balance', 'current_patient_id', 'created_at',
+  'id',
+  'memaccno',
+  'patientaccno',
+  'memberno',
+  'name',
+  'phone',
+  'invitation_code',
+  'invited_by',
+  'headimg',
+  'sex',
+  'idcardno',
+  'height',
+  'weight',
+  'waistline',
+  'ncdcategory',
+  'disease',
+  'hascomplication',
+  'complicationdesc',
+  'memfeesetid',
+  'memfeename',
+  'memicon',
+  'memberterm',
+  'balance',
+  'current_patient_id',
+  'created_at',
 ] as const satisfies ReadonlyArray<keyof AccountView>
 
 export interface SignedInAccount {

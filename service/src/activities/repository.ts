@@ -24,7 +24,12 @@ export function createActivityRepository(db: Kysely<Database>) {
       return db.selectFrom('activity').selectAll().where('id', '=', id).executeTakeFirst()
     },
     async signOf(activityId: number, accountId: number) {
-      return db.selectFrom('activity_sign').select(['id', 'attended_at']).where('activity_id', '=', activityId).where('account_id', '=', accountId).executeTakeFirst()
+      return db
+        .selectFrom('activity_sign')
+        .select(['id', 'attended_at'])
+        .where('activity_id', '=', activityId)
+        .where('account_id', '=', accountId)
+        .executeTakeFirst()
     },
     /**
      * Takes a place: the sign-up row (unique per account) and the place count move together, the
@@ -77,7 +82,12 @@ export function createActivityRepository(db: Kysely<Database>) {
           .where('attended_at', 'is', null)
           .executeTakeFirst()
         if (Number(gone.numDeletedRows) !== 1) {
-          const kept = await trx.selectFrom('activity_sign').select('id').where('activity_id', '=', activityId).where('account_id', '=', accountId).executeTakeFirst()
+          const kept = await trx
+            .selectFrom('activity_sign')
+            .select('id')
+            .where('activity_id', '=', activityId)
+            .where('account_id', '=', accountId)
+            .executeTakeFirst()
           return kept ? 'attended' : 'unsigned'
         }
         await trx

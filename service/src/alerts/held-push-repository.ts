@@ -20,12 +20,20 @@ export function createHeldPushRepository(db: Kysely<Database>) {
       if (due.length === 0) return []
       await db
         .deleteFrom('held_push')
-        .where('id', 'in', due.map((d) => d.id))
+        .where(
+          'id',
+          'in',
+          due.map((d) => d.id),
+        )
         .execute()
       return db
         .selectFrom('user_message')
         .selectAll()
-        .where('id', 'in', due.map((d) => d.message_id))
+        .where(
+          'id',
+          'in',
+          due.map((d) => d.message_id),
+        )
         .orderBy('id')
         .execute()
     },

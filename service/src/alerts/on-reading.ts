@@ -57,7 +57,12 @@ async function warnOf(delivery: AlertDelivery, patientId: number, reading: Saved
   const own = { accountId: patientId, msgtype: MessageType.alert, msgbody: texts.patient, msgdate }
   if (low) {
     const now = delivery.now()
-    const alert = await delivery.lowAlerts.raise(patientId, { level, adag: reading.adag, uploadtime: reading.uploadtime }, now, now + escalateAfterMs(level, delivery.escalateMinutes))
+    const alert = await delivery.lowAlerts.raise(
+      patientId,
+      { level, adag: reading.adag, uploadtime: reading.uploadtime },
+      now,
+      now + escalateAfterMs(level, delivery.escalateMinutes),
+    )
     await deliverMessages(delivery, [{ ...own, alertId: alert.id }])
     return true
   }

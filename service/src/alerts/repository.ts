@@ -35,7 +35,12 @@ export function createLowAlertRepository(db: Kysely<Database>) {
             .executeTakeFirstOrThrow()
         }
         const due = Math.min(Number(open.escalate_due), escalateDue)
-        return trx.updateTable('low_alert').set({ ...reading, escalate_due: due }).where('id', '=', open.id).returningAll().executeTakeFirstOrThrow()
+        return trx
+          .updateTable('low_alert')
+          .set({ ...reading, escalate_due: due })
+          .where('id', '=', open.id)
+          .returningAll()
+          .executeTakeFirstOrThrow()
       })
     },
 
@@ -62,7 +67,14 @@ export function createLowAlertRepository(db: Kysely<Database>) {
 
     /** Alerts whose family is to be told by `now`, locked for the caller's transaction (see reminders). */
     async claimDue(now: number, limit: number): Promise<LowAlert[]> {
-      const q = db.selectFrom('low_alert').selectAll().where('ended_at', 'is', null).where('escalate_due', '<=', now).orderBy('escalate_due').orderBy('id').limit(limit)
+      const q = db
+        .selectFrom('low_alert')
+        .selectAll()
+        .where('ended_at', 'is', null)
+        .where('escalate_due', '<=', now)
+        .orderBy('escalate_due')
+        .orderBy('id')
+        .limit(limit)
       return (isPostgres(db) ? q.forUpdate().skipLocked() : q).execute()
     },
 

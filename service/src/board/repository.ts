@@ -93,7 +93,11 @@ export function createBoardRepository(db: Kysely<Database>) {
 
     async names(accountIds: readonly number[]): Promise<Map<number, string>> {
       if (accountIds.length === 0) return new Map()
-      const rows = await db.selectFrom('account').select(['id', 'name']).where('id', 'in', [...new Set(accountIds)]).execute()
+      const rows = await db
+        .selectFrom('account')
+        .select(['id', 'name'])
+        .where('id', 'in', [...new Set(accountIds)])
+        .execute()
       return new Map(rows.map((r) => [r.id, r.name]))
     },
   }

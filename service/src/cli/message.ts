@@ -27,7 +27,9 @@ async function main(): Promise<number> {
       console.error(`没有手机号码为 ${phone} 的账号`)
       return 1
     }
-    const [row] = await deliverMessages({ messages: repos.messages, push, now: Date.now }, [{ accountId: account.id, msgtype, msgbody: text, msgdate: localDateTime(Date.now()) }])
+    const [row] = await deliverMessages({ messages: repos.messages, push, now: Date.now }, [
+      { accountId: account.id, msgtype, msgbody: text, msgdate: localDateTime(Date.now()) },
+    ])
     console.log(`已发送给 ${account.name}（消息 ${row!.id}）`)
     return 0
   } finally {

@@ -37,7 +37,10 @@ async function reply(db: Kysely<Database>, command: ReplyCommand, now: number): 
     const open = await feedback.open(100)
     if (open.length === 0) return { lines: ['没有待回复的反馈'], code: 0 }
     return {
-      lines: open.map((f) => `#${f.id}  ${f.feedbdate}  ${f.name} ${maskPhone(f.phone)}  ${f.feedbdesc.replace(/\s+/g, ' ').trim() || '（无文字）'}  图片${storedPictures(f.pics).length}张`),
+      lines: open.map(
+        (f) =>
+          `#${f.id}  ${f.feedbdate}  ${f.name} ${maskPhone(f.phone)}  ${f.feedbdesc.replace(/\s+/g, ' ').trim() || '（无文字）'}  图片${storedPictures(f.pics).length}张`,
+      ),
       code: 0,
     }
   }

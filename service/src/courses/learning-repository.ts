@@ -83,7 +83,18 @@ export function createLearningRepository(db: Kysely<Database>) {
       .selectFrom('course_question as q')
       .innerJoin('course as c', 'c.id', 'q.course_id')
       .leftJoin('course_answer as a', (j) => j.onRef('a.question_id', '=', 'q.id').on('a.patient_id', '=', patientId))
-      .select(['q.id', 'q.qstbaseuid', 'c.videomuid', 'q.sortby', 'q.qststemtxt', 'q.options', 'q.rightcode', 'a.id as answerId', 'a.answers', 'a.correctwrong'])
+      .select([
+        'q.id',
+        'q.qstbaseuid',
+        'c.videomuid',
+        'q.sortby',
+        'q.qststemtxt',
+        'q.options',
+        'q.rightcode',
+        'a.id as answerId',
+        'a.answers',
+        'a.correctwrong',
+      ])
 
   return {
     /** The course with the caller's flags and answers; counts one more view. Null when unknown. */
@@ -92,7 +103,20 @@ export function createLearningRepository(db: Kysely<Database>) {
         .updateTable('course')
         .set((eb) => ({ pageview: eb('pageview', '+', 1) }))
         .where('videomuid', '=', videomuid)
-        .returning(['id', 'videomuid', 'vidtype', 'vdcoursename', 'vdcoursecover', 'origin', 'createdate', 'pageview', 'praisenum', 'favoritenum', 'chaptevideo', 'content'])
+        .returning([
+          'id',
+          'videomuid',
+          'vidtype',
+          'vdcoursename',
+          'vdcoursecover',
+          'origin',
+          'createdate',
+          'pageview',
+          'praisenum',
+          'favoritenum',
+          'chaptevideo',
+          'content',
+        ])
         .executeTakeFirst()
       if (!course) return null
       const [reactions, questions] = await Promise.all([
@@ -235,8 +259,7 @@ export function createLearningRepository(db: Kysely<Database>) {
           .executeTakeFirst()
         if (!row) throw new NoSuchRecord()
         return row.studyday
-      })
-      .catch((error: unknown) => {
+      }).catch((error: unknown) => {
         if (error instanceof NoSuchRecord) return null
         throw error
       })

@@ -21,13 +21,9 @@ const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ list, total })
   })
 
-  app.get('/coursekind/list', { schema: schemaOf('GET /coursekind/list') }, async () =>
-    ok(await courses.kinds()),
-  )
+  app.get('/coursekind/list', { schema: schemaOf('GET /coursekind/list') }, async () => ok(await courses.kinds()))
 
-  app.get('/organization/list', { schema: schemaOf('GET /organization/list') }, async (request) =>
-    ok(await courses.organizations(request.query)),
-  )
+  app.get('/organization/list', { schema: schemaOf('GET /organization/list') }, async (request) => ok(await courses.organizations(request.query)))
 
   app.get('/course/detail/:videomuid', { schema: schemaOf('GET /course/detail/:videomuid') }, async (request) => {
     const detail = await learning.detail(request.params.videomuid, request.auth.patientId)

@@ -224,7 +224,17 @@ export async function seedContent(db: Kysely<Database>, _config: ServiceConfig, 
     )
     await insertChunked(trx, 'vlog', vlogRows(now, people.patient))
 
-    const patientReadings = readingsFor(now, people.patient, () => people.patient, 30, patientSlots, wellControlled, random(20260301), defaultTargets, patientOutliers)
+    const patientReadings = readingsFor(
+      now,
+      people.patient,
+      () => people.patient,
+      30,
+      patientSlots,
+      wellControlled,
+      random(20260301),
+      defaultTargets,
+      patientOutliers,
+    )
     patientReadings.push(latestReading(now, people.patient))
     // The caregiver enters some of the second patient's readings for them.
     const patient2Readings = readingsFor(

@@ -56,11 +56,19 @@ export async function seedManage(db: Kysely<Database>, people: DemoAccounts, now
   await inTransaction(db, async (trx) => {
     await trx
       .insertInto('nutrition_advice')
-      .values(nutritionAdvice.map((nutritiontxt, i) => ({ patient_id: people.patient, nutritiontxt, created_at: now - (nutritionAdvice.length - i) * 7 * day })))
+      .values(
+        nutritionAdvice.map((nutritiontxt, i) => ({ patient_id: people.patient, nutritiontxt, created_at: now - (nutritionAdvice.length - i) * 7 * day })),
+      )
       .execute()
     await trx
       .insertInto('nutrition_advice')
-      .values(nutritionAdvicePatient2.map((nutritiontxt, i) => ({ patient_id: people.patient2, nutritiontxt, created_at: now - (nutritionAdvicePatient2.length - i) * 5 * day })))
+      .values(
+        nutritionAdvicePatient2.map((nutritiontxt, i) => ({
+          patient_id: people.patient2,
+          nutritiontxt,
+          created_at: now - (nutritionAdvicePatient2.length - i) * 5 * day,
+        })),
+      )
       .execute()
     await trx
       .insertInto('patient_recipe')
@@ -106,7 +114,17 @@ export async function seedManage(db: Kysely<Database>, people: DemoAccounts, now
     for (const [i, g] of goods.entries()) {
       const row = await trx
         .insertInto('goods')
-        .values({ goodspic: g.pic, goodsname: g.name, goodsscore: g.score, goodsnote: g.note, goodsprice: g.price, goodsphone: g.phone, goodsdesc: g.desc, stock: g.stock, sortno: i })
+        .values({
+          goodspic: g.pic,
+          goodsname: g.name,
+          goodsscore: g.score,
+          goodsnote: g.note,
+          goodsprice: g.price,
+          goodsphone: g.phone,
+          goodsdesc: g.desc,
+          stock: g.stock,
+          sortno: i,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
       goodIds.push(row.id)
@@ -126,8 +144,21 @@ export async function seedManage(db: Kysely<Database>, people: DemoAccounts, now
       const key = `${l.type}|${capkey}`
       const slot = (used.get(key) ?? 0) + 1
       used.set(key, slot)
-      await ledger.insertLine({ accountId: people.patient, recordtype: l.type, score: l.score, recordtime: l.recordtime, ref: l.ref, capkey, slot, createdAt: now })
+      await ledger.insertLine({
+        accountId: people.patient,
+        recordtype: l.type,
+        score: l.score,
+        recordtime: l.recordtime,
+        ref: l.ref,
+        capkey,
+        slot,
+        createdAt: now,
+      })
     }
-    await trx.updateTable('account').set({ balance: await ledger.sum(people.patient) }).where('id', '=', people.patient).execute()
+    await trx
+      .updateTable('account')
+      .set({ balance: await ledger.sum(people.patient) })
+      .where('id', '=', people.patient)
+      .execute()
   })
 }

@@ -87,7 +87,11 @@ export function createVlogRepository(db: Kysely<Database>) {
       return { row: found, created: made !== undefined }
     },
     /** Changes an entry of the patient's own; undefined when there is none with that id. */
-    async update(patientId: number, id: number, row: { vlogtype: string; vlogtime: string; vlogtxt: string; logpics: string[]; vlogvideo: string }): Promise<VlogRow | undefined> {
+    async update(
+      patientId: number,
+      id: number,
+      row: { vlogtype: string; vlogtime: string; vlogtxt: string; logpics: string[]; vlogvideo: string },
+    ): Promise<VlogRow | undefined> {
       return db
         .updateTable('vlog')
         .set({ vlogtype: row.vlogtype, vlogtime: row.vlogtime, vlogtxt: row.vlogtxt, logpics: JSON.stringify(row.logpics), vlogvideo: row.vlogvideo })

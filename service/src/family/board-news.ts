@@ -8,7 +8,11 @@ import type { Delivery } from '../messages/deliver.js'
 export const boardNews = { messageType: 'careboard', title: '', body: '' } as const
 
 /** Tells the phones of the patient's family, and of `others`, that the patient's card has changed. */
-export async function tellBoards(delivery: Pick<Delivery, 'push' | 'onPushError'> & { family: FamilyRepository }, patientId: number, others: readonly number[] = []): Promise<void> {
+export async function tellBoards(
+  delivery: Pick<Delivery, 'push' | 'onPushError'> & { family: FamilyRepository },
+  patientId: number,
+  others: readonly number[] = [],
+): Promise<void> {
   const family = (await delivery.family.acceptedCaregivers(patientId)).filter((id) => id !== patientId)
   const to = [...new Set([...family, ...others])]
   if (to.length === 0) return

@@ -65,61 +65,49 @@ const familyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok([{ name: maskName(hit.name), patientaccno: hit.patientaccno }])
   })
 
-  app.get(
-    '/family/associate/:accno',
-    { schema: schemaOf('GET /family/associate/:accno') },
-    async (request) => {
-      const self = await me(request.auth.accountId)
-      const target = await other(request.params.accno)
-      if (target.id === self.id) throw refuse('不能关联自己的账号')
-      const now = app.now()
-      let card = cardCodeState(await signingKey, target.memaccno, request.query.code, now)
-      // A card code links once, whoever scans it: used again it only asks, and says so as an expired one does.
-      if (card === 'fresh' && !(await app.repos.spentCodes.spend(`card:${request.query.code}`, now + cardCodeTtlMs, now))) card = 'expired'
-      // An expired card still asks, so a card sent as a picture reaches its holder; the scanner is told why.
-      const consented = card === 'fresh'
-      const { status, requested } = await family.link(self.id, target.id, consented, app.now())
-      if (requested) {
-        await note(target.id, MessageType.familyRequest, `${self.name} 请求关联您的账号，关联后可以查看您的血糖记录和健康日记。请在“我的 - 关联家属”中同意或拒绝。`)
-      } else if (consented) {
-        await note(target.id, MessageType.family, `${self.name} 扫描了您的二维码，已与您关联，可以查看您的血糖记录和健康日记。`)
-      }
-      return ok({ linkstate: status, cardexpired: card === 'expired' })
-    },
-  )
+  app.get('/family/associate/:accno', { schema: schemaOf('GET /family/associate/:accno') }, async (request) => {
+    const self = await me(request.auth.accountId)
+    const target = await other(request.params.accno)
+    if (target.id === self.id) throw refuse('不能关联自己的账号')
+    const now = app.now()
+    let card = cardCodeState(await signingKey, target.memaccno, request.query.code, now)
+    // A card code links once, whoever scans it: used again it only asks, and says so as an expired one does.
+    if (card === 'fresh' && !(await app.repos.spentCodes.spend(`card:${request.query.code}`, now + cardCodeTtlMs, now))) card = 'expired'
+    // An expired card still asks, so a card sent as a picture reaches its holder; the scanner is told why.
+    const consented = card === 'fresh'
+    const { status, requested } = await family.link(self.id, target.id, consented, app.now())
+    if (requested) {
+      await note(
+        target.id,
+        MessageType.familyRequest,
+        `${self.name} 请求关联您的账号，关联后可以查看您的血糖记录和健康日记。请在“我的 - 关联家属”中同意或拒绝。`,
+      )
+    } else if (consented) {
+      await note(target.id, MessageType.family, `${self.name} 扫描了您的二维码，已与您关联，可以查看您的血糖记录和健康日记。`)
+    }
+    return ok({ linkstate: status, cardexpired: card === 'expired' })
+  })
 
-  app.get(
-    '/family/accept/:accno',
-    { schema: schemaOf('GET /family/accept/:accno') },
-    async (request) => {
-      const self = await me(request.auth.accountId)
-      const asker = await other(request.params.accno)
-      if (!(await family.accept(asker.id, self.id))) throw refuse('没有待确认的关联请求')
-      await note(asker.id, MessageType.family, `${self.name} 同意了您的关联请求，您现在可以查看其血糖记录和健康日记。`)
-      return ok(null)
-    },
-  )
+  app.get('/family/accept/:accno', { schema: schemaOf('GET /family/accept/:accno') }, async (request) => {
+    const self = await me(request.auth.accountId)
+    const asker = await other(request.params.accno)
+    if (!(await family.accept(asker.id, self.id))) throw refuse('没有待确认的关联请求')
+    await note(asker.id, MessageType.family, `${self.name} 同意了您的关联请求，您现在可以查看其血糖记录和健康日记。`)
+    return ok(null)
+  })
 
-  app.get(
-    '/family/refuse/:accno',
-    { schema: schemaOf('GET /family/refuse/:accno') },
-    async (request) => {
-      const asker = await other(request.params.accno)
-      if (!(await family.refuse(asker.id, request.auth.accountId))) throw refuse('没有待确认的关联请求')
-      return ok(null)
-    },
-  )
+  app.get('/family/refuse/:accno', { schema: schemaOf('GET /family/refuse/:accno') }, async (request) => {
+    const asker = await other(request.params.accno)
+    if (!(await family.refuse(asker.id, request.auth.accountId))) throw refuse('没有待确认的关联请求')
+    return ok(null)
+  })
 
-  app.get(
-    '/family/delete/:accno',
-    { schema: schemaOf('GET /family/delete/:accno') },
-    async (request) => {
-      const linked = await other(request.params.accno)
-      // A patient acted for through this link falls back to the account itself on the next request (auth hook).
-      if ((await family.unlink(request.auth.accountId, linked.id)) === 0) throw refuse('没有与该账号的关联')
-      return ok(null)
-    },
-  )
+  app.get('/family/delete/:accno', { schema: schemaOf('GET /family/delete/:accno') }, async (request) => {
+    const linked = await other(request.params.accno)
+    // A patient acted for through this link falls back to the account itself on the next request (auth hook).
+    if ((await family.unlink(request.auth.accountId, linked.id)) === 0) throw refuse('没有与该账号的关联')
+    return ok(null)
+  })
 }
 
 export default familyRoutes

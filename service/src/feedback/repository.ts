@@ -30,7 +30,16 @@ export function createFeedbackRepository(db: Kysely<Database>) {
     async insert(row: { accountId: number; feedbdate: string; feedbdesc: string; pics: string[]; vlogvideo: string; now: number }): Promise<number> {
       const { id } = await db
         .insertInto('feedback')
-        .values({ account_id: row.accountId, feedbdate: row.feedbdate, feedbdesc: row.feedbdesc, pics: JSON.stringify(row.pics), vlogvideo: row.vlogvideo, processingdesc: '', replied_at: null, created_at: row.now })
+        .values({
+          account_id: row.accountId,
+          feedbdate: row.feedbdate,
+          feedbdesc: row.feedbdesc,
+          pics: JSON.stringify(row.pics),
+          vlogvideo: row.vlogvideo,
+          processingdesc: '',
+          replied_at: null,
+          created_at: row.now,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
       return id

@@ -39,5 +39,9 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
     Connection: 'close',
   }
   const head = Object.entries(headers).map(([k, v]) => `${k}: ${v}`)
-  socket.end([`HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : status === 408 ? 'Request Timeout' : 'Bad Request'}`, ...head, '', body].join('\r\n'))
+  socket.end(
+    [`HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : status === 408 ? 'Request Timeout' : 'Bad Request'}`, ...head, '', body].join(
+      '\r\n',
+    ),
+  )
 }

@@ -2,9 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { routes, type RouteKey, type Routes, type RouteSchemas } from '@tondrel/contracts/routes'
 
 /** A table entry as Fastify takes it: the request parts as they are, the reply envelope under 200. */
-export type FastifySchemaOf<E> = { [P in keyof E as P extends 'reply' ? never : P]: E[P] } & (E extends { reply: infer R }
-  ? { response: { 200: R } }
-  : unknown)
+export type FastifySchemaOf<E> = { [P in keyof E as P extends 'reply' ? never : P]: E[P] } & (E extends { reply: infer R } ? { response: { 200: R } } : unknown)
 
 const table: Readonly<Record<string, RouteSchemas>> = routes
 const requestParts = ['params', 'querystring', 'body', 'headers'] as const

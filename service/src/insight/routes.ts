@@ -59,7 +59,12 @@ export async function summaryOf(insight: InsightRepository, patientId: number, d
  * The summary's in-target share (its `bands.target`) of several patients at once, each against
  * its own targets: two statements whatever their number. Null for a patient without readings.
  */
-export async function inTargetOf(insight: InsightRepository, patientIds: readonly number[], days: SummaryDays, now: number): Promise<Map<number, number | null>> {
+export async function inTargetOf(
+  insight: InsightRepository,
+  patientIds: readonly number[],
+  days: SummaryDays,
+  now: number,
+): Promise<Map<number, number | null>> {
   const range = summaryRange(days, now)
   const counts = await insight.levelCounts(await insight.targetsOf(patientIds), range.from, range.to)
   const shares = new Map<number, number | null>()
@@ -83,7 +88,13 @@ const glucoseInsightRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/bloodglucosedata/lab', { schema: schemaOf('POST /bloodglucosedata/lab') }, async (request) => {
     const input = checkLab(request.body.labdate, request.body.hba1c, app.now())
     if (!input.ok) throw refuse(input.message)
-    const row = await insight.addLab({ patientId: request.auth.patientId, recordedBy: request.auth.accountId, labdate: input.labdate, hba1c: input.hba1c, now: app.now() })
+    const row = await insight.addLab({
+      patientId: request.auth.patientId,
+      recordedBy: request.auth.accountId,
+      labdate: input.labdate,
+      hba1c: input.hba1c,
+      now: app.now(),
+    })
     return ok(labRecord(row))
   })
 }

@@ -12,7 +12,12 @@ import { schemaOf } from '../http/route-table.js'
 const sizeText = (bytes: number) => (bytes >= 1024 * 1024 ? `${Math.floor(bytes / (1024 * 1024))}MB` : `${Math.floor(bytes / 1024)}KB`)
 
 const refusals: Record<MediaKind, Record<Exclude<Refused, 'size'>, string>> = {
-  image: { type: '只能上传JPG、PNG、WebP或HEIC格式的图片', damaged: '图片已损坏或无法识别', pixels: '图片尺寸过大', heic: '无法读取该HEIC图片，请改传JPG格式的图片' },
+  image: {
+    type: '只能上传JPG、PNG、WebP或HEIC格式的图片',
+    damaged: '图片已损坏或无法识别',
+    pixels: '图片尺寸过大',
+    heic: '无法读取该HEIC图片，请改传JPG格式的图片',
+  },
   video: { type: '只能上传MP4、MOV或WebM格式的视频', damaged: '视频已损坏或无法识别', pixels: '视频尺寸过大', heic: '视频已损坏或无法识别' },
 }
 

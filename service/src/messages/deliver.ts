@@ -45,7 +45,13 @@ export type Pusher = Pick<Delivery, 'push' | 'webPush' | 'onPushError'>
 export async function pushMessages({ push, webPush, onPushError }: Pusher, rows: readonly UserMessage[]): Promise<void> {
   const items = rows.map((row) => ({
     accountId: row.account_id,
-    payload: { messageType: row.msgtype, title: titles[row.msgtype] ?? '消息', body: row.msgbody, usermsgid: row.id, ...(row.dose_id === null ? {} : { doseid: row.dose_id }) },
+    payload: {
+      messageType: row.msgtype,
+      title: titles[row.msgtype] ?? '消息',
+      body: row.msgbody,
+      usermsgid: row.id,
+      ...(row.dose_id === null ? {} : { doseid: row.dose_id }),
+    },
   }))
   webPush?.send(items.filter((i) => notifying.has(i.payload.messageType)))
   await Promise.all(items.map(({ accountId, payload }) => push.publish([accountId], payload).catch((err: unknown) => onPushError?.(err))))

@@ -23,7 +23,11 @@ export function createMessageRepository(db: Kysely<Database>) {
     async page(accountId: number, limit: number, offset: number): Promise<{ rows: UserMessage[]; total: number }> {
       const [rows, count] = await Promise.all([
         db.selectFrom('user_message').selectAll().where('account_id', '=', accountId).orderBy('id', 'desc').limit(limit).offset(offset).execute(),
-        db.selectFrom('user_message').select((eb) => eb.fn.countAll<number>().as('n')).where('account_id', '=', accountId).executeTakeFirstOrThrow(),
+        db
+          .selectFrom('user_message')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('account_id', '=', accountId)
+          .executeTakeFirstOrThrow(),
       ])
       return { rows, total: Number(count.n) }
     },
@@ -40,13 +44,7 @@ export function createMessageRepository(db: Kysely<Database>) {
 
     /** Reading a message is what marks it read; someone else's message is not found. */
     async open(accountId: number, id: number): Promise<UserMessage | undefined> {
-      return db
-        .updateTable('user_message')
-        .set({ issee: read })
-        .where('id', '=', id)
-        .where('account_id', '=', accountId)
-        .returningAll()
-        .executeTakeFirst()
+      return db.updateTable('user_message').set({ issee: read }).where('id', '=', id).where('account_id', '=', accountId).returningAll().executeTakeFirst()
     },
 
     /**
@@ -72,7 +70,18 @@ export function createMessageRepository(db: Kysely<Database>) {
       if (messages.length === 0) return []
       return db
         .insertInto('user_message')
-        .values(messages.map((m) => ({ account_id: m.accountId, msgtype: m.msgtype, msgbody: m.msgbody, msgdate: m.msgdate, issee: m.issee ?? unread, created_at: now, dose_id: m.doseId ?? null, alert_id: m.alertId ?? null })))
+        .values(
+          messages.map((m) => ({
+            account_id: m.accountId,
+            msgtype: m.msgtype,
+            msgbody: m.msgbody,
+            msgdate: m.msgdate,
+            issee: m.issee ?? unread,
+            created_at: now,
+            dose_id: m.doseId ?? null,
+            alert_id: m.alertId ?? null,
+          })),
+        )
         .returningAll()
         .execute()
     },

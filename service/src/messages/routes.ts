@@ -4,7 +4,15 @@ import { notFound, ok } from '../http/envelope.js'
 import { pageWindow } from '../http/paging.js'
 import { schemaOf } from '../http/route-table.js'
 
-const wire = (m: UserMessage) => ({ usermsgid: m.id, msgtype: m.msgtype, msgdate: m.msgdate, msgbody: m.msgbody, issee: m.issee, doseid: m.dose_id, alertid: m.alert_id })
+const wire = (m: UserMessage) => ({
+  usermsgid: m.id,
+  msgtype: m.msgtype,
+  msgdate: m.msgdate,
+  msgbody: m.msgbody,
+  issee: m.issee,
+  doseid: m.dose_id,
+  alertid: m.alert_id,
+})
 
 /** The account's own messages; never the patient it acts for, they are the patient's. */
 const userMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -20,15 +28,11 @@ const userMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ok({ unreadnum: await messages.unreadCount(request.auth.accountId) }),
   )
 
-  app.get(
-    '/usermessage/detail/:usermsgid',
-    { schema: schemaOf('GET /usermessage/detail/:usermsgid') },
-    async (request) => {
-      const row = await messages.open(request.auth.accountId, request.params.usermsgid)
-      if (!row) throw notFound('消息不存在')
-      return ok(wire(row))
-    },
-  )
+  app.get('/usermessage/detail/:usermsgid', { schema: schemaOf('GET /usermessage/detail/:usermsgid') }, async (request) => {
+    const row = await messages.open(request.auth.accountId, request.params.usermsgid)
+    if (!row) throw notFound('消息不存在')
+    return ok(wire(row))
+  })
 }
 
 export default userMessageRoutes

@@ -8,7 +8,10 @@ export function createNutritionRepository(db: Kysely<Database>) {
     advicePage: (patientId: number, limit: number, offset: number) =>
       db.selectFrom('nutrition_advice').select(['id', 'nutritiontxt']).where('patient_id', '=', patientId).orderBy('id', 'desc').limit(limit).offset(offset),
     adviceCount: (patientId: number) =>
-      db.selectFrom('nutrition_advice').select((eb) => eb.fn.countAll<number>().as('total')).where('patient_id', '=', patientId),
+      db
+        .selectFrom('nutrition_advice')
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .where('patient_id', '=', patientId),
     /** In the care team's order (breakfast, lunch, dinner, ...), on (patient_id, sortno, id). */
     recipePage: (patientId: number, limit: number, offset: number) =>
       db
@@ -20,7 +23,10 @@ export function createNutritionRepository(db: Kysely<Database>) {
         .limit(limit)
         .offset(offset),
     recipeCount: (patientId: number) =>
-      db.selectFrom('patient_recipe').select((eb) => eb.fn.countAll<number>().as('total')).where('patient_id', '=', patientId),
+      db
+        .selectFrom('patient_recipe')
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .where('patient_id', '=', patientId),
   }
   return {
     queries,

@@ -74,14 +74,7 @@ export interface LedgerAccess {
  * the balance change together; a cap's lines fill numbered slots under a unique key, so concurrent
  * requests cannot pass it on either engine.
  */
-export async function awardPoints(
-  repos: LedgerAccess,
-  accountId: number,
-  rule: PointRule,
-  ref: string,
-  now: number,
-  facts: AwardFacts = {},
-): Promise<Award> {
+export async function awardPoints(repos: LedgerAccess, accountId: number, rule: PointRule, ref: string, now: number, facts: AwardFacts = {}): Promise<Award> {
   const def: PointRuleDef = pointRules[rule]
   if (def.minSeconds !== undefined && (facts.studiedSeconds ?? 0) < def.minSeconds) return { awarded: false, score: 0 }
   const { capkey, slots } = capSlots(def.cap, ref, localDay(now))

@@ -8,7 +8,20 @@ export function createProfileRepository(db: Kysely<Database>) {
     async find(accountId: number): Promise<(ProfileFields & { phone: string; headimg: string }) | undefined> {
       return db
         .selectFrom('account')
-        .select(['name', 'sex', 'idcardno', 'phone', 'height', 'weight', 'waistline', 'ncdcategory', 'disease', 'hascomplication', 'complicationdesc', 'headimg'])
+        .select([
+          'name',
+          'sex',
+          'idcardno',
+          'phone',
+          'height',
+          'weight',
+          'waistline',
+          'ncdcategory',
+          'disease',
+          'hascomplication',
+          'complicationdesc',
+          'headimg',
+        ])
         .where('id', '=', accountId)
         .executeTakeFirst()
     },

@@ -12,12 +12,7 @@ export function createPushRepository(db: Kysely<Database>) {
         .execute()
     },
     async unbind(b: { deviceToken: string; alias: string; aliasType: string }): Promise<void> {
-      await db
-        .deleteFrom('push_binding')
-        .where('device_token', '=', b.deviceToken)
-        .where('alias', '=', b.alias)
-        .where('alias_type', '=', b.aliasType)
-        .execute()
+      await db.deleteFrom('push_binding').where('device_token', '=', b.deviceToken).where('alias', '=', b.alias).where('alias_type', '=', b.aliasType).execute()
     },
   }
 }

@@ -151,7 +151,11 @@ export function createWebPushSender(options: WebPushOptions): WebPushSender {
     if (closing) return
     // Checked again at send: a row may predate a stricter rule.
     if (!endpointAllowed(s.endpoint, options.loopbackHttp)) return options.subscriptions.drop(s.endpoint)
-    const details = (await loadLibrary()).generateRequestDetails({ endpoint: s.endpoint, keys: { p256dh: s.p256dh, auth: s.auth } }, text, { vapidDetails, TTL: 24 * 3600, urgency })
+    const details = (await loadLibrary()).generateRequestDetails({ endpoint: s.endpoint, keys: { p256dh: s.p256dh, auth: s.auth } }, text, {
+      vapidDetails,
+      TTL: 24 * 3600,
+      urgency,
+    })
     const status = await post(details, timeoutMs, lookup)
     // Gone for good: the browser unsubscribed or the subscription expired.
     if (status === 404 || status === 410) return options.subscriptions.drop(s.endpoint)

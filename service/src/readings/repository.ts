@@ -52,13 +52,7 @@ export function createReadingRepository(db: Kysely<Database>) {
         .orderBy('uploadtime', 'asc')
         .orderBy('id', 'asc'),
     latest: (patientId: number) =>
-      db
-        .selectFrom('reading')
-        .select(columns)
-        .where('patient_id', '=', patientId)
-        .orderBy('uploadtime', 'desc')
-        .orderBy('id', 'desc')
-        .limit(1),
+      db.selectFrom('reading').select(columns).where('patient_id', '=', patientId).orderBy('uploadtime', 'desc').orderBy('id', 'desc').limit(1),
   }
 
   // The list's first page is the hottest read of the history: built and compiled once.
@@ -87,7 +81,14 @@ export function createReadingRepository(db: Kysely<Database>) {
       return atomically(async (trx) => {
         const row = await trx
           .insertInto('reading')
-          .values({ patient_id: r.patientId, recorded_by: r.recordedBy, uploadtype: r.uploadtype, adag: r.adag, uploadtime: r.uploadtime, level: r.level ?? null })
+          .values({
+            patient_id: r.patientId,
+            recorded_by: r.recordedBy,
+            uploadtype: r.uploadtype,
+            adag: r.adag,
+            uploadtime: r.uploadtime,
+            level: r.level ?? null,
+          })
           .returning(columns)
           .executeTakeFirstOrThrow()
         await addToTotal(trx, r.patientId, 1)
@@ -111,7 +112,14 @@ export function createReadingRepository(db: Kysely<Database>) {
       return atomically(async (trx) => {
         const row = await trx
           .insertInto('reading')
-          .values({ patient_id: r.patientId, recorded_by: r.recordedBy, uploadtype: r.uploadtype, adag: r.adag, uploadtime: r.uploadtime, idempotency_key: r.key })
+          .values({
+            patient_id: r.patientId,
+            recorded_by: r.recordedBy,
+            uploadtype: r.uploadtype,
+            adag: r.adag,
+            uploadtime: r.uploadtime,
+            idempotency_key: r.key,
+          })
           .onConflict((oc) => oc.columns(['recorded_by', 'idempotency_key']).doNothing())
           .returning(columns)
           .executeTakeFirst()
@@ -139,7 +147,10 @@ export function createReadingRepository(db: Kysely<Database>) {
           .insertInto('reading_total')
           .values({
             patient_id: patientId,
-            total: db.selectFrom('reading').select((eb) => eb.fn.countAll<number>().as('n')).where('patient_id', '=', patientId),
+            total: db
+              .selectFrom('reading')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where('patient_id', '=', patientId),
           })
           .onConflict((oc) => oc.column('patient_id').doUpdateSet((eb) => ({ total: eb.ref('excluded.total') })))
           .execute()
@@ -152,13 +163,7 @@ export function createReadingRepository(db: Kysely<Database>) {
       id: number,
       changes: { uploadtype: MealPeriod; adag?: number; uploadtime?: string; level?: Level },
     ): Promise<ReadingRow | undefined> {
-      return db
-        .updateTable('reading')
-        .set(changes)
-        .where('id', '=', id)
-        .where('patient_id', '=', patientId)
-        .returning(columns)
-        .executeTakeFirst()
+      return db.updateTable('reading').set(changes).where('id', '=', id).where('patient_id', '=', patientId).returning(columns).executeTakeFirst()
     },
 
     /**
@@ -169,7 +174,12 @@ export function createReadingRepository(db: Kysely<Database>) {
       return atomically(async (trx) => {
         const row = await trx.deleteFrom('reading').where('id', '=', id).where('patient_id', '=', patientId).returning(columns).executeTakeFirst()
         // The patient's total has a row since the reading was counted in (or recounted after a bulk load).
-        if (row) await trx.updateTable('reading_total').set((eb) => ({ total: eb('total', '-', 1) })).where('patient_id', '=', patientId).execute()
+        if (row)
+          await trx
+            .updateTable('reading_total')
+            .set((eb) => ({ total: eb('total', '-', 1) }))
+            .where('patient_id', '=', patientId)
+            .execute()
         return row
       })
     },

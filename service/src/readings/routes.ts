@@ -41,7 +41,14 @@ const bloodglucoseRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await alertOnReading(delivery, patientId, row)
       return ok(readingRecord(row))
     }
-    const reading = { patientId, recordedBy: accountId, uploadtype: input.uploadtype, adag: input.adag, uploadtime: measured.uploadtime ?? localDateTime(app.now()), level }
+    const reading = {
+      patientId,
+      recordedBy: accountId,
+      uploadtype: input.uploadtype,
+      adag: input.adag,
+      uploadtime: measured.uploadtime ?? localDateTime(app.now()),
+      level,
+    }
     const key = idempotencyKey(request)
     let row
     if (key) {

@@ -7,7 +7,8 @@ export type ReminderFields = Omit<Insertable<ReminderTable>, 'id' | 'patient_id'
 export function createReminderRepository(db: Kysely<Database>) {
   // Processes claiming together each take rows the others have not locked; SQLite has one writer
   // at a time, so the same statement needs no lock clause there.
-  const claimable = <O>(q: SelectQueryBuilder<Database, 'reminder' | 'reminder_followup' | 'medication_dose', O>) => (isPostgres(db) ? q.forUpdate().skipLocked() : q)
+  const claimable = <O>(q: SelectQueryBuilder<Database, 'reminder' | 'reminder_followup' | 'medication_dose', O>) =>
+    isPostgres(db) ? q.forUpdate().skipLocked() : q
 
   const findDose = (patientId: number, id: number): Promise<MedicationDose | undefined> =>
     db.selectFrom('medication_dose').selectAll().where('id', '=', id).where('patient_id', '=', patientId).executeTakeFirst()

@@ -31,9 +31,7 @@ const wire = (r: Reminder): WireReminder => ({
 const reminderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { reminders } = app.repos
 
-  app.get('/reminder/list', { schema: schemaOf('GET /reminder/list') }, async (request) =>
-    ok((await reminders.list(request.auth.patientId)).map(wire)),
-  )
+  app.get('/reminder/list', { schema: schemaOf('GET /reminder/list') }, async (request) => ok((await reminders.list(request.auth.patientId)).map(wire)))
 
   app.post('/reminder/save', { schema: schemaOf('POST /reminder/save') }, async (request) => {
     const { patientId } = request.auth

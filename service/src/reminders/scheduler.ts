@@ -40,7 +40,8 @@ export function createReminderScheduler(app: FastifyInstance): ReminderScheduler
       const doses = await trx.reminders.addDoses(
         firing.filter((r) => r.kind === 'medication').map((r) => ({ reminderId: r.id, patientId: r.patient_id, note: r.note ?? '', firedFor: r.at })),
       )
-      for (const r of firing) out.push({ accountId: r.patient_id, msgtype: MessageType.reminder, msgbody: reminderText(r), msgdate: stamp, doseId: doses.get(r.id) })
+      for (const r of firing)
+        out.push({ accountId: r.patient_id, msgtype: MessageType.reminder, msgbody: reminderText(r), msgdate: stamp, doseId: doses.get(r.id) })
       await trx.reminders.addFollowups(
         firing.flatMap((r) =>
           r.kind === 'measure' && r.mealperiod !== null
@@ -73,7 +74,8 @@ export function createReminderScheduler(app: FastifyInstance): ReminderScheduler
       // "稍后提醒" brings the same dose back; one asked for before downtime is as stale as a reminder.
       const snoozed = await trx.reminders.claimSnoozed(now, batch)
       for (const d of snoozed) {
-        if (now - d.snooze_due! <= lateLimitMs) out.push({ accountId: d.patient_id, msgtype: MessageType.reminder, msgbody: snoozeText(d.note), msgdate: stamp, doseId: d.id })
+        if (now - d.snooze_due! <= lateLimitMs)
+          out.push({ accountId: d.patient_id, msgtype: MessageType.reminder, msgbody: snoozeText(d.note), msgdate: stamp, doseId: d.id })
       }
       await trx.reminders.snoozeSent(snoozed.map((d) => d.id))
 
@@ -82,7 +84,11 @@ export function createReminderScheduler(app: FastifyInstance): ReminderScheduler
       const rows = await trx.messages.insertMany(out, now)
       // Highs held through a family member's quiet hours, stored then, notified now.
       const released = await trx.heldPushes.takeDue(now, batch)
-      return { rows, released, more: due.length === batch || followups.length === batch || snoozed.length === batch || lows.claimed === batch || released.length === batch }
+      return {
+        rows,
+        released,
+        more: due.length === batch || followups.length === batch || snoozed.length === batch || lows.claimed === batch || released.length === batch,
+      }
     })
 
   async function tick(now = app.now()): Promise<number> {

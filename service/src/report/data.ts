@@ -10,7 +10,6 @@ import type { InsightRepository } from '../insight/repository.js'
 import type { ReadingRepository } from '../readings/repository.js'
 import { summaryOf } from '../insight/routes.js'
 
-
 export interface ReportReading {
   uploadtime: string
   uploadtype: number
@@ -81,7 +80,13 @@ export function diaryEntries(db: Kysely<Database>, patientId: number, range: { f
     .execute()
 }
 
-export async function gatherReport(db: Kysely<Database>, repos: { insight: InsightRepository; readings: ReadingRepository }, patientId: number, days: ReportDays, now: number): Promise<ReportData> {
+export async function gatherReport(
+  db: Kysely<Database>,
+  repos: { insight: InsightRepository; readings: ReadingRepository },
+  patientId: number,
+  days: ReportDays,
+  now: number,
+): Promise<ReportData> {
   const range = summaryRange(days, now)
   const [account, stored, summary, readings, vlogs] = await Promise.all([
     db.selectFrom('account').select(['name', 'sex', 'idcardno', 'disease']).where('id', '=', patientId).executeTakeFirstOrThrow(),

@@ -84,11 +84,16 @@ export function fhirBundle(d: ReportData): Resource {
       subject: { reference: patientUrl },
       effectiveDateTime: fhirDateTime(r.uploadtime),
       valueQuantity: { value: r.adag, unit: 'mmol/L', system: fhirSystems.ucum, code: 'mmol/L' },
-      interpretation: [{ coding: [{ system: fhirSystems.interpretation, code: interpretation.code, display: interpretation.display }], text: levelName(r.level) }],
+      interpretation: [
+        { coding: [{ system: fhirSystems.interpretation, code: interpretation.code, display: interpretation.display }], text: levelName(r.level) },
+      ],
       component: [
         {
           code: { text: '测量时段' },
-          valueCodeableConcept: { coding: [{ system: fhirSystems.mealPeriod, code: mealPeriodCodes[r.uploadtype] ?? 'random', display: period }], text: period },
+          valueCodeableConcept: {
+            coding: [{ system: fhirSystems.mealPeriod, code: mealPeriodCodes[r.uploadtype] ?? 'random', display: period }],
+            text: period,
+          },
         },
       ],
     }

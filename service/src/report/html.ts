@@ -2,7 +2,22 @@
 import { levelKeys } from '../glucose/levels.js'
 import { MealPeriod } from '../glucose/meal-period.js'
 import type { ReportData } from './data.js'
-import { dailyMeans, estimateLine, figureCells, fixed1, headLines, isLow, levelColour, levelName, logbookRows, pct, periodNames, placeInPeriod, reportTexts, timeOfDay } from './texts.js'
+import {
+  dailyMeans,
+  estimateLine,
+  figureCells,
+  fixed1,
+  headLines,
+  isLow,
+  levelColour,
+  levelName,
+  logbookRows,
+  pct,
+  periodNames,
+  placeInPeriod,
+  reportTexts,
+  timeOfDay,
+} from './texts.js'
 
 const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 const esc = (text: string) => text.replace(/[&<>"']/g, (c) => escapes[c]!)
@@ -47,7 +62,10 @@ function chart(d: ReportData, height: number, xLabels: { at: number; text: strin
   const y = (v: number) => (top + h - (Math.min(v, axisTop) / axisTop) * h).toFixed(1)
   const t = d.targets.after
   const grid = [0, 5, 10, 15, 20]
-    .map((v) => `<line x1="${left}" x2="${left + w}" y1="${y(v)}" y2="${y(v)}" stroke="#ddd"/><text x="${left - 4}" y="${Number(y(v)) + 4}" text-anchor="end">${v}</text>`)
+    .map(
+      (v) =>
+        `<line x1="${left}" x2="${left + w}" y1="${y(v)}" y2="${y(v)}" stroke="#ddd"/><text x="${left - 4}" y="${Number(y(v)) + 4}" text-anchor="end">${v}</text>`,
+    )
     .join('')
   const labels = xLabels.map((l) => `<text x="${(left + l.at * w).toFixed(1)}" y="${height - 4}" text-anchor="middle">${esc(l.text)}</text>`).join('')
   return (
@@ -62,10 +80,13 @@ function chart(d: ReportData, height: number, xLabels: { at: number; text: strin
 
 function modalDay(d: ReportData): string {
   const dots = (g: Geometry) =>
-    d.readings
-      .map((r) => `<circle cx="${g.x(timeOfDay(r.uploadtime))}" cy="${g.y(r.adag)}" r="3" fill="${levelColour(r.level)}"/>`)
-      .join('')
-  return chart(d, 200, [0, 6, 12, 18, 24].map((h) => ({ at: h / 24, text: `${h}时` })), dots)
+    d.readings.map((r) => `<circle cx="${g.x(timeOfDay(r.uploadtime))}" cy="${g.y(r.adag)}" r="3" fill="${levelColour(r.level)}"/>`).join('')
+  return chart(
+    d,
+    200,
+    [0, 6, 12, 18, 24].map((h) => ({ at: h / 24, text: `${h}时` })),
+    dots,
+  )
 }
 
 function trend(d: ReportData): string {
@@ -73,7 +94,12 @@ function trend(d: ReportData): string {
   const means = dailyMeans(d)
   const marks = (g: Geometry) =>
     `<polyline fill="none" stroke="#3EB779" stroke-width="2" points="${means.map((m) => `${g.x(at(m.day))},${g.y(m.mean)}`).join(' ')}"/>`
-  return chart(d, 170, [d.summary.from, d.summary.to].map((day) => ({ at: at(day), text: day.slice(5) })), marks)
+  return chart(
+    d,
+    170,
+    [d.summary.from, d.summary.to].map((day) => ({ at: at(day), text: day.slice(5) })),
+    marks,
+  )
 }
 
 function table(head: string[], rows: string[][]): string {
@@ -82,8 +108,7 @@ function table(head: string[], rows: string[][]): string {
     .join('')}</tbody></table></div>`
 }
 
-const value = (r: ReportData['readings'][number]) =>
-  `<span style="color:${levelColour(r.level)}">${r.adag.toFixed(1)}${isLow(r.level) ? '↓' : ''}</span>`
+const value = (r: ReportData['readings'][number]) => `<span style="color:${levelColour(r.level)}">${r.adag.toFixed(1)}${isLow(r.level) ? '↓' : ''}</span>`
 
 /** The report's body, without the page around it. */
 function body(d: ReportData): string {
@@ -122,7 +147,14 @@ function body(d: ReportData): string {
     `<h2>每日血糖分布（按一天中的时间）</h2>${modalDay(d)}` +
     `<h2>每日平均血糖趋势</h2>${trend(d)}` +
     `<h2>血糖记录表（mmol/L，↓为低血糖）</h2>${logbook}` +
-    `<h2>低血糖记录（${lows.length}次）</h2>${lows.length === 0 ? '<p>无</p>' : table(['时间', 'mmol/L'], lows.map((r) => [r.uploadtime.slice(0, 16), value(r)]))}` +
+    `<h2>低血糖记录（${lows.length}次）</h2>${
+      lows.length === 0
+        ? '<p>无</p>'
+        : table(
+            ['时间', 'mmol/L'],
+            lows.map((r) => [r.uploadtime.slice(0, 16), value(r)]),
+          )
+    }` +
     diary
   )
 }

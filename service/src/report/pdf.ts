@@ -4,7 +4,22 @@ import { levelKeys } from '../glucose/levels.js'
 import { MealPeriod } from '../glucose/meal-period.js'
 import type { ReportData } from './data.js'
 import type { ReportFont } from './font.js'
-import { dailyMeans, estimateLine, figureCells, fixed1, headLines, isLow, levelColour, levelName, logbookRows, pct, periodNames, placeInPeriod, reportTexts, timeOfDay } from './texts.js'
+import {
+  dailyMeans,
+  estimateLine,
+  figureCells,
+  fixed1,
+  headLines,
+  isLow,
+  levelColour,
+  levelName,
+  logbookRows,
+  pct,
+  periodNames,
+  placeInPeriod,
+  reportTexts,
+  timeOfDay,
+} from './texts.js'
 
 const page = { width: 595.28, height: 841.89, margin: 36 }
 const inner = page.width - 2 * page.margin
@@ -53,13 +68,22 @@ function write(doc: Doc, d: ReportData) {
   cells.forEach(([label, value], i) => {
     const cx = x0 + (i % 3) * cw
     const cy = y + Math.floor(i / 3) * 30
-    doc.fontSize(8).fillColor(grey).text(label, cx, cy, { width: cw - 6, lineBreak: false })
-    doc.fontSize(11).fillColor('#000').text(value, cx, cy + 10, { width: cw - 6, lineBreak: false })
+    doc
+      .fontSize(8)
+      .fillColor(grey)
+      .text(label, cx, cy, { width: cw - 6, lineBreak: false })
+    doc
+      .fontSize(11)
+      .fillColor('#000')
+      .text(value, cx, cy + 10, { width: cw - 6, lineBreak: false })
   })
   y += 64
   y = bandBar(doc, d, y)
   y = periodTable(doc, d, y + 6)
-  doc.fontSize(9).fillColor('#000').text(estimateLine(s), x0, y + 4, { width: inner })
+  doc
+    .fontSize(9)
+    .fillColor('#000')
+    .text(estimateLine(s), x0, y + 4, { width: inner })
   y = doc.y + 8
   y = modalDay(doc, d, y)
   y = trend(doc, d, y + 6)
@@ -90,7 +114,10 @@ function bandBar(doc: Doc, d: ReportData, y: number): number {
   levelKeys.forEach((level, i) => {
     const lx = page.margin + i * each
     doc.rect(lx, y + 2, 7, 7).fill(levelColour(level))
-    doc.fontSize(8).fillColor('#000').text(`${levelName(level)} ${pct(d.summary.bands[level])}`, lx + 10, y, { width: each - 12, lineBreak: false })
+    doc
+      .fontSize(8)
+      .fillColor('#000')
+      .text(`${levelName(level)} ${pct(d.summary.bands[level])}`, lx + 10, y, { width: each - 12, lineBreak: false })
   })
   return y + 14
 }
@@ -120,7 +147,10 @@ function frame(doc: Doc, d: ReportData, y: number, height: number, xLabels: { at
   doc.lineWidth(0.5).strokeColor(line)
   doc.fontSize(7).fillColor(grey)
   for (const v of [0, 5, 10, 15, 20]) {
-    doc.moveTo(left, yOf(v)).lineTo(left + width, yOf(v)).stroke()
+    doc
+      .moveTo(left, yOf(v))
+      .lineTo(left + width, yOf(v))
+      .stroke()
     doc.text(String(v), page.margin, yOf(v) - 4, { width: 18, align: 'right', lineBreak: false })
   }
   for (const l of xLabels) doc.text(l.text, left + l.at * width - 15, y + height + 2, { width: 30, align: 'center', lineBreak: false })
@@ -215,7 +245,9 @@ function lows(doc: Doc, d: ReportData, y: number): number {
   all.slice(0, lowsShown).forEach((r, i) => {
     if (i % perRow === 0 && i > 0) y += 12
     y = ensureRoom(doc, y, 12)
-    doc.fillColor(levelColour(r.level)).text(`${r.uploadtime.slice(5, 16)}  ${r.adag.toFixed(1)}`, page.margin + (i % perRow) * w, y, { width: w, lineBreak: false })
+    doc
+      .fillColor(levelColour(r.level))
+      .text(`${r.uploadtime.slice(5, 16)}  ${r.adag.toFixed(1)}`, page.margin + (i % perRow) * w, y, { width: w, lineBreak: false })
   })
   y += 12
   if (all.length > lowsShown) {

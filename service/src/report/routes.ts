@@ -50,7 +50,9 @@ const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/report/export/fhir.json', { schema: schemaOf('GET /report/export/fhir.json') }, async (request, reply) => {
     const data = await gatherReport(app.db, app.repos, request.auth.patientId, request.query.days, app.now())
-    return attachment(reply, reportFileName(data.summary.from, data.summary.to, 'fhir.json'), 'application/fhir+json; charset=utf-8').send(JSON.stringify(fhirBundle(data)))
+    return attachment(reply, reportFileName(data.summary.from, data.summary.to, 'fhir.json'), 'application/fhir+json; charset=utf-8').send(
+      JSON.stringify(fhirBundle(data)),
+    )
   })
 
   app.post('/report/share', { schema: schemaOf('POST /report/share') }, async (request) => {

@@ -55,7 +55,8 @@ export function figureCells(s: Summary): [string, string][] {
 
 export function estimateLine(s: Summary): string {
   const lab = s.labs[0]
-  const estimate = s.ea1c === null ? `估算糖化血红蛋白：还需${s.ea1c_needed}次测量` : `估算糖化血红蛋白：${s.ea1c.toFixed(1)}%（按近90天平均血糖估算，不能代替化验）`
+  const estimate =
+    s.ea1c === null ? `估算糖化血红蛋白：还需${s.ea1c_needed}次测量` : `估算糖化血红蛋白：${s.ea1c.toFixed(1)}%（按近90天平均血糖估算，不能代替化验）`
   return `${estimate}${gap}最近化验：${lab ? `${lab.hba1c.toFixed(1)}%（${lab.labdate}）` : '无'}`
 }
 

@@ -131,21 +131,24 @@ export const datePicker = {
   async pick(options: PickDateOptions): Promise<string | null> {
     const latest = toDate(options.latest) ?? new Date()
     const start = parts(options.value) ?? parts(options.latest)
-    return sheet(async () => ({}), ({ DatePicker }, answer) => {
-      const selected = ref<string[]>(start ? [...start] : [])
-      return () =>
-        h(DatePicker, {
-          modelValue: selected.value,
-          'onUpdate:modelValue': (v: string[]) => (selected.value = v),
-          title: options.title ?? '选择日期',
-          minDate: earliest,
-          maxDate: latest,
-          confirmButtonText: '确定',
-          cancelButtonText: '取消',
-          onConfirm: ({ selectedValues }: { selectedValues: string[] }) => answer(selectedValues.join('-')),
-          onCancel: () => answer(null),
-        })
-    })
+    return sheet(
+      async () => ({}),
+      ({ DatePicker }, answer) => {
+        const selected = ref<string[]>(start ? [...start] : [])
+        return () =>
+          h(DatePicker, {
+            modelValue: selected.value,
+            'onUpdate:modelValue': (v: string[]) => (selected.value = v),
+            title: options.title ?? '选择日期',
+            minDate: earliest,
+            maxDate: latest,
+            confirmButtonText: '确定',
+            cancelButtonText: '取消',
+            onConfirm: ({ selectedValues }: { selectedValues: string[] }) => answer(selectedValues.join('-')),
+            onCancel: () => answer(null),
+          })
+      },
+    )
   },
 
   /**

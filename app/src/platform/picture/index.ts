@@ -144,8 +144,16 @@ function playVideo(url: string): void {
   close.textContent = '关闭'
   close.setAttribute('aria-label', '关闭视频')
   Object.assign(close.style, {
-    position: 'absolute', top: '12px', right: '12px', minWidth: '64px', height: '44px', border: 'none', borderRadius: '22px',
-    background: 'rgba(255,255,255,.18)', color: '#fff', fontSize: '17px',
+    position: 'absolute',
+    top: '12px',
+    right: '12px',
+    minWidth: '64px',
+    height: '44px',
+    border: 'none',
+    borderRadius: '22px',
+    background: 'rgba(255,255,255,.18)',
+    color: '#fff',
+    fontSize: '17px',
   })
   const hide = () => {
     video.pause()

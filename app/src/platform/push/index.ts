@@ -71,8 +71,19 @@ async function showThroughWorker(title: string, body: string, extra: Notificatio
   if (!('serviceWorker' in navigator)) return false
   const registration = await navigator.serviceWorker.getRegistration().catch(() => undefined)
   if (!registration) return false
-  const actions = extra.doseid ? [{ action: 'taken', title: '已服用' }, { action: 'snooze', title: '稍后提醒' }] : []
-  await registration.showNotification(title, { body, tag: `${extra.messageType}-${extra.usermsgid}`, icon: '/favicon.png', data: { [notificationTag]: extra }, actions } as NotificationOptions)
+  const actions = extra.doseid
+    ? [
+        { action: 'taken', title: '已服用' },
+        { action: 'snooze', title: '稍后提醒' },
+      ]
+    : []
+  await registration.showNotification(title, {
+    body,
+    tag: `${extra.messageType}-${extra.usermsgid}`,
+    icon: '/favicon.png',
+    data: { [notificationTag]: extra },
+    actions,
+  } as NotificationOptions)
   return true
 }
 

@@ -9,9 +9,7 @@ interface SyncRegistration extends ServiceWorkerRegistration {
 /** Asks the worker to call back once the browser sees a network. */
 export function requestOutboxSync(): void {
   if (!('serviceWorker' in navigator)) return
-  navigator.serviceWorker.ready
-    .then((registration) => (registration as SyncRegistration).sync?.register(outboxTag))
-    .catch(() => undefined)
+  navigator.serviceWorker.ready.then((registration) => (registration as SyncRegistration).sync?.register(outboxTag)).catch(() => undefined)
 }
 
 /** Calls `send` whenever the worker says the network is back. */

@@ -4,8 +4,14 @@ import { withId } from '../columns.js'
 // Quiz questions, praises and favourites, answers and study records of the courses.
 export async function up(db: Kysely<unknown>): Promise<void> {
   // Counts kept beside the course, changed in the same transaction as the reaction rows.
-  await db.schema.alterTable('course').addColumn('praisenum', 'integer', (c) => c.notNull().defaultTo(0)).execute()
-  await db.schema.alterTable('course').addColumn('favoritenum', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('course')
+    .addColumn('praisenum', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
+  await db.schema
+    .alterTable('course')
+    .addColumn('favoritenum', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
   // The learn tab asks for the hospital kind and one hospital together.
   await db.schema.createIndex('course_kind_org_newest').on('course').columns(['videokindid', 'orgkey', 'modifydate', 'id']).execute()
 

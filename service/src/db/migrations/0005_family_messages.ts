@@ -4,7 +4,10 @@ import { withId } from '../columns.js'
 // Schema builder only, so the same migration runs on PostgreSQL.
 export async function up(db: Kysely<unknown>): Promise<void> {
   // Links made before consent existed (the demo's among them) stay in force.
-  await db.schema.alterTable('care_link').addColumn('status', 'text', (c) => c.notNull().defaultTo('accepted')).execute()
+  await db.schema
+    .alterTable('care_link')
+    .addColumn('status', 'text', (c) => c.notNull().defaultTo('accepted'))
+    .execute()
   await db.schema.createIndex('care_link_caregiver_status').on('care_link').columns(['caregiver_id', 'status']).execute()
 
   await withId(db, db.schema.createTable('user_message'))

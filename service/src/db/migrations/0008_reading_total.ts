@@ -12,7 +12,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await k
     .insertInto('reading_total')
     .columns(['patient_id', 'total'])
-    .expression(k.selectFrom('reading').select((eb) => ['patient_id', eb.fn.countAll<number>().as('total')]).groupBy('patient_id'))
+    .expression(
+      k
+        .selectFrom('reading')
+        .select((eb) => ['patient_id', eb.fn.countAll<number>().as('total')])
+        .groupBy('patient_id'),
+    )
     .execute()
 }
 

@@ -6,7 +6,10 @@ import type { Kysely } from 'kysely'
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('reading').addColumn('idempotency_key', 'text').execute()
   await db.schema.createIndex('reading_idempotency').unique().on('reading').columns(['recorded_by', 'idempotency_key']).execute()
-  await db.schema.alterTable('vlog').addColumn('recorded_by', 'integer', (c) => c.references('account.id')).execute()
+  await db.schema
+    .alterTable('vlog')
+    .addColumn('recorded_by', 'integer', (c) => c.references('account.id'))
+    .execute()
   await db.schema.alterTable('vlog').addColumn('idempotency_key', 'text').execute()
   await db.schema.createIndex('vlog_idempotency').unique().on('vlog').columns(['recorded_by', 'idempotency_key']).execute()
 }

@@ -24,7 +24,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
 
   // Highs per patient looked after, on unless turned off; lows have no switch.
-  await db.schema.alterTable('care_link').addColumn('highs', 'integer', (c) => c.notNull().defaultTo(1)).execute()
+  await db.schema
+    .alterTable('care_link')
+    .addColumn('highs', 'integer', (c) => c.notNull().defaultTo(1))
+    .execute()
 
   // A message whose notification waits for the end of its reader's quiet hours: claimed when due
   // like reminders, so a restart or a second process loses or doubles none.
