@@ -22,6 +22,7 @@ function run(label, command, args, cwd = root, env = {}) {
 
 run('typecheck', 'npm', ['run', 'typecheck', '--silent'])
 run('lint', 'npx', ['eslint', '.', '--max-warnings', '0'])
+run('formatting', 'npx', ['prettier', '--check', '--log-level', 'warn', '.'])
 
 // A TEST_DATABASE_URL of one's own wins; otherwise a throwaway cluster when the server is installed.
 let cluster = null
