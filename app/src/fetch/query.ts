@@ -1,5 +1,5 @@
 /** Percent-encodes UTF-8, keeping A–Z a–z 0–9 and - _ . ! ~ * ' ( ) as they are. */
-export function encodeValue(value: unknown): string {
+function encodeValue(value: unknown): string {
   // A lone surrogate (half an emoji pasted) cannot be UTF-8; send U+FFFD rather than throw.
   return encodeURIComponent(String(value).replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'))
 }

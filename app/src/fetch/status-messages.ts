@@ -23,7 +23,7 @@ export const statusMessages: Readonly<Record<number, string>> = {
   505: '服务器不支持请求的HTTP协议的版本',
 }
 
-export const defaultStatusMessage = '系统未知错误'
+const defaultStatusMessage = '系统未知错误'
 
 /** A failed exchange with no status of its own (no reply at all) is shown as a network problem. */
 export const networkFailureMessage = '网络异常，请稍后重试'

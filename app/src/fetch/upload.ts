@@ -27,7 +27,7 @@ export interface UploadResult {
 
 type UploadRoute = 'POST /oss/upload/image' | 'POST /oss/upload/video'
 
-export const uploadEndpoints = { uploadImage: '/oss/upload/image', uploadVideo: '/oss/upload/video' } as const satisfies Record<string, PathOf<UploadRoute>>
+const uploadEndpoints = { uploadImage: '/oss/upload/image', uploadVideo: '/oss/upload/video' } as const satisfies Record<string, PathOf<UploadRoute>>
 
 /** A file's transfer fails after this long without progress or, once sent, without an answer. */
 export const uploadTimeout = requestTimeout

@@ -12,11 +12,11 @@ export interface FeedItem {
   pendingStart: boolean
 }
 
-export const batchSize = 11
-export const trimThreshold = 50
-export const trimSize = 20
+const batchSize = 11
+const trimThreshold = 50
+const trimSize = 20
 /** The cover stays until this long after the player has started, so no black frame shows. */
-export const coverDelay = 350
+const coverDelay = 350
 
 /**
  * The short-video feed's rules without the screen: batches of 11 added ahead of the user,

@@ -1,6 +1,6 @@
 import { post } from '@/fetch'
 
-export const studySaveInterval = 5000
+const studySaveInterval = 5000
 
 /**
  * Tells the service that a course is being studied: one save at the start, one every five

@@ -15,7 +15,7 @@ export type QuestionRecord = Omit<Lenient<Question>, 'options' | 'examdid' | 'an
 export type CourseDetailRecord = Omit<Lenient<CourseDetail>, 'questions'> & { questions?: QuestionRecord[] | null }
 
 /** The hospital kind: the only kind whose courses are chosen by hospital. */
-export const hospitalKindId = 5
+const hospitalKindId = 5
 
 export function isHospitalKind(kind: CourseKindRecord | undefined): boolean {
   return kind !== undefined && String(kind.videokindid ?? '').trim() === String(hospitalKindId)

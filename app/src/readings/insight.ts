@@ -4,7 +4,7 @@ import { computed, ref, shallowRef } from 'vue'
 import { get } from '@/fetch'
 
 /** The days of the summary under each range of the trend chart. */
-export const rangeDays = { week: 7, month: 30 } as const satisfies Record<ChartScope, number>
+const rangeDays = { week: 7, month: 30 } as const satisfies Record<ChartScope, number>
 
 /** The patient's targets and the summary of the shown range, as the trend view shows them. */
 export function useGlucoseInsight() {

@@ -19,7 +19,7 @@ const counterFrom = 400
 const counterTo = 800
 /** Every further budget's worth of failures doubles the work, up to 16 times. */
 const maxLevel = 4
-export const proofLifeMs = 5 * 60_000
+const proofLifeMs = 5 * 60_000
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -35,7 +35,7 @@ export function proofKeys(secret: string): { challenge: string; derivedKey: stri
 }
 
 /** How hard the puzzle is for an address with `failures` in the window. */
-export function proofLevel(failures: number): number {
+function proofLevel(failures: number): number {
   const over = failures - limits.loginFailuresPerAddress.max
   return over <= 0 ? 0 : Math.min(maxLevel, Math.floor(over / limits.loginFailuresPerAddress.max))
 }

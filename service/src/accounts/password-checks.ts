@@ -11,7 +11,7 @@ export const WRONG_LOGIN = '手机号码或密码错误'
 const tooManyTries = (ms: number) => tooMany(`尝试次数过多，请${minutesText(ms)}后再试`)
 
 /** Asks the client to fetch a login challenge, solve it and send the proof with the same login. */
-export const proofNeededRefusal = () => new Refusal(proofNeeded, '请完成安全验证后再登录')
+const proofNeededRefusal = () => new Refusal(proofNeeded, '请完成安全验证后再登录')
 
 /**
  * Checks a login. Each try is counted before its hash, so parallel guesses cannot slip past the

@@ -7,11 +7,11 @@ import { startOfLocalDay } from '../time/local-time.js'
 
 export type { CodePurpose }
 
-export const CODE_TTL_MS = 5 * 60_000
-export const CODE_MAX_ATTEMPTS = 5
-export const CODE_INTERVAL_MS = 60_000
+const CODE_TTL_MS = 5 * 60_000
+const CODE_MAX_ATTEMPTS = 5
+const CODE_INTERVAL_MS = 60_000
 /** Per phone and calendar day of the service's zone (the users' day). */
-export const CODES_PER_DAY = 10
+const CODES_PER_DAY = 10
 
 function digest(code: string, salt: string): Buffer {
   return createHmac('sha256', salt).update(code).digest()
@@ -30,7 +30,7 @@ function codeMatches(code: string, sealed: string): boolean {
   return expected.length === actual.length && timingSafeEqual(expected, actual)
 }
 
-export const smsText = (code: string) => `【Tondrel】您的验证码是${code}，5分钟内有效。请勿泄露给他人。`
+const smsText = (code: string) => `【Tondrel】您的验证码是${code}，5分钟内有效。请勿泄露给他人。`
 
 /** The code store, and a way to bind it to one transaction. */
 export interface CodeRepos {

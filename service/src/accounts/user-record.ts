@@ -3,7 +3,7 @@ import type { SignedInUserRecord, UserRecord } from '@tondrel/contracts/user'
 import type { AccountView, SignedInAccount } from './session-repository.js'
 import { mediaUrl } from '../http/media-url.js'
 
-export function toUserRecord(request: FastifyRequest, a: AccountView): UserRecord {
+function toUserRecord(request: FastifyRequest, a: AccountView): UserRecord {
   return {
     memaccno: a.memaccno,
     patientaccno: a.patientaccno,

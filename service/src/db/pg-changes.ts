@@ -21,7 +21,7 @@ export interface PgChanges {
 }
 
 /** The channel the schema's signed-in tables notify (see migration 0010). */
-export const signedInChannelOf = (schema: string) => `tondrel_signed_in_${schema.toLowerCase().replace(/[^a-z0-9_]/g, '_')}`.slice(0, 63)
+const signedInChannelOf = (schema: string) => `tondrel_signed_in_${schema.toLowerCase().replace(/[^a-z0-9_]/g, '_')}`.slice(0, 63)
 
 /**
  * The change stamp of the signed-in read on PostgreSQL, from a listener of its own: it moves with

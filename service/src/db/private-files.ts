@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 
 /** Health data are for the service's own user only: folders 0700, files 0600. */
-export const PRIVATE_DIR_MODE = 0o700
+const PRIVATE_DIR_MODE = 0o700
 export const PRIVATE_FILE_MODE = 0o600
 
 export function makePrivateDir(dir: string): void {

@@ -2,7 +2,7 @@ import type BetterSqlite3 from 'better-sqlite3'
 import type { SqliteDatabase, SqliteStatement } from 'kysely'
 
 /** Enough for every query shape the service has, with room; a rare shape past it is prepared again. */
-export const STATEMENT_CACHE_SIZE = 256
+const STATEMENT_CACHE_SIZE = 256
 // Bulk inserts (seeds, chunked lists) compile to long one-off texts that would only push hot ones out.
 const LONGEST_CACHED_SQL = 4096
 

@@ -5,7 +5,7 @@ import type { Delivery } from '../messages/deliver.js'
  * The push that tells a phone its "家人今日" has changed: a reading saved, a low raised or ended.
  * Nothing is stored and nothing is shown; the board asks the service again.
  */
-export const boardNews = { messageType: 'careboard', title: '', body: '' } as const
+const boardNews = { messageType: 'careboard', title: '', body: '' } as const
 
 /** Tells the phones of the patient's family, and of `others`, that the patient's card has changed. */
 export async function tellBoards(

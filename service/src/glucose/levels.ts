@@ -25,7 +25,6 @@ export interface Targets {
  * are shared with the phone.
  */
 export { severeLowBelow, severeHighFrom, levelKeys, bandsOf, type Level, type Bound, type Band } from '@tondrel/contracts/levels'
-export const hypoglycaemiaBelow = 3.9
 
 export const defaultTargets: Targets = {
   before: { low: 3.9, high: 7.0 },

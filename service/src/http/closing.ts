@@ -2,7 +2,7 @@ import type { Socket } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 
 /** How long a connection must have been quiet, with no reply under way, before a stop closes it. */
-export const quietBeforeCloseMs = 500
+const quietBeforeCloseMs = 500
 const SWEEP_MS = 50
 
 /** The reply a socket is writing, if any; Node's own idle check reads the same field. */

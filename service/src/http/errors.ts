@@ -2,14 +2,14 @@ import type { FastifyError, FastifyInstance } from 'fastify'
 import { Refusal, type Envelope } from './envelope.js'
 
 const validationMessage = '请求参数不正确'
-export const storageFullMessage = '存储空间不足，暂时无法保存，请稍后重试'
+const storageFullMessage = '存储空间不足，暂时无法保存，请稍后重试'
 
 /**
  * What the engines say when the disk (or a quota) is full: SQLite's SQLITE_FULL, PostgreSQL's
  * disk_full (53100), the system's ENOSPC and EDQUOT for media files. Reads still work then.
  */
 const storageFullCodes = new Set(['SQLITE_FULL', '53100', 'ENOSPC', 'EDQUOT'])
-export const isStorageFull = (error: unknown): boolean =>
+const isStorageFull = (error: unknown): boolean =>
   typeof error === 'object' && error !== null && storageFullCodes.has(String((error as { code?: unknown }).code))
 
 /** Maps every failure to the envelope; internals (stack, SQL) only reach the log. */

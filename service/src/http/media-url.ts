@@ -17,7 +17,7 @@ declare module 'fastify' {
 
 const HOUR = 3_600_000
 /** How long an address of a private file handed out in a reply keeps working, at least. */
-export const signedMediaLifeMs = 24 * HOUR
+const signedMediaLifeMs = 24 * HOUR
 
 /**
  * When addresses signed at `now` expire, in seconds: a day on, rounded up to the hour, so the

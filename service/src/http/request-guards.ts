@@ -8,7 +8,7 @@ const badInput = { code: 400, message: '请求参数不正确', data: null }
 const bare = (host: string) => host.replace(/^\[|\]$/g, '').toLowerCase()
 
 /** Host names the service answers to: the public one, the loopback ones and the address it listens on. */
-export function allowedHosts(config: ServiceConfig): Set<string> {
+function allowedHosts(config: ServiceConfig): Set<string> {
   const hosts = new Set(['localhost', '127.0.0.1', '::1'])
   if (config.publicUrl) hosts.add(bare(new URL(config.publicUrl).hostname))
   if (config.host === '0.0.0.0' || config.host === '::') {
@@ -22,7 +22,7 @@ export function allowedHosts(config: ServiceConfig): Set<string> {
 }
 
 /** Ports a Host may name: the configured one, PUBLIC_URL's, and (added once bound) the listening ones. */
-export function allowedPorts(config: ServiceConfig): Set<number> {
+function allowedPorts(config: ServiceConfig): Set<number> {
   const ports = new Set<number>()
   if (config.port !== 0) ports.add(config.port)
   if (config.publicUrl) {

@@ -32,7 +32,7 @@ export interface ReadingSums {
 }
 
 /** Newest first; a patient has a few a year, the summary shows this many. */
-export const labsShown = 20
+const labsShown = 20
 
 const periods = Object.values(MealPeriod)
 

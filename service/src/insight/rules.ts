@@ -1,7 +1,7 @@
 // What the summary of a patient's readings says: the figures, the estimate and their rules.
 import { addDays, isCalendarDay, localDay } from '../time/local-time.js'
 import { parseAdag } from '../readings/input.js'
-import { levelKeys, targetLimits, type Level, type TargetRange, type Targets } from '../glucose/levels.js'
+import { levelKeys, targetLimits, type Level, type TargetRange } from '../glucose/levels.js'
 
 /** The ranges a summary may cover, in the service's calendar days ending today. */
 export const summaryDays = [7, 14, 30, 90] as const
@@ -13,7 +13,7 @@ export type SummaryDays = (typeof summaryDays)[number]
  * the last 90 days whatever range is shown, and only from enough readings spread over enough days.
  */
 export const estimateRule = { windowDays: 90, minReadings: 40, minDays: 14 } as const
-export const mgdlPerMmol = 18.016
+const mgdlPerMmol = 18.016
 
 /** A coefficient of variation at most this (per cent) reads as stable glucose (international consensus, 2017). */
 export const stableCvAtMost = 36
@@ -89,14 +89,9 @@ export function parseTargetRange(text: string): TargetRange {
   return m ? { low: Number(m[1]), high: Number(m[2]) } : { low: NaN, high: NaN }
 }
 
-/** The two ranges of the targets, each with its problem. */
-export function targetsProblem(targets: Targets): string | null {
-  return targetProblem(targets.before) ?? targetProblem(targets.after)
-}
+const labRange = { min: 3.0, max: 20.0 } as const
 
-export const labRange = { min: 3.0, max: 20.0 } as const
-
-export const labMessages = {
+const labMessages = {
   date: '请选择化验日期',
   future: '化验日期不能晚于今天',
   missing: '请输入糖化血红蛋白',

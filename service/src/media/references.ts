@@ -15,7 +15,7 @@ const extensions: Record<MediaKind, string[]> = {
  * signature or not), or a bare stored name; null for anything else (another site's address, a
  * path, a crafted name). Whose the file is, is the caller's check.
  */
-export function storedMediaName(value: string): string | null {
+function storedMediaName(value: string): string | null {
   let name = value
   const m = /^https?:\/\/[^/?#\s]+\/api\/media\/([^/?#\s]+)(?:\?[^#\s]*)?$/.exec(value)
   if (m) {

@@ -36,7 +36,7 @@ export interface MediaStorage {
   send(request: FastifyRequest, reply: FastifyReply, name: string, cacheControl: string): Promise<FastifyReply>
 }
 
-export function createDiskStorage(dir: string): MediaStorage {
+function createDiskStorage(dir: string): MediaStorage {
   makePrivateDir(dir)
   return {
     staging: dir,

@@ -8,7 +8,7 @@ import type { MediaStorage } from './storage.js'
 import { kindOf, sniffBytes, sniffMedia, type MediaFormat, type MediaKind } from './sniff.js'
 
 /** A 48-megapixel phone photo fits; anything larger is refused before it is decoded in full. */
-export const maxPicturePixels = 50_000_000
+const maxPicturePixels = 50_000_000
 
 const storedExtension: Record<MediaFormat, string> = {
   jpeg: '.jpg',

@@ -1,6 +1,6 @@
 /** The checks of the fields a person may edit in the health profile; refusals are worded for them. */
 
-export const profileMessages = {
+const profileMessages = {
   name: '请输入姓名',
   nameLength: '姓名不能超过20个字',
   sex: '请选择正确的性别',

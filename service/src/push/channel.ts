@@ -70,7 +70,7 @@ export function createLocalPushChannel(): PushChannel {
  * NOTIFY reaches the whole database; the channel is named after the schema in use, so services
  * that share a database in schemas of their own (test runs among them) do not hear each other.
  */
-export function notifyChannelOf(schema: string): string {
+function notifyChannelOf(schema: string): string {
   return `tondrel_push_${schema.toLowerCase().replace(/[^a-z0-9_]/g, '_')}`.slice(0, 63)
 }
 // NOTIFY refuses payloads from 8000 bytes; message texts are cut well below that.

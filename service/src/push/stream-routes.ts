@@ -4,12 +4,12 @@ import type { PushPayload } from './channel.js'
 import { schemaOf } from '../http/route-table.js'
 
 /** Streams one account keeps open in this process; a new one closes the oldest. */
-export const streamsPerAccount = 3
+const streamsPerAccount = 3
 /**
  * Bytes a stream may have waiting to go out. A phone takes a notification within a few seconds;
  * one that lets this much pile up is not reading, and its stream ends instead of holding memory.
  */
-export const backlogBytes = 64 * 1024
+const backlogBytes = 64 * 1024
 
 /**
  * The push channel to a phone: an event stream of the signed-in account's notifications. The

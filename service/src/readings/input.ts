@@ -8,7 +8,7 @@ export const readingMessages = {
   range: '血糖值在0~30之间',
 } as const
 
-export const adagRange = { min: 0, max: 30 } as const
+const adagRange = { min: 0, max: 30 } as const
 
 export type ReadingInput = { ok: true; uploadtype: MealPeriod; adag: number } | { ok: false; message: string }
 
@@ -37,11 +37,11 @@ export function checkReading(uploadtype: unknown, adag: unknown): ReadingInput {
 }
 
 /** How far back a reading's time may be set, for readings entered afterwards. */
-export const measuredBackMs = 7 * 24 * 60 * 60_000
+const measuredBackMs = 7 * 24 * 60 * 60_000
 /** A phone's clock this far ahead of ours still counts as now (an entry kept offline carries its time). */
-export const measuredClockSlackMs = 5 * 60_000
+const measuredClockSlackMs = 5 * 60_000
 
-export const measuredTimeMessages = {
+const measuredTimeMessages = {
   invalid: '测量时间不正确',
   future: '测量时间不能晚于现在',
   tooOld: '只能补录7天内的测量',

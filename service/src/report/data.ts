@@ -53,7 +53,7 @@ export function ageOn(birthdate: string, day: string): number {
 }
 
 /** The level a stored reading carries; rows saved before levels were kept are judged by the usual targets. */
-export function storedLevel(level: string | null, adag: number, period: number): Level {
+function storedLevel(level: string | null, adag: number, period: number): Level {
   return level !== null && (levelKeys as readonly string[]).includes(level) ? (level as Level) : levelOf(adag, period)
 }
 

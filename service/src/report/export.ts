@@ -51,7 +51,7 @@ const interpretationCodes: Record<Level, { code: string; display: string }> = {
 
 const mealPeriodCodes: Record<number, string> = { [MealPeriod.before]: 'before-meal', [MealPeriod.after]: 'after-meal', [MealPeriod.random]: 'random' }
 
-export const fhirSystems = {
+const fhirSystems = {
   loinc: 'http://loinc.org',
   ucum: 'http://unitsofmeasure.org',
   category: 'http://terminology.hl7.org/CodeSystem/observation-category',

@@ -15,7 +15,7 @@ export interface ShareRow {
 const columns = ['id', 'patient_id', 'created_by', 'days', 'created_at', 'expires_at', 'stopped_at', 'views'] as const
 
 /** Shares are listed this many at a time, newest first. */
-export const sharesListed = 20
+const sharesListed = 20
 
 /** A patient's shared reports, scoped by patient; a view finds its share by the token's hash only. */
 export function createShareRepository(db: Kysely<Database>) {

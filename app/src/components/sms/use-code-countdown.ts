@@ -4,11 +4,11 @@ import { count } from '@/appboard/count'
 import { get, type Failure } from '@/fetch'
 import { toastFailure } from '@/fetch/feedback'
 
-export const countdownSteps = 60
-export const countdownStepMs = 1000
+const countdownSteps = 60
+const countdownStepMs = 1000
 
 /** Seconds the service still refuses another code for ("验证码发送过于频繁，请42秒后再试"), or 0. */
-export function secondsRefused(failure: Failure): number {
+function secondsRefused(failure: Failure): number {
   if (Number(failure.code) !== 429) return 0
   const seconds = Number(/请(\d+)秒后再试/.exec(failure.message)?.[1] ?? 0)
   return seconds > 0 && seconds <= countdownSteps ? seconds : 0

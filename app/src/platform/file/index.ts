@@ -3,7 +3,7 @@
 export type FetchedFile = { ok: true; blob: Blob; name: string } | { ok: false; message: string }
 
 /** Shown when the service could not be reached. */
-export const unreachable = '网络异常，请稍后重试'
+const unreachable = '网络异常，请稍后重试'
 
 /**
  * A file from the service. The token goes in the header, never into the address; a refusal
@@ -39,7 +39,7 @@ export function saveFile(blob: Blob, name: string): void {
 }
 
 /** The name a download carries in its Content-Disposition, else 'download'. */
-export function fileNameOf(disposition: string | null): string {
+function fileNameOf(disposition: string | null): string {
   const m = /filename="([^"]+)"/.exec(disposition ?? '')
   return m?.[1] ?? 'download'
 }

@@ -19,7 +19,7 @@ export function topAddress(): string {
   return t ? formatAddress(t.path, t.params) : '#/'
 }
 
-export function syncAddress(): void {
+function syncAddress(): void {
   if (!syncing) return
   const hash = topAddress()
   if (location.hash !== hash) history.replaceState(history.state, '', hash)

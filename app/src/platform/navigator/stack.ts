@@ -66,7 +66,7 @@ function normalizeParams(params: PageParams | undefined): Record<string, string>
   return out
 }
 
-export function findEntry(name?: string): StackEntry | undefined {
+function findEntry(name?: string): StackEntry | undefined {
   if (name === undefined) return top()
   for (let i = stack.length - 1; i >= 0; i--) if (stack[i].name === name) return stack[i]
   return undefined

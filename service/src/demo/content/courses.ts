@@ -27,7 +27,7 @@ export interface DemoCourse {
   questions: DemoQuestion[]
 }
 
-export const HOSPITAL_KIND = 5
+const HOSPITAL_KIND = 5
 
 export const courseKinds: { videokindid: number; videokindname: string }[] = [
   { videokindid: 1, videokindname: '饮食营养' },
