@@ -12,6 +12,7 @@ import { pages } from '@/pages/registry'
 import { appConfig } from '@/config'
 import { keys } from '@/storage-keys'
 import { isSignedIn } from '@/session'
+import { installIndicator } from '@/platform/ui'
 import { startTab, tabs } from '@/home/tabs'
 import { askHomeAhead } from '@/home/ahead'
 installRegistry(pages, { statusBarColor: appConfig.statusBarColor })
@@ -40,5 +41,7 @@ if (isSignedIn() && storage.getText(keys.privacy, '')) {
 }
 // The service worker comes once the first screen is up and quiet: it never competes with it.
 // Entries saved without a network go out at every launch, and whenever the network comes back.
+// The loading indicator is built while idle, so its first showing costs what every later one does.
+prefetch('ui:indicator', async () => installIndicator())
 prefetch('offline:outbox', () => import('@/offline/outbox').then((m) => m.startOutbox()))
 if (import.meta.env.PROD) prefetch('platform:pwa', () => import('@/platform/pwa/register').then((m) => m.register()))

@@ -1,6 +1,7 @@
-import { allowMultipleToast, closeDialog, closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, closeDialog, closeToast, showConfirmDialog, showToast } from 'vant'
 import { openOverlay } from '@/platform/overlay'
 import { ownerOnTop } from '@/platform/navigator/stack'
+import { closeIndicators, showIndicator } from './indicator'
 // Styles file by file: the component style bundles also pull in the icon font, which no toast or
 // dialog here shows and which would triple the CSS of the first screen.
 import 'vant/es/style/base.css'
@@ -21,7 +22,9 @@ export interface LoadingHandle {
   setTitle(title: string): void
 }
 
-// Each toast is its own instance, so closing a loading indicator never hides a message.
+export { installIndicator } from './indicator'
+
+// Each toast is its own instance, so a newer message never hides an older one.
 allowMultipleToast()
 
 // The dialog library shows one confirm at a time; a newer one takes the place of the one before,
@@ -81,18 +84,7 @@ export const ui = {
   },
   /** The indicator on the screen, which belongs to no page: what showLoading shows. */
   indicator(title: string, options: { dismissible?: boolean } = {}): LoadingHandle {
-    const toast = showLoadingToast({ message: title, duration: 0, forbidClick: !options.dismissible, loadingType: 'spinner' })
-    let closed = false
-    return {
-      close() {
-        if (closed) return
-        closed = true
-        toast.close()
-      },
-      setTitle(text: string) {
-        if (!closed) toast.message = text
-      },
-    }
+    return showIndicator(title, options)
   },
   hideKeyboard(): void {
     const el = document.activeElement
@@ -101,5 +93,6 @@ export const ui = {
   /** Only for the app's end: nothing may stay on screen. */
   closeAll(): void {
     closeToast(true)
+    closeIndicators()
   },
 }
