@@ -3,7 +3,7 @@ import { Popup } from 'vant'
 import type { HttpReport } from '@/platform/http'
 import CourseDetail from '@/pages/learn/course-detail.vue'
 import type { CourseDetailRecord } from '@/learn/types'
-import { fake, flush, painted, reply } from './fake-platform'
+import { fake, flush, reply } from './fake-platform'
 import { mountPage } from './mount'
 
 const question = {
@@ -63,10 +63,19 @@ describe('course page', () => {
     const page = await openCourse({ ...article, vidtype })
     expect(page.view()).toBe(view)
     expect(page.wrapper.find('.nav-title').text()).toBe('课程详情')
-    // The indicator stays over the course until the course is on screen, and goes then.
-    expect(fake.loadings).toEqual([{ title: '加载中...', closed: false }])
-    await painted()
     expect(fake.loadings).toEqual([{ title: '加载中...', closed: true }])
+  })
+
+  it('shows its indicator while the course is asked for, and closes it with the reply', async () => {
+    const pending = fake.defer('GET', '/course/detail/c1')
+    const page = await openCourse(null)
+    expect(fake.requestsTo('/course/detail/c1')).toHaveLength(1)
+    expect(fake.openLoadings.map((l) => l.title)).toEqual(['加载中...'])
+    expect(page.view()).toBe('none')
+    pending.resolve(reply.ok(structuredClone(article)))
+    await flush()
+    expect(fake.openLoadings).toHaveLength(0)
+    expect(page.view()).toBe('article')
   })
 
   it('asks for nothing without a course identifier', async () => {
