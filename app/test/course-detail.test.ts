@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { Popup } from 'vant'
 import type { HttpReport } from '@/platform/http'
 import CourseDetail from '@/pages/learn/course-detail.vue'
 import type { CourseDetailRecord } from '@/learn/types'
 import { fake, flush, reply } from './fake-platform'
-import { mountPage } from './mount'
+import { mountPage, mountStack } from './mount'
+import CourseItem from '@/pages/components/course-item.vue'
 
 const question = {
   qstbaseuid: 'q1',
@@ -76,6 +77,30 @@ describe('course page', () => {
     await flush()
     expect(fake.openLoadings).toHaveLength(0)
     expect(page.view()).toBe('article')
+  })
+
+  it('is asked for with the tap on a course, before its page is built, and only once', async () => {
+    fake.on('GET', '/course/detail/c1', reply.ok(structuredClone(article)))
+    fake.on('POST', '/studyrecord/save', reply.ok({ stdrecdid: 'R1' }))
+    const list = {
+      components: { CourseItem },
+      template: '<CourseItem :record="record" />',
+      data: () => ({ record: { videomuid: 'c1', vdcoursename: '控糖饮食的基本原则', diplistype: 'none' } }),
+    }
+    const stack = await mountStack(
+      [
+        { name: 'list', path: 'test/list', component: list },
+        { name: 'course-detail', path: 'pages/learn/course-detail', component: CourseDetail },
+      ],
+      { name: 'list', path: 'test/list' },
+    )
+    void stack.wrapper.find('.course-item').trigger('click')
+    expect(fake.requestsTo('/course/detail/c1')).toHaveLength(1)
+    expect(stack.wrapper.find('.course-detail').exists()).toBe(false)
+    await flush()
+    expect(stack.wrapper.find('.article-course').exists()).toBe(true)
+    expect(fake.requestsTo('/course/detail/c1')).toHaveLength(1)
+    expect(fake.loadings).toEqual([{ title: '加载中...', closed: true }])
   })
 
   it('asks for nothing without a course identifier', async () => {
@@ -163,6 +188,8 @@ describe('video course', () => {
     const page = await openCourse(video)
     const player = page.player()
     expect(player.attributes('src')).toBe(video.chaptevideo)
+    // Without casting the browser builds no controls for the player, which shows none.
+    expect(player.attributes()).toHaveProperty('disableremoteplayback')
     await player.trigger('play')
     await player.trigger('pause')
     await flush()
@@ -176,6 +203,16 @@ describe('video course', () => {
     await player.trigger('ended')
     await flush()
     expect(page.popupShown()).toBe(true)
+  })
+
+  it('builds the view without reading the window size, which lays the whole document out', async () => {
+    const sizes = (['innerHeight', 'innerWidth'] as const).map((name) => vi.spyOn(window, name, 'get'))
+    const page = await openCourse(video)
+    expect(page.view()).toBe('video')
+    for (const size of sizes) {
+      expect(size).not.toHaveBeenCalled()
+      size.mockRestore()
+    }
   })
 
   it('never opens the quiz of a course without questions', async () => {

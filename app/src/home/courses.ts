@@ -1,4 +1,5 @@
-import { openPage } from '@/platform/navigator'
+import { openPage, pageByName } from '@/platform/navigator'
+import { getAhead } from '@/fetch'
 
 export type CourseLayout = 'leftpic' | 'rightpic' | 'bigpic' | 'none'
 
@@ -9,5 +10,8 @@ export function courseLayout(diplistype: unknown): CourseLayout {
 
 /** The one way every course list opens a course. */
 export function openCourse(videomuid: string | undefined): Promise<boolean> {
+  // The course is asked for with the tap, while its page is being built; the page's own get
+  // takes the reply.
+  if (videomuid && pageByName('course-detail')) void getAhead(`/course/detail/${encodeURIComponent(videomuid)}`)
   return openPage('course-detail', { videomuid })
 }
