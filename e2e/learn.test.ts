@@ -194,6 +194,9 @@ describe('learn tab', () => {
     await expect.poll(() => quiz.isVisible(), { timeout: 20000 }).toBe(true)
     expect(await video.evaluate((v: HTMLVideoElement) => v.ended)).toBe(true)
     await expect.poll(() => quiz.locator('.question .stem').first().textContent()).toMatch(/^1\. /)
+    // The screen's height less 300 layout units (of 750 across the screen).
+    const { width, height } = page.viewportSize()!
+    expect((await quiz.boundingBox())!.height).toBeCloseTo(height - (300 * width) / 750, 0)
     await shot(page, 'course-video-quiz')
     await page.goBack()
     await expect.poll(() => quiz.isVisible()).toBe(false)
