@@ -41,15 +41,28 @@ function build(): HTMLElement {
   return el
 }
 
-/** Builds the indicator ahead of its first use, so that use costs no more than the later ones. */
-export function installIndicator(): void {
+function ensureBuilt(): HTMLElement {
   if (!root?.isConnected) root = build()
+  return root
+}
+
+/**
+ * Builds the indicator ahead of its first use (while idle), so that use costs no more than the
+ * later ones: laid out once, unseen, with a title, so the font its text needs is set up now and
+ * not in the frame that first shows it.
+ */
+export function installIndicator(): void {
+  if (root?.isConnected) return
+  const el = ensureBuilt()
+  text.textContent = '加载中...'
+  el.classList.add('ui-indicator--unseen')
+  void el.offsetHeight
+  el.classList.remove('ui-indicator--unseen')
 }
 
 /** Shows the newest open indicator's title; hidden once none is open. */
 function render(wasShown: boolean): void {
-  installIndicator()
-  const el = root!
+  const el = ensureBuilt()
   const newest = open.at(-1)
   if (!newest) {
     el.classList.remove('ui-indicator--shown')
@@ -89,5 +102,5 @@ export function showIndicator(title: string, options: IndicatorOptions = {}): In
 /** Closes every open indicator (the app's end). */
 export function closeIndicators(): void {
   open.length = 0
-  if (root) render(true)
+  if (root?.isConnected) render(true)
 }
