@@ -45,8 +45,8 @@ const all = (courses: Courses): Screen[] => [
   { label: 'video course', address: `/#/pages/learn/course-detail?videomuid=${encodeURIComponent(courses.video)}`, storage: 'signed-in' },
   { label: 'article course', address: `/#/pages/learn/course-detail?videomuid=${encodeURIComponent(courses.article)}`, storage: 'signed-in' },
   { label: 'reminder settings', address: '/#/pages/mine/reminders', storage: 'signed-in' },
-  // 家人今日, the caregiver's board, is one line here once it has its page:
-  // { label: 'family today', address: '/#/pages/<its path>', storage: 'signed-in', account: 'caregiver' },
+  // 家人今日, the caregiver's board: the demo caregiver looks after patients.
+  { label: 'family today', address: '/#/pages/mine/family-today', storage: 'signed-in', account: 'caregiver' },
 ]
 
 // LH_ONLY=home picks the screens whose label contains the word.
