@@ -144,6 +144,24 @@ function firstScreenScript(): Plugin {
 }
 
 /**
+ * The manifest is linked by the app once its first screen is up (platform/pwa), not by the page:
+ * linked there, the browser asked for it and for the 192 px icon it names before the first
+ * screen's largest picture, two requests of a slow line's six for nothing on that screen.
+ */
+function lateManifest(): Plugin {
+  return {
+    name: 'tondrel-late-manifest',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const page = bundle['index.html']
+      if (page?.type !== 'asset' || typeof page.source !== 'string') return
+      page.source = page.source.replace(/<link rel="manifest"[^>]*>/, '')
+    },
+  }
+}
+
+/**
  * How the code is cut. Over HTTP/1.1 every request of a first screen costs a round trip on a slow
  * line and the browser opens only six at a time, so the home tab's code came in sixteen pieces
  * after three queues. Now the first bundle's modules stay in one chunk, and the small modules that
@@ -243,6 +261,7 @@ export default defineConfig({
         ],
       },
     }),
+    lateManifest(),
     precompress(),
     chunkGraph(),
   ],

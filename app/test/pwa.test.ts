@@ -32,3 +32,16 @@ describe('a new version', () => {
     notices.unmount()
   })
 })
+
+describe('the manifest', () => {
+  it('is linked by the app when it registers its worker, once however often that is asked', () => {
+    // The built page leaves the link out, so that its requests wait for the first screen.
+    document.head.querySelectorAll('link[rel="manifest"]').forEach((link) => link.remove())
+    Object.defineProperty(navigator, 'serviceWorker', { value: {}, configurable: true })
+    const registrar = vi.fn(() => async () => undefined)
+    register(registrar)
+    register(registrar)
+    const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="manifest"]')]
+    expect(links.map((link) => link.getAttribute('href'))).toEqual(['/manifest.webmanifest'])
+  })
+})

@@ -1,16 +1,18 @@
 import { registerSW, type RegisterSWOptions } from 'virtual:pwa-register'
 import { offerUpdate } from './state'
 import { codeCacheName } from './names'
+import { linkManifest } from './manifest'
 
 type Registrar = (options: RegisterSWOptions) => (reloadPage?: boolean) => Promise<void>
 
 let registered = false
 
 /**
- * Registers the service worker. A new version waits (it is taken at the next launch) and says so;
+ * Links the manifest and registers the service worker. A new version waits (it is taken at the next launch) and says so;
  * a tap on that notice takes it at once.
  */
 export function register(registrar: Registrar = registerSW): void {
+  linkManifest()
   if (registered || !('serviceWorker' in navigator)) return
   registered = true
   const update = registrar({
