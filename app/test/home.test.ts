@@ -11,7 +11,7 @@ import type { ReadingRecord } from '@/readings/types'
 import Home from '@/pages/home.vue'
 import ReadingCard from '@/components/home/ReadingCard.vue'
 import BannerCarousel from '@/components/home/BannerCarousel.vue'
-import { fake, flush, pathOf, queryOf, reply } from './fake-platform'
+import { fake, flush, painted, pathOf, queryOf, reply } from './fake-platform'
 import { mountPage, stubPage } from './mount'
 
 const caregiver = {
@@ -75,12 +75,20 @@ const nextTask = async () => {
   await flush()
 }
 
+/** The first banner's picture comes in and is painted, which lets the pictures below it come. */
+async function bannerIn(w: { find: (selector: string) => { exists: () => boolean; trigger: (event: string) => Promise<void> } }) {
+  const picture = w.find('.banner-carousel img')
+  if (picture.exists()) await picture.trigger('load')
+  await painted()
+}
+
 async function openHome(user: UserRecord | null = caregiver, extra: PageDefinition[] = []) {
   if (user) storage.set('userinfo', JSON.stringify(user))
   const stack = await mountPage(Home, { name: 'home', others: pages(extra) })
   await flush()
-  // The tiles and courses follow the top of the screen in the next task.
+  // The tiles and courses follow the top of the screen in the next task, once the first banner is in.
   await nextTask()
+  await bannerIn(stack.wrapper)
   const w = stack.wrapper
   return {
     ...stack,
@@ -117,6 +125,7 @@ describe('home tab: loading', () => {
     await flush()
     expect(home.readingValue()).toBe('7.2')
     await vi.waitFor(() => expect(home.wrapper.findAll('.banner-carousel .banner')).toHaveLength(2))
+    await bannerIn(home.wrapper)
     expect(home.courseTitles()).toEqual(['课程1', '课程2'])
     expect(home.wrapper.findComponent(LoadMoreList).props('finished')).toBe(true)
     home.unmount()
@@ -190,8 +199,6 @@ describe('home tab: loading', () => {
     await flush()
     // The test screen has no height, so the list keeps pulling until it holds everything.
     expect(sent('/course/list').map((q) => q.pageNumber)).toEqual(['1', '2', '3'])
-    // The tab's first task draws the two the first screen shows, the rest once it is on screen.
-    expect(home.courseTitles()).toEqual(['课程1', '课程2'])
     await vi.waitFor(() => expect(home.courseTitles()).toEqual(Array.from({ length: 12 }, (_, i) => `课程${i + 1}`)))
     expect(home.wrapper.findComponent(LoadMoreList).props('finished')).toBe(true)
     expect(fake.toasts).toEqual([])
@@ -297,7 +304,7 @@ describe('home tab: banners and diary tiles', () => {
     home.unmount()
   })
 
-  it('builds its first screen in steps: the top at once, the tiles and courses in the next task, the carousel once on screen', async () => {
+  it('builds its first screen in steps: the top at once, the tiles and courses once the first banner is on screen, then the carousel', async () => {
     serve()
     storage.set('userinfo', JSON.stringify(caregiver))
     const home = await mountPage(Home, { name: 'home', others: pages() })
@@ -309,6 +316,11 @@ describe('home tab: banners and diary tiles', () => {
     // Nothing asks for more courses while the end of the list is the top's.
     expect(fake.requestsTo('/course/list')).toHaveLength(1)
     await nextTask()
+    // Their pictures would share the line with the banner's, the screen's largest: they wait for it.
+    expect(home.wrapper.find('.tile').exists()).toBe(false)
+    expect(home.wrapper.find('.learn-card').exists()).toBe(false)
+    expect(fake.requestsTo('/course/list')).toHaveLength(1)
+    await bannerIn(home.wrapper)
     expect(home.wrapper.findAll('.learn-card .course-item').length).toBeGreaterThan(0)
     expect(home.wrapper.find('.tile').exists()).toBe(true)
     await vi.waitFor(() => expect(home.wrapper.findAll('.van-swipe .banner').length).toBeGreaterThan(1))
