@@ -46,6 +46,20 @@ describe('course items', () => {
     expect(item.find('.meta img').attributes('src')).toBe(eye)
   })
 
+  it.each(['leftpic', 'rightpic', 'bigpic'])("a list's lead %s cover is asked for at once and first; the others wait until near the screen", (diplistype) => {
+    const cover = (lead: boolean) =>
+      mount(CourseItem, { props: { record: { ...course, diplistype }, lead } })
+        .find('.course-item__cover img')
+        .attributes()
+    expect(cover(true)).toMatchObject({ loading: 'eager', fetchpriority: 'high' })
+    expect(cover(false).loading).toBe('lazy')
+    expect(cover(false).fetchpriority).toBeUndefined()
+  })
+
+  it('leaves no lead mark on a course without a cover', () => {
+    expect(mount(CourseItem, { props: { record: { ...course, diplistype: '' }, lead: true } }).attributes('lead')).toBeUndefined()
+  })
+
   it('puts the picture of leftpic before the title and of rightpic after it', () => {
     const order = (c: typeof LeftImageItem) =>
       Array.from(mount(c, { props: { record: course } }).element.children).map((e) => (e as HTMLElement).className.split(' ')[0])

@@ -94,6 +94,27 @@ describe('learn tab first show', () => {
     expect(tab.titles()).toEqual(['课程1', '课程2', '课程3'])
   })
 
+  it("asks for the first course's cover at once and first, the screen's largest picture; the rest wait until near the screen", async () => {
+    serve()
+    fake.once(
+      'GET',
+      '/course/list',
+      reply.page(
+        [1, 2, 3].map((n) => ({ ...course(n), diplistype: 'leftpic', vdcoursecover: `http://x/c${n}.jpg` })),
+        3,
+      ),
+    )
+    const tab = await openLearn()
+    const covers = tab.wrapper
+      .findAll('.course-item__cover img')
+      .map((img) => [img.attributes('src'), img.attributes('loading'), img.attributes('fetchpriority') ?? ''])
+    expect(covers).toEqual([
+      ['http://x/c1.jpg', 'eager', 'high'],
+      ['http://x/c2.jpg', 'lazy', ''],
+      ['http://x/c3.jpg', 'lazy', ''],
+    ])
+  })
+
   it('pages on from its first show while the end is in sight, up to the total', async () => {
     serve({ total: 25 })
     const tab = await openLearn()
