@@ -5,7 +5,7 @@ import { datePicker } from '@/platform/date-picker'
 import TodayView from '@/pages/mine/bloodglucosedata-today.vue'
 import VideoPreview from '@/pages/mine/video-preview.vue'
 import type { DayEntry } from '@/readings/types'
-import { fake, flush, queryOf, reply } from './fake-platform'
+import { fake, flush, painted, queryOf, reply } from './fake-platform'
 import { mountPage, stubPage } from './mount'
 
 const showImagePreview = vi.hoisted(() => vi.fn())
@@ -192,7 +192,13 @@ describe('day view', () => {
     const entry = view.entries()[0]
     expect(entry.find('.text').text()).toBe('早餐：燕麦粥一碗')
     expect(entry.find('.media-tiles').exists()).toBe(thumbs > 0 || videoTile)
+    const sources = () => entry.findAll('.tile img').map((i) => i.attributes('src'))
+    // The tiles keep their boxes from the first frame; their pictures are asked for once it is shown.
+    expect(sources().filter(Boolean)).toEqual([])
+    await painted()
     expect(entry.findAll('.tile:not(.video) img').map((i) => i.attributes('src'))).toEqual(pics)
+    expect(sources()).toHaveLength(thumbs + (videoTile ? 1 : 0))
+    expect(sources().every(Boolean)).toBe(true)
     expect(entry.find('.tile.video').exists()).toBe(videoTile)
   })
 
