@@ -4,7 +4,8 @@ import { storage, storagePrefix } from '@/platform/storage'
 
 const files = {
   'pages/home': ['assets/home-1.js', 'assets/shared-2.js', 'assets/home-3.css'],
-  'pages/mine/bloodglucosedata': ['assets/bloodglucosedata-4.js'],
+  'pages/mine/bloodglucosedata': ['assets/bloodglucosedata-4.js', 'assets/shared-2.js'],
+  'pages/mine/bloodglucosedata-trend': ['assets/bloodglucosedata-trend-5.js', 'assets/shared-2.js', 'assets/bloodglucosedata-trend-6.css'],
 }
 
 function preloads(): string[] {
@@ -28,7 +29,22 @@ describe('the first screen preloaded before the bundle runs', () => {
 
   it.each([
     ['a tab', '#/pages/home', home],
-    ['a page above the frame', '#/pages/mine/bloodglucosedata?view=trend', ['modulepreload /assets/bloodglucosedata-4.js']],
+    ['a page above the frame', '#/pages/mine/bloodglucosedata', ['modulepreload /assets/bloodglucosedata-4.js', 'modulepreload /assets/shared-2.js']],
+    [
+      'a page and the view it opens on, each file once',
+      '#/pages/mine/bloodglucosedata?x=1&view=trend',
+      [
+        'modulepreload /assets/bloodglucosedata-4.js',
+        'modulepreload /assets/shared-2.js',
+        'modulepreload /assets/bloodglucosedata-trend-5.js',
+        'preload:style /assets/bloodglucosedata-trend-6.css',
+      ],
+    ],
+    [
+      'a view the page has no file for',
+      '#/pages/mine/bloodglucosedata?view=nowhere',
+      ['modulepreload /assets/bloodglucosedata-4.js', 'modulepreload /assets/shared-2.js'],
+    ],
     ['no address (the home tab, whose replies go first)', '', []],
     ['an address naming no known page', '#/pages/nowhere', []],
     ['a malformed address: nothing', '#/%E0%A4%A', []],

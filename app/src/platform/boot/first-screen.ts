@@ -23,9 +23,13 @@ export function preloadFirstScreen({ files, storagePrefix, privacyKey, userKey }
       return entry && typeof entry.v === 'string' && !(entry.e && entry.e < Date.now()) ? entry.v : ''
     }
     if (!text(privacyKey) || !text(userKey)) return
-    const named = /^#\/([^?]*)/.exec(location.hash)
+    const named = /^#\/([^?]*)(?:\?(.*))?/.exec(location.hash)
     const path = named ? decodeURIComponent(named[1]).replace(/^\/+|\/+$/g, '') : ''
-    for (const file of files[path] ?? []) {
+    // A page with views of its own (the blood-glucose hub) names the one it opens on, `?view=trend`,
+    // whose code is its own file `<page>-<view>`: that comes at once too.
+    const view = named?.[2] ? new URLSearchParams(named[2]).get('view') : null
+    const wanted = new Set([...(files[path] ?? []), ...((view && files[`${path}-${view}`]) || [])])
+    for (const file of wanted) {
       const link = document.createElement('link')
       if (file.endsWith('.css')) {
         link.rel = 'preload'
