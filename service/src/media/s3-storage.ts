@@ -6,7 +6,7 @@ import { Upload } from '@aws-sdk/lib-storage'
 import type { MediaS3Config } from '../config.js'
 import { makePrivateDir } from '../db/private-files.js'
 import { notFound } from '../http/envelope.js'
-import { mediaTypeOf, StoreFailed, type MediaStorage } from './storage.js'
+import { mediaTypeOf, StoreFailed, type MediaStorage } from './storage-kinds.js'
 
 export function s3Client(c: MediaS3Config): S3Client {
   return new S3Client({
