@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import TrendView from '@/pages/mine/bloodglucosedata-trend.vue'
 import { trendDescription, withPoints } from '@/components/readings/trend-description'
 import { fake, flush, painted, queryOf, reply } from './fake-platform'
-import { charts, codeLoaded, codePending, shownChart } from './fake-chart'
+import { charts, codeLoaded, codePending, loads, shownChart } from './fake-chart'
 import { mountPage, stubPage } from './mount'
 
 vi.mock('@/chart/load', () => import('./fake-chart'))
@@ -105,6 +105,23 @@ describe('trend view', () => {
     await flush()
     expect(view.sign()).toBe(false)
     // Drawn once, with the reply: never first as an empty chart.
+    expect(charts.map((c) => c.drawn)).toEqual([[description(week.xAxis, week.yAxis)]])
+  })
+
+  it('asks for code it lacks only once the figures under the chart have come, so they are not held back', async () => {
+    const code = codePending()
+    const summary = fake.defer('GET', '/bloodglucosedata/summary')
+    fake.on('GET', chartPath, reply.ok(week))
+    await openTrend()
+    await flush()
+    expect(loads).toBe(0)
+    summary.resolve(reply.ok(null))
+    await flush()
+    await painted()
+    await painted()
+    expect(loads).toBe(1)
+    code.arrive()
+    await flush()
     expect(charts.map((c) => c.drawn)).toEqual([[description(week.xAxis, week.yAxis)]])
   })
 
