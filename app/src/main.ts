@@ -15,6 +15,7 @@ import { isSignedIn } from '@/session'
 import { installIndicator } from '@/platform/ui'
 import { startTab, tabs } from '@/home/tabs'
 import { askHomeAhead } from '@/home/ahead'
+import { askCourseAhead } from '@/home/courses'
 installRegistry(pages, { statusBarColor: appConfig.statusBarColor })
 push.configure({
   endpoint: () => appConfig.apiUrl,
@@ -30,11 +31,12 @@ void launch(appConfig.startPage, { signedIn: isSignedIn }).then(() => push.deliv
 // for instead and has the network to itself; the tab's code comes when idle.
 if (isSignedIn() && storage.getText(keys.privacy, '')) {
   const link = peekDeepLink()
-  if (link)
-    void pageByPath(link.path)
-      ?.resolve()
-      .catch(() => undefined)
-  else {
+  if (link) {
+    const page = pageByPath(link.path)
+    void page?.resolve().catch(() => undefined)
+    // A course opened by its address: its reply comes with its code, not after the launch.
+    if (page?.name === 'course-detail') askCourseAhead(link.params.videomuid)
+  } else {
     void tabs[startTab()].load()
     if (tabs[startTab()].name === 'home') askHomeAhead()
   }
