@@ -143,7 +143,9 @@ describe('家人今日', () => {
     const statements = async () => {
       const spy = vi.spyOn(executor, 'executeQuery')
       await board(daughter)
-      const n = spy.mock.calls.length
+      // The board's own statements: the sign-in lookup before them may be served from the session
+      // cache or not, as a change elsewhere (the link added here) reaches it.
+      const n = spy.mock.calls.filter(([query]) => !/from "session"/.test((query as { sql: string }).sql)).length
       spy.mockRestore()
       return n
     }
