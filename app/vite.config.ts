@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, relative, resolve } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
 import type { ChunkingContext } from 'rolldown'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -15,7 +15,11 @@ import { keys } from './src/storage-keys.ts'
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 const servicePort = process.env.PORT || '8080'
 
-/** Writes a .gz beside every text asset, which the service hands to browsers that accept gzip. */
+/**
+ * Writes a .br and a .gz beside every text asset; the service hands each browser the smallest it
+ * accepts. Brotli at its best is about an eighth smaller than gzip, which a slow network feels on
+ * every first screen; the cost is a few seconds of the build.
+ */
 function precompress(): Plugin {
   let outDir = ''
   const walk = (dir: string): string[] =>
@@ -33,7 +37,10 @@ function precompress(): Plugin {
     closeBundle() {
       for (const file of walk(outDir)) {
         if (!/\.(js|css|html|svg|json)$/.test(file) || statSync(file).size < 1024) continue
-        writeFileSync(`${file}.gz`, gzipSync(readFileSync(file), { level: 9 }))
+        const bytes = readFileSync(file)
+        writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }))
+        const params = { [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length }
+        writeFileSync(`${file}.br`, brotliCompressSync(bytes, { params }))
       }
     },
   }

@@ -18,6 +18,8 @@ describe('the built client', () => {
     const main = Object.entries(graph.chunks).find(([, c]) => c.entry === 'index')![0]
     // Development builds keep the framework's warnings; production strips them.
     expect(fs.readFileSync(path.join(dist, main), 'utf8')).not.toContain('[Vue warn]')
+    // The schemas are the service's: a value the launch needs from the contracts comes without them.
+    expect(graph.chunks[main]!.modules.filter((m) => m.includes('node_modules/typebox/'))).toEqual([])
   })
 
   const elsewhere = fs.mkdtempSync(path.join(os.tmpdir(), 'tondrel-build-'))
@@ -40,7 +42,8 @@ describe('the built client', () => {
       },
     )
     expect(r.status, r.stderr).toBe(0)
-    expect(fs.readdirSync(path.join(out, 'assets')).some((f) => f.endsWith('.js.gz'))).toBe(true)
+    const assets = fs.readdirSync(path.join(out, 'assets'))
+    for (const kind of ['.js.gz', '.js.br']) expect(assets.some((f) => f.endsWith(kind))).toBe(true)
     expect(chartChunks(readChunkGraph(out)).carriers.length).toBeGreaterThan(0)
   })
 })

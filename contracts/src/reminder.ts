@@ -61,9 +61,7 @@ export const MedicationDose = Type.Object({
 })
 export type MedicationDose = Static<typeof MedicationDose>
 
-/** "稍后提醒" brings a medication reminder back this many minutes later, at most this often. */
-export const snoozeMinutes = 15
-export const maxSnoozes = 2
+export { maxSnoozes, snoozeMinutes } from './dose-rules.js'
 
 export const DoseParams = Strict({ doseid: Id })
 export const DoseQuery = Query({})

@@ -1,12 +1,12 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp } from './helpers.js'
 
-// A built client in miniature: a page and a hashed asset with its .gz beside it.
+// A built client in miniature: a page and a hashed asset with its .br and .gz beside it.
 const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'tondrel-dist-'))
 const script = 'console.log("tondrel");'.repeat(80)
 let app: FastifyInstance
@@ -16,6 +16,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Tondrel</title>')
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), script)
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js.gz'), gzipSync(script))
+  fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js.br'), brotliCompressSync(script))
   // The service worker and the web app manifest keep fixed names, so they must never be kept stale.
   fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
   fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"Tondrel"}')
@@ -54,7 +55,10 @@ describe('serving the client', () => {
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
   })
 
-  it('hands the gzip file to a browser that accepts it, the plain one otherwise', async () => {
+  it('hands brotli or gzip to a browser that accepts it, the plain file otherwise', async () => {
+    const br = await app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'gzip, deflate, br, zstd' } })
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(br.rawPayload.equals(brotliCompressSync(script))).toBe(true)
     const gz = await app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'gzip' } })
     expect(gz.headers['content-encoding']).toBe('gzip')
     expect(gz.rawPayload.length).toBeLessThan(script.length)

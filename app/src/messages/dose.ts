@@ -1,5 +1,5 @@
 import type { MedicationDose } from '@tondrel/contracts/reminder'
-import { maxSnoozes } from '@tondrel/contracts/reminder'
+import { maxSnoozes } from '@tondrel/contracts/dose-rules'
 import { post } from '@/fetch'
 
 export type DoseAction = 'taken' | 'snooze'
