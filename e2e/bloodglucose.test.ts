@@ -21,6 +21,7 @@ import {
   toastShown,
   watchedPhone,
   type System,
+  watchLaunch,
   serviceDay,
 } from './harness'
 import { chartChunks, readChunkGraph } from './chunk-graph'
@@ -483,5 +484,24 @@ describe('blood glucose', () => {
     // What a phone fetches for it, as the service sends it (the build's own .gz files).
     const sent = carriers.reduce((sum, file) => sum + fs.statSync(path.join(dist, `${file}.gz`)).size, 0)
     expect(sent).toBeLessThanOrEqual(80 * 1024)
+  })
+})
+
+describe('the hub opened by its address', () => {
+  it.each([
+    // The demo patient's today has readings or not, depending on the hour: either answer will do.
+    { view: 'the day view', address: '/#/pages/mine/bloodglucosedata', asked: ['/api/bloodglucosedata/day'], shown: ':is(.timeline, .empty)' },
+    {
+      view: 'the trend view',
+      address: '/#/pages/mine/bloodglucosedata?view=trend',
+      asked: ['/api/bloodglucosedata/targets', '/api/bloodglucosedata/summary', '/api/bloodglucosedata/linechart'],
+      shown: '.glucose-insight',
+    },
+  ])('$view asks for its figures once each, with the launch rather than after it', async ({ address, asked, shown }) => {
+    const { context, page, seen } = await watchLaunch(browser, system.base, address, (p) => asked.includes(p))
+    await page.locator(`[data-page="bloodglucosedata"] ${shown}`).waitFor()
+    expect(seen.filter((s) => s !== 'userinfo answered').sort()).toEqual([...asked].sort())
+    for (const p of asked) expect(seen.indexOf(p)).toBeLessThan(seen.indexOf('userinfo answered'))
+    await context.close()
   })
 })

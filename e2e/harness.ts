@@ -174,6 +174,26 @@ export async function signInByStorage(context: BrowserContext, login: ApiLogin):
   }, entries)
 }
 
+/**
+ * The patient's phone, signed in, launched at `address`: records in order each request to one of
+ * `paths` and the moment `/api/userinfo` was answered, so a test can tell what went with the launch.
+ */
+export async function watchLaunch(browser: Browser, base: string, address: string, paths: (path: string) => boolean) {
+  const context = await newPhone(browser)
+  await signInByStorage(context, await apiLogin(base, phones.patient))
+  const page = await context.newPage()
+  const seen: string[] = []
+  page.on('request', (r) => {
+    const p = new URL(r.url()).pathname
+    if (paths(p)) seen.push(p)
+  })
+  page.on('requestfinished', (r) => {
+    if (new URL(r.url()).pathname === '/api/userinfo') seen.push('userinfo answered')
+  })
+  await page.goto(`${base}${address}`)
+  return { context, page, seen }
+}
+
 /** Consent, then the login page with the given account; ends on the main frame. */
 export async function agreeAndLogin(page: Page, base: string, phone: string, password = demoPassword): Promise<void> {
   await page.goto(`${base}/`)

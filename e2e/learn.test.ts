@@ -4,13 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
   agreeAndLogin,
-  apiLogin,
   launchBrowser,
-  newPhone,
   pageClosed,
   phones,
   shot,
-  signInByStorage,
   startSystem,
   toasts,
   toastShown,
@@ -18,6 +15,7 @@ import {
   touchDrag,
   watchedPhone,
   type System,
+  watchLaunch,
 } from './harness'
 
 let system: System
@@ -258,21 +256,11 @@ describe('short-video feed', () => {
 
 describe('a course opened by its address', () => {
   it('asks for itself once, with the launch rather than after it', async () => {
-    const context = await newPhone(browser)
-    await signInByStorage(context, await apiLogin(system.base, phones.patient))
-    const page = await context.newPage()
-    const seen: string[] = []
-    page.on('request', (r) => {
-      const p = new URL(r.url()).pathname
-      if (p.startsWith('/api/course/detail/')) seen.push('course asked')
-    })
-    page.on('requestfinished', (r) => {
-      if (new URL(r.url()).pathname === '/api/userinfo') seen.push('userinfo answered')
-    })
-    await page.goto(`${system.base}/#/pages/learn/course-detail?videomuid=diet-basics`)
+    const asked = '/api/course/detail/diet-basics'
+    const { context, page, seen } = await watchLaunch(browser, system.base, '/#/pages/learn/course-detail?videomuid=diet-basics', (p) => p === asked)
     await page.locator('[data-page="course-detail"] .article-course .quiz').waitFor()
-    expect(seen.filter((s) => s === 'course asked')).toHaveLength(1)
-    expect(seen.indexOf('course asked')).toBeLessThan(seen.indexOf('userinfo answered'))
+    expect(seen.filter((s) => s === asked)).toHaveLength(1)
+    expect(seen.indexOf(asked)).toBeLessThan(seen.indexOf('userinfo answered'))
     await context.close()
   })
 })

@@ -15,7 +15,6 @@ import { isSignedIn } from '@/session'
 import { installIndicator } from '@/platform/ui'
 import { startTab, tabs } from '@/home/tabs'
 import { askHomeAhead } from '@/home/ahead'
-import { askCourseAhead } from '@/home/courses'
 installRegistry(pages, { statusBarColor: appConfig.statusBarColor })
 push.configure({
   endpoint: () => appConfig.apiUrl,
@@ -27,15 +26,14 @@ createApp(App).mount('#app')
 void launch(appConfig.startPage, { signedIn: isSignedIn }).then(() => push.deliver({ messageType: 'token', token: push.deviceToken() }))
 // Signed in, the first tab (the home tab, or the one the address names) is the first screen: its
 // code is asked for before anything renders, and the home tab's first replies with it, so they do
-// not wait for its code. When the address opens a page above the frame, that page's code is asked
-// for instead and has the network to itself; the tab's code comes when idle.
+// not wait for its code. When the address opens a page above the frame, that page's code and its
+// first replies are asked for instead and have the network to themselves; the tab's code comes when idle.
 if (isSignedIn() && storage.getText(keys.privacy, '')) {
   const link = peekDeepLink()
   if (link) {
     const page = pageByPath(link.path)
     void page?.resolve().catch(() => undefined)
-    // A course opened by its address: its reply comes with its code, not after the launch.
-    if (page?.name === 'course-detail') askCourseAhead(link.params.videomuid)
+    page?.ahead?.(link.params)
   } else {
     void tabs[startTab()].load()
     if (tabs[startTab()].name === 'home') askHomeAhead()

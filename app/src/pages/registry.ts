@@ -2,6 +2,9 @@ import type { PageDefinition } from '@/platform/navigator'
 import StartPage from './index.vue'
 import MainFrame from './main.vue'
 import LoginPage from './login.vue'
+import { askCourseAhead } from '@/home/courses'
+import { askReadingsAhead } from '@/readings/ahead'
+import { getAhead } from '@/fetch'
 
 /**
  * Every page of the app, opened by name with `openPage(name, params)`. Only the start page, the
@@ -25,6 +28,7 @@ export const pages = [
     component: () => import('./mine/bloodglucosedata.vue'),
     params: ['view'],
     title: '血糖历史',
+    ahead: (params) => askReadingsAhead(params.view),
   },
   {
     name: 'bloodglucosedata-form',
@@ -41,8 +45,14 @@ export const pages = [
   { name: 'usermessage', path: 'pages/mine/usermessage', component: () => import('./mine/usermessage.vue') },
   { name: 'usermessage-detail', path: 'pages/mine/usermessage-detail', component: () => import('./mine/usermessage-detail.vue'), params: ['usermsgid'] },
   { name: 'family', path: 'pages/mine/family', component: () => import('./mine/family.vue') },
-  { name: 'reminders', path: 'pages/mine/reminders', component: () => import('./mine/reminders.vue') },
-  { name: 'family-today', path: 'pages/mine/family-today', component: () => import('./mine/family-today.vue'), title: '家人今日' },
+  { name: 'reminders', path: 'pages/mine/reminders', component: () => import('./mine/reminders.vue'), ahead: () => void getAhead('/reminder/list') },
+  {
+    name: 'family-today',
+    path: 'pages/mine/family-today',
+    component: () => import('./mine/family-today.vue'),
+    title: '家人今日',
+    ahead: () => void getAhead('/family/today', {}),
+  },
   { name: 'qrcode', path: 'pages/mine/qrcode', component: () => import('./mine/qrcode.vue') },
   { name: 'report', path: 'pages/mine/report', component: () => import('./mine/report.vue'), title: '健康报告' },
   { name: 'video-preview', path: 'pages/mine/video-preview', component: () => import('./mine/video-preview.vue'), params: ['path'] },
@@ -50,7 +60,13 @@ export const pages = [
   { name: 'feedback', path: 'pages/mine/feedback', component: () => import('./mine/feedback.vue') },
   { name: 'feedback-form', path: 'pages/mine/feedback-form', component: () => import('./mine/feedback-form.vue'), params: ['feedbid'] },
   { name: 'patientvlog', path: 'pages/mine/patientvlog', component: () => import('./mine/patientvlog.vue'), params: ['vlogtype', 'patientvlogid'] },
-  { name: 'course-detail', path: 'pages/learn/course-detail', component: () => import('./learn/course-detail.vue'), params: ['videomuid'] },
+  {
+    name: 'course-detail',
+    path: 'pages/learn/course-detail',
+    component: () => import('./learn/course-detail.vue'),
+    params: ['videomuid'],
+    ahead: (params) => askCourseAhead(params.videomuid),
+  },
   { name: 'shortvideo', path: 'pages/learn/shortvideo', component: () => import('./learn/shortvideo.vue') },
 ] as const satisfies readonly PageDefinition[]
 

@@ -2,9 +2,7 @@ import type { ChartScope } from '@tondrel/contracts/readings'
 import type { Summary, Targets } from '@tondrel/contracts/insight'
 import { computed, ref, shallowRef } from 'vue'
 import { get } from '@/fetch'
-
-/** The days of the summary under each range of the trend chart. */
-const rangeDays = { week: 7, month: 30 } as const satisfies Record<ChartScope, number>
+import { rangeDays } from './ranges'
 
 /** The patient's targets and the summary of the shown range, as the trend view shows them. */
 export function useGlucoseInsight() {

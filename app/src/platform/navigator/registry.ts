@@ -16,6 +16,11 @@ export interface PageDefinition {
   restore?: 'never' | 'signed-in'
   /** The title of the frame shown while the page's code is still loading. */
   title?: string
+  /**
+   * Asks for the page's first replies (`getAhead`) at a launch that opens on it, so that they
+   * travel while its code does instead of after it.
+   */
+  ahead?: (params: Record<string, string>) => void
 }
 
 export interface RegisteredPage extends PageDefinition {
