@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import TrendView from '@/pages/mine/bloodglucosedata-trend.vue'
 import { trendDescription, withPoints } from '@/components/readings/trend-description'
-import { fake, flush, painted, queryOf, reply } from './fake-platform'
+import { fake, flush, nextTask, painted, queryOf, reply } from './fake-platform'
 import { charts, codeLoaded, codePending, loads, shownChart } from './fake-chart'
 import { mountPage, stubPage } from './mount'
 
@@ -39,8 +39,9 @@ async function openTrend() {
   })
   unmount = stack.unmount
   const w = stack.wrapper
-  // The chart is drawn once the view around it has been painted.
+  // The chart is drawn once the view around it has been painted, its code asked for when idle.
   await painted()
+  await nextTask()
   return {
     ...stack,
     shown: shownChart,
@@ -102,7 +103,7 @@ describe('trend view', () => {
     expect(charts).toHaveLength(0)
     expect(view.sign()).toBe(true)
     code.arrive()
-    await flush()
+    await nextTask()
     expect(view.sign()).toBe(false)
     // Drawn once, with the reply: never first as an empty chart.
     expect(charts.map((c) => c.drawn)).toEqual([[description(week.xAxis, week.yAxis)]])
@@ -121,7 +122,7 @@ describe('trend view', () => {
     await painted()
     expect(loads).toBe(1)
     code.arrive()
-    await flush()
+    await nextTask()
     expect(charts.map((c) => c.drawn)).toEqual([[description(week.xAxis, week.yAxis)]])
   })
 
@@ -175,7 +176,7 @@ describe('trend view', () => {
     await flush()
     expect(view.note()).toBeNull()
     code.arrive()
-    await flush()
+    await nextTask()
     expect(charts).toHaveLength(1)
     expect(view.shown()).toEqual(description(week.xAxis, week.yAxis))
   })

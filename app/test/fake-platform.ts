@@ -216,6 +216,13 @@ export async function flush(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve()
 }
 
+/** What is under way, a task, then what it started: work that a view puts in a task of its own. */
+export async function nextTask(): Promise<void> {
+  await flush()
+  await new Promise<void>((resolve) => setTimeout(resolve, 0))
+  await flush()
+}
+
 /** Two frames and a task, as the navigator's afterPaint waits, then what that work started. */
 export async function painted(): Promise<void> {
   await new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))))

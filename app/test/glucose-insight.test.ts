@@ -236,6 +236,8 @@ describe('记录化验结果', () => {
     const view = await openTrend()
     await view.tap('记录化验结果')
     const dialog = () => view.w.find('.lab-dialog')
+    // Its code comes with the first tap.
+    await vi.waitFor(() => expect(dialog().exists()).toBe(true))
     const input = () => dialog().find<HTMLInputElement>('input')
     const confirm = async () => {
       await dialog().find('.van-dialog__confirm').trigger('click')
