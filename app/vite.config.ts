@@ -47,6 +47,18 @@ function precompress(): Plugin {
 }
 
 /**
+ * Writes the page's icon into the page as a data address (32 px, under a kilobyte): a request the
+ * browser makes before the first screen is done, spared on every launch.
+ */
+function inlineIcon(): Plugin {
+  const icon = fileURLToPath(new URL('./src/assets/images/favicon-32.png', import.meta.url))
+  return {
+    name: 'tondrel-inline-icon',
+    transformIndexHtml: (html) => html.replace('href="tondrel:favicon"', `href="data:image/png;base64,${readFileSync(icon).toString('base64')}"`),
+  }
+}
+
+/**
  * Writes .vite/chunk-graph.json: each chunk's entry name, static and dynamic imports and the
  * modules it holds (paths from the app folder), so checks can tell which chunks carry a library
  * from the build itself. The service does not serve dot-folders.
@@ -269,6 +281,7 @@ export default defineConfig({
       },
     }),
     lateManifest(),
+    inlineIcon(),
     precompress(),
     chunkGraph(),
   ],
