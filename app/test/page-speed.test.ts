@@ -3,6 +3,7 @@ import { defineComponent, h, type Component } from 'vue'
 import { storage } from '@/platform/storage'
 import { navigatorState, openPage, pressBack, restart, type PageDefinition } from '@/platform/navigator'
 import { usePage } from '@/platform/navigator/use-page'
+import { slideMs } from '@/platform/navigator/motion'
 import StartPage from '@/pages/index.vue'
 import MainFrame from '@/pages/main.vue'
 import LoginPage from '@/pages/login.vue'
@@ -296,7 +297,7 @@ describe('the frame right after the tap', () => {
     expect(shows).toEqual(['framed'])
   })
 
-  it('covers the page below once the new page has been on screen, and uncovers it at once when that page closes', async () => {
+  it('covers the page below once the new page has slid in, guarded till then, and uncovers it at once when that page closes', async () => {
     const stack = await mountStack(
       [
         { name: 'first', path: 'test/first', component: stubPage('first') },
@@ -306,18 +307,26 @@ describe('the frame right after the tap', () => {
     )
     navigatorState.motion.value = true
     const below = () => stack.wrapper.find('[data-page="first"]')
-    const covered = () => ({ hidden: below().classes('covered'), inert: below().attributes('inert') !== undefined, aria: below().attributes('aria-hidden') })
+    const covered = () => ({
+      hidden: below().classes('covered'),
+      inert: below().attributes('inert') !== undefined,
+      aria: below().attributes('aria-hidden'),
+      guarded: below().find('.cover-guard').exists(),
+    })
     const opened = openPage({ name: 'framed', path: 'test/framed' })
     await flush()
-    // The tap's first frame holds only the new page.
-    expect(covered()).toEqual({ hidden: false, inert: false, aria: 'false' })
+    // The tap's first frame holds only the new page; taps on what is still in sight below land on the guard.
+    expect(covered()).toEqual({ hidden: false, inert: false, aria: 'false', guarded: true })
     await expect(opened).resolves.toBe(true)
-    await vi.waitFor(() => expect(covered()).toEqual({ hidden: true, inert: true, aria: 'true' }))
+    // Frames after the first, in which the new page fills in, restyle nothing below.
+    await new Promise((resolve) => setTimeout(resolve, 60))
+    expect(covered()).toEqual({ hidden: false, inert: false, aria: 'false', guarded: true })
+    await vi.waitFor(() => expect(covered()).toEqual({ hidden: true, inert: true, aria: 'true', guarded: false }))
 
     pressBack()
     await flush()
     expect(stack.names()).toEqual(['first'])
-    expect(covered()).toEqual({ hidden: false, inert: false, aria: 'false' })
+    expect(covered()).toEqual({ hidden: false, inert: false, aria: 'false', guarded: false })
   })
 
   it('a page closed again before its first frame leaves the page below uncovered', async () => {
@@ -333,11 +342,12 @@ describe('the frame right after the tap', () => {
     await flush()
     pressBack()
     await flush()
-    // Longer than the frames the covering waits for.
-    await new Promise((resolve) => setTimeout(resolve, 300))
+    // Longer than the frames and the slide the covering waits for.
+    await new Promise((resolve) => setTimeout(resolve, slideMs.enter + 150))
     expect(stack.names()).toEqual(['first'])
     expect(stack.wrapper.find('[data-page="first"]').classes('covered')).toBe(false)
     expect(stack.wrapper.find('[data-page="first"]').attributes('inert')).toBeUndefined()
+    expect(stack.wrapper.find('[data-page="first"] .cover-guard').exists()).toBe(false)
   })
 
   it('a page whose code is already here shows its content straight away, without a frame', async () => {

@@ -15,6 +15,9 @@ let motionNow = false
 watch(motion, (on) => (motionNow = on), { flush: 'sync' })
 export const slidesOn = (): boolean => motionNow
 
+/** How long a page takes to slide in and out. Said outright: nothing reads it from the styles. */
+export const slideMs = { enter: 220, leave: 180 } as const
+
 let watching = false
 
 function input(event: Event): void {
