@@ -44,7 +44,7 @@ async function openCourse(record: CourseDetailRecord | HttpReport | null, params
     view: () => (w.find('.video-course').exists() ? 'video' : w.find('.article-course').exists() ? 'article' : 'none'),
     figures: () => w.findAll('.video-course .figure').map((f) => f.text()),
     player: () => w.find('video'),
-    popupShown: () => w.findComponent(Popup).props('show') as boolean,
+    popupShown: () => w.findComponent(Popup).exists() && (w.findComponent(Popup).props('show') as boolean),
     back: async () => {
       await w.find('.nav-back').trigger('click')
       await flush()
@@ -193,7 +193,8 @@ describe('video course', () => {
     await player.trigger('play')
     await player.trigger('pause')
     await flush()
-    expect(page.popupShown()).toBe(false)
+    // Not even built before the first end: the course's first frame has no part of it.
+    expect(page.wrapper.findComponent(Popup).exists()).toBe(false)
     await player.trigger('ended')
     await flush()
     expect(page.popupShown()).toBe(true)
