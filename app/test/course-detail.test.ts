@@ -3,7 +3,7 @@ import { Popup } from 'vant'
 import type { HttpReport } from '@/platform/http'
 import CourseDetail from '@/pages/learn/course-detail.vue'
 import type { CourseDetailRecord } from '@/learn/types'
-import { fake, flush, reply } from './fake-platform'
+import { fake, flush, painted, reply } from './fake-platform'
 import { mountPage, mountStack } from './mount'
 import CourseItem from '@/pages/components/course-item.vue'
 
@@ -227,8 +227,12 @@ describe('video course', () => {
     let n = 0
     fake.on('POST', '/studyrecord/save', (req) => reply.ok({ stdrecdid: (req.data as Record<string, unknown>)?.stdrecdid || `R${++n}` }))
     const page = await openCourse(video)
-    // The player started by itself, which started the timer.
-    await flush()
+    // The player starts by itself once the course is on screen, not in the task that builds it;
+    // starting it starts the timer.
+    expect((page.player().element as HTMLVideoElement).paused).toBe(true)
+    expect(fake.requestsTo('/studyrecord/save')).toHaveLength(0)
+    await painted()
+    expect((page.player().element as HTMLVideoElement).paused).toBe(false)
     // A tap on the picture pauses it; the play button plays it again.
     await page.player().trigger('click')
     await flush()

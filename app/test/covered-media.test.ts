@@ -4,7 +4,7 @@ import { closePage, openPage, type PageDefinition } from '@/platform/navigator'
 import CourseDetail from '@/pages/learn/course-detail.vue'
 import VideoPreview from '@/pages/mine/video-preview.vue'
 import type { CourseDetailRecord } from '@/learn/types'
-import { fake, flush, reply } from './fake-platform'
+import { fake, flush, painted, reply } from './fake-platform'
 import { mountStack, stubPage } from './mount'
 
 const course = {
@@ -26,6 +26,8 @@ async function open(name: string, params: Record<string, string>) {
   const stack = await mountStack(pages, { name: 'main', path: 'pages/main' })
   await openPage({ name, path: pages.find((p) => p.name === name)!.path, params })
   await flush()
+  // A course's player starts by itself once the course is on screen.
+  await painted()
   const player = () => stack.wrapper.find<HTMLVideoElement>(`[data-page="${name}"] video`).element
   const cover = async () => {
     await openPage({ name: 'above', path: 'test/above' })
@@ -73,6 +75,7 @@ describe('players of a covered page', () => {
     // The course arrives under the other page; its player starts by itself and is held at once.
     detail.resolve(reply.ok(course))
     await flush()
+    await painted()
     expect(page.player().paused).toBe(true)
     await page.uncover()
     expect(page.player().paused).toBe(false)
