@@ -65,7 +65,7 @@ function jobs() {
   for (const [name, draw] of Object.entries(icons.MENU)) png(`menu-${name}.png`, 48, 48, draw)
   png('message.png', 64, 64, icons.message)
 
-  scenes.BANNERS.forEach((draw, i) => jpg(`banner-${i + 1}.jpg`, 750, 320, draw, 60 * KB))
+  scenes.BANNERS.forEach((draw, i) => jpg(`banner-${i + 1}.jpg`, 750, 320, draw, 18 * KB))
   for (let i = 0; i < scenes.COVER_COUNT; i++) {
     jpg(`course-${String(i + 1).padStart(2, '0')}.jpg`, 480, 320, () => scenes.cover(i), 40 * KB)
   }
