@@ -2,7 +2,7 @@ import type { PageDefinition } from '@/platform/navigator'
 import StartPage from './index.vue'
 import MainFrame from './main.vue'
 import LoginPage from './login.vue'
-import { askCourseAhead } from '@/home/courses'
+import { askCourseAhead } from '@/learn/ahead'
 import { askReadingsAhead } from '@/readings/ahead'
 import { getAhead } from '@/fetch'
 
