@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createReadCache, watchChanges, changeStampOf, changesSeen, type ChangeStamp } from '../src/db/read-cache.js'
+import { cachingStatements } from '../src/db/sqlite-driver.js'
 import { bearer, buildAppBeside, buildTestApp, demoPhones, envelope, loginAs, onPostgres } from './helpers.js'
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve))
@@ -61,7 +62,7 @@ describe('the read cache', () => {
     expect(await cache.read('c', async () => 'c2')).toBe('c1')
   })
 
-  it('the stamp of SQLite moves with writes of its own connection (committed, open or rolled back) at once, and with commits of another from the next turn', async () => {
+  it('the stamp of SQLite moves with write statements of its own connection (committed, open or rolled back) at once, with commits of another from the next turn, and never with reads', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tondrel-stamp-'))
     const file = path.join(dir, 'db.sqlite')
     const one = new SQLite(file)
@@ -69,8 +70,14 @@ describe('the read cache', () => {
     const two = new SQLite(file)
     try {
       one.exec('create table t (x integer)')
+      // Statements as Kysely runs them: prepared through the connection's cache, then run at once.
+      const own = cachingStatements(one)
+      const run = (sql: string) => {
+        const statement = own.prepare(sql) as unknown as SQLite.Statement
+        return statement.reader ? statement.all() : statement.run()
+      }
       const key = {}
-      watchChanges(key, one)
+      watchChanges(key, one, () => own.writes)
       const stamp = changeStampOf(key)!
       const seen = [stamp()]
       const moved = () => {
@@ -80,18 +87,22 @@ describe('the read cache', () => {
         return now[0] !== last[0] || now[1] !== last[1]
       }
       expect(moved()).toBe(false)
-      one.prepare('insert into t values (1)').run()
+      run('insert into t values (1)')
       expect(moved()).toBe(true)
-      one.exec('begin')
-      one.prepare('insert into t values (2)').run()
+      run('select count(*) from t')
+      expect(moved()).toBe(false)
+      run('begin')
+      run('insert into t values (2) returning x')
       expect(moved()).toBe(true)
-      one.exec('rollback')
+      run('rollback')
       expect(moved()).toBe(false)
       two.prepare('update t set x = 5').run()
       await nextTurn()
       expect(moved()).toBe(true)
       expect(moved()).toBe(false)
-      one.prepare('update t set x = 6').run()
+      run('update t set x = 6')
+      expect(moved()).toBe(true)
+      run('delete from t where 0')
       expect(moved()).toBe(true)
     } finally {
       one.close()

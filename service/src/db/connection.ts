@@ -86,8 +86,9 @@ export function openDatabase(dataDir: string, databaseUrl = '', onConnectionLost
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
-  watchChanges(db, sqlite)
+  const database = cachingStatements(sqlite)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  watchChanges(db, sqlite, () => database.writes)
   return db
 }
 

@@ -25,15 +25,14 @@ export const changesSeen = (db: object): Promise<void> => (barriers.get(db) ?? (
 
 /**
  * For one SQLite connection: `data_version` moves when another connection (another process
- * included) commits, `total_changes()` when this one writes, even in a transaction still open
- * or one rolled back later. The pragma opens a read transaction, two locking calls into the
- * kernel, so it is read once per turn of the event loop and shared by the requests of that turn:
- * another process's commit is seen from the next turn on. This connection's own writes are seen
- * at once.
+ * included) commits; `ownWrites` counts this one's write statements, which moves at once, even in
+ * a transaction still open or one rolled back later. The pragma opens a read transaction, two
+ * locking calls into the kernel, so it is read once per turn of the event loop and shared by the
+ * requests of that turn: another process's commit is seen from the next turn on. A read that
+ * changed nothing costs no statement beyond that pragma.
  */
-export function watchChanges(db: object, sqlite: BetterSqlite3.Database): void {
+export function watchChanges(db: object, sqlite: BetterSqlite3.Database, ownWrites: () => number): void {
   const version = sqlite.prepare('pragma data_version').pluck()
-  const changes = sqlite.prepare('select total_changes()').pluck()
   let turnVersion: number | undefined
   const nextTurn = () => {
     turnVersion = undefined
@@ -43,7 +42,7 @@ export function watchChanges(db: object, sqlite: BetterSqlite3.Database): void {
       turnVersion = version.get() as number
       setImmediate(nextTurn)
     }
-    return [turnVersion, changes.get() as number]
+    return [turnVersion, ownWrites()]
   }
   useChangeStamp(db, stamp, () => new Promise((resolve) => setImmediate(resolve)))
 }
