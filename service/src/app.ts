@@ -17,7 +17,7 @@ import { installRequestGuards } from './http/request-guards.js'
 import { loggedPath, OneLinePerRequest, requestLoggerFactory } from './http/request-log.js'
 import { capturing, standardOutput } from './http/log-destination.js'
 import { installClosingReplies } from './http/closing.js'
-import { installReplySchemas } from './http/reply-schemas.js'
+import { installReplySchemas, serializersOnFirstUse } from './http/reply-schemas.js'
 import { installRouteTable } from './http/route-table.js'
 import { defaultOverloadLimits, installOverloadGuard, type OverloadLimits } from './http/overload.js'
 import { headerTimeouts, installBodyTimeBound } from './http/request-time.js'
@@ -121,6 +121,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
     // A request read while the service stops is answered as usual, with `Connection: close` (http/closing.ts).
     return503OnClosing: false,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: true, allErrors: false, allowUnionTypes: true } },
+    schemaController: { compilersFactory: { buildSerializer: serializersOnFirstUse } },
   })
 
   app.decorate('logFlushed', logDestination.flushed)

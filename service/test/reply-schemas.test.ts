@@ -3,7 +3,7 @@ import { Type, type TSchema } from 'typebox'
 import { describe, expect, it } from 'vitest'
 import { Done, Envelope, Nullable, Page } from '@tondrel/contracts/common'
 import { UserReply } from '@tondrel/contracts/user'
-import { installReplySchemas, nullableAsFlag } from '../src/http/reply-schemas.js'
+import { installReplySchemas, nullableAsFlag, serializersOnFirstUse } from '../src/http/reply-schemas.js'
 
 const record = {
   memaccno: 'M1',
@@ -87,5 +87,28 @@ describe('reply schemas', () => {
     expect(out.properties.d).toEqual(JSON.parse(JSON.stringify(schema.properties.d)))
     // The declaration itself is left as it was, for the request validators and the client.
     expect(JSON.stringify(schema.properties.a)).toContain('anyOf')
+  })
+})
+
+describe('reply serialisers on first use', () => {
+  it('compiles a route’s serialiser only when it first answers, and writes what the framework’s own would', async () => {
+    const app = Fastify({ schemaController: { compilersFactory: { buildSerializer: serializersOnFirstUse } } })
+    const schema = { response: { 200: UserReply } }
+    const value = { code: 0, message: '', data: { ...record, password_hash: 'x', patients: [], current: null } }
+    app.get('/answered', { schema }, async () => value)
+    // A schema the serialiser cannot compile: it would stop the start if it were compiled there.
+    app.get('/never', { schema: { response: { 200: { $ref: 'nowhere#/x' } } } }, async () => value)
+    const eager = Fastify()
+    eager.get('/answered', { schema }, async () => value)
+    await Promise.all([app.ready(), eager.ready()])
+    try {
+      const first = await app.inject('/answered')
+      expect(first.body).toBe((await eager.inject('/answered')).body)
+      expect((await app.inject('/answered')).body).toBe(first.body)
+      expect(first.body).not.toContain('password_hash')
+      expect((await app.inject('/never')).statusCode).toBe(500)
+    } finally {
+      await Promise.all([app.close(), eager.close()])
+    }
   })
 })

@@ -1,3 +1,4 @@
+import SerializerSelector from '@fastify/fast-json-stringify-compiler'
 import type { FastifyInstance } from 'fastify'
 
 type Schema = Record<string, unknown>
@@ -35,4 +36,19 @@ export function installReplySchemas(app: FastifyInstance): void {
     if (!isObject(response)) return
     route.schema = { ...route.schema, response: Object.fromEntries(Object.entries(response).map(([status, s]) => [status, nullableAsFlag(s)])) }
   })
+}
+
+const compilers = SerializerSelector()
+
+/**
+ * The framework's reply serialisers, each compiled when its route first answers rather than at
+ * start: a route and its HEAD twin compile up to 50 KB of generated source each, held for the whole
+ * run, and most routes of an idle service (or of any one phone's visit) never answer at all.
+ */
+export const serializersOnFirstUse: typeof compilers = (externalSchemas, options) => {
+  const compile = compilers(externalSchemas, options)
+  return (route) => {
+    let serialize: ReturnType<typeof compile> | undefined
+    return (doc) => (serialize ??= compile(route))(doc)
+  }
 }
