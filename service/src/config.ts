@@ -3,6 +3,7 @@ import envSchema from 'env-schema'
 import { Type, type Static } from 'typebox'
 import { isLoopback } from './loopback.js'
 import { defaultStaticDir } from './paths.js'
+import { readZoneOffsets } from './time/zone-file.js'
 
 const Flag = (fallback: 'true' | 'false') => Type.Unsafe<'true' | 'false'>({ type: 'string', enum: ['true', 'false'], default: fallback })
 const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
@@ -126,6 +127,8 @@ export interface MediaS3Config {
 export class ConfigError extends Error {}
 
 function validZone(zone: string): boolean {
+  // The zones read from their files need no formatter, whose first use costs the process its ICU pages.
+  if (readZoneOffsets(zone)) return true
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: zone })
     return true

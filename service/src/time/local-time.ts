@@ -2,6 +2,8 @@
 // text order is time order and the client shows them as sent. The process's own zone is never
 // read: every stamp and day boundary of the service goes through this module.
 
+import { readZoneOffsets, type ZoneOffsets } from './zone-file.js'
+
 const pad = (n: number) => String(n).padStart(2, '0')
 
 export interface WallClock {
@@ -13,30 +15,9 @@ export interface WallClock {
   second: number
 }
 
-/** The wall clock of one IANA zone. */
-export function zoneClock(timeZone: string) {
-  const format = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    second: 'numeric',
-  })
-
-  function wallClock(ms: number): WallClock {
-    const parts: Record<string, number> = {}
-    for (const p of format.formatToParts(ms)) if (p.type !== 'literal') parts[p.type] = Number(p.value)
-    return { year: parts.year!, month: parts.month!, day: parts.day!, hour: parts.hour!, minute: parts.minute!, second: parts.second! }
-  }
-
-  /** How far the zone's wall clock is ahead of UTC at an instant. */
-  function offsetAt(ms: number): number {
-    const w = wallClock(ms)
-    return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - Math.floor(ms / 1000) * 1000
-  }
+/** The wall clock of one IANA zone; from its file's offsets where it has them, else from ICU's formatter. */
+export function zoneClock(timeZone: string, offsets: ZoneOffsets | null = readZoneOffsets(timeZone)) {
+  const { wallClock, offsetAt } = offsets ? fileClock(offsets) : formatterClock(timeZone)
 
   /** The instant the zone's clock shows this wall time; in a gap of a clock change, the later side. */
   function instantOf(year: number, month: number, day: number, hour = 0, minute = 0, second = 0): number {
@@ -72,6 +53,66 @@ export function zoneClock(timeZone: string) {
 }
 
 export type ZoneClock = ReturnType<typeof zoneClock>
+
+/** The clock of a zone whose offsets come from its file; what it shows is what the formatter shows. */
+function fileClock(offsets: ZoneOffsets) {
+  /** How far the zone's wall clock is ahead of UTC at an instant. */
+  function offsetAt(ms: number): number {
+    // The formatter refuses what is not a Date's time; so does this.
+    if (!(Math.abs(ms) <= maxTime)) throw new RangeError('Invalid time value')
+    return offsets(Math.floor(ms / 1000)) * 1000
+  }
+
+  function wallClock(ms: number): WallClock {
+    // As a Date, the formatter drops a fraction of a millisecond toward zero.
+    const t = Math.trunc(ms)
+    const local = t + offsetAt(t)
+    // The last hours of a Date's range, read ahead, lie past it: 400 years on, the calendar repeats.
+    const shift = local > maxTime ? 1 : local < -maxTime ? -1 : 0
+    const d = new Date(local - shift * gregorianCycle)
+    return {
+      year: d.getUTCFullYear() + shift * 400,
+      month: d.getUTCMonth() + 1,
+      day: d.getUTCDate(),
+      hour: d.getUTCHours(),
+      minute: d.getUTCMinutes(),
+      second: d.getUTCSeconds(),
+    }
+  }
+
+  return { wallClock, offsetAt }
+}
+
+const maxTime = 8.64e15
+const gregorianCycle = 146097 * 86_400_000
+
+/** The clock of a zone as the ICU formatter reads it: for the zones that still change their clocks. */
+function formatterClock(timeZone: string) {
+  const format = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  })
+
+  function wallClock(ms: number): WallClock {
+    const parts: Record<string, number> = {}
+    for (const p of format.formatToParts(ms)) if (p.type !== 'literal') parts[p.type] = Number(p.value)
+    return { year: parts.year!, month: parts.month!, day: parts.day!, hour: parts.hour!, minute: parts.minute!, second: parts.second! }
+  }
+
+  /** How far the zone's wall clock is ahead of UTC at an instant. */
+  function offsetAt(ms: number): number {
+    const w = wallClock(ms)
+    return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - Math.floor(ms / 1000) * 1000
+  }
+
+  return { wallClock, offsetAt }
+}
 
 export const defaultTimeZone = 'Asia/Shanghai'
 
