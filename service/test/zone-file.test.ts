@@ -129,6 +129,7 @@ describe('reading a zone file', () => {
     ['an offset past a day', { utoffs: [100_000], times: [0], types: [0] }],
     ['leap seconds', { leaps: 1 }],
     ['version 1 only', { version: '\0' }],
+    ['a local time it calls unknown', { utoffs: [0], footer: '<-00>0' }],
   ])('keeps the formatter for a file with %s', (_, file) => {
     expect(standardOffsets(tzif(file))).toBeNull()
   })
@@ -204,7 +205,7 @@ describe('zone names', () => {
     expect(readZoneOffsets(name, dir)).toBeNull()
   })
 
-  it.each(['localtime', 'posixrules', 'posix/Asia/Shanghai', 'right/UTC', '../../../etc/passwd', '/etc/localtime', 'Mars/Olympus'])(
+  it.each(['localtime', 'posixrules', 'posix/Asia/Shanghai', 'right/UTC', 'Factory', '../../../etc/passwd', '/etc/localtime', 'Mars/Olympus'])(
     'the setting TIME_ZONE=%j is refused',
     (zone) => {
       expect(() => loadConfig({ TIME_ZONE: zone })).toThrow(/TIME_ZONE/)

@@ -34,7 +34,8 @@ export function readZoneOffsets(name: string, dir = zoneDir): ZoneOffsets | null
 /** The offsets a TZif file gives, when its footer names a standard offset only; else null. */
 export function standardOffsets(bytes: Buffer): ZoneOffsets | null {
   const zone = parseTzif(bytes)
-  if (!zone) return null
+  // '-00' marks a zone whose local time is unknown (Factory), which the formatter refuses too.
+  if (!zone || zone.footer.startsWith('<-00>')) return null
   const lastly = posixStandardOffset(zone.footer)
   if (lastly === null) return null
   const { times, offsets } = zone
