@@ -3,9 +3,8 @@
 // `npm start` ships it: the launcher and the bundle, its default settings (LOG_LEVEL info, one log
 // line per request), its output going to a file. Printed, not asserted.
 // Run: npx tsx bench/service-vs-bare.ts   (BENCH_SECONDS=5 BENCH_ROUNDS=5 by default)
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
@@ -25,16 +24,35 @@ interface Target {
   headers: Record<string, string>
 }
 
-/** A server doing nothing but answer every request with `body`, as the lower bound of any work. */
+/**
+ * A server doing nothing but answer every request with `body`, as the lower bound of any work. In
+ * a process of its own, as the service is: inside the bench's process it shared that process with
+ * the load's threads, and its rate moved by a quarter from one run to the next.
+ */
+const bareSource = `
+const http = require('node:http')
+const bytes = Buffer.from(process.env.BARE_BODY)
+const server = http.createServer((_req, res) => {
+  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': bytes.length })
+  res.end(bytes)
+})
+server.listen(0, '127.0.0.1', () => process.stdout.write(server.address().port + '\\n'))
+`
+
 async function bareServer(body: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const bytes = Buffer.from(body)
-  const server = http.createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': bytes.length })
-    res.end(bytes)
+  const child = spawn(process.execPath, ['-e', bareSource], { env: { ...process.env, BARE_BODY: body }, stdio: ['ignore', 'pipe', 'inherit'] })
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the bare server exited with ${code}`)))
+    child.stdout.once('data', (d: Buffer) => resolve(Number(String(d).trim())))
   })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-  return { url, close: () => new Promise((resolve) => server.close(() => resolve())) }
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: async () => {
+      child.kill('SIGTERM')
+      await exited
+    },
+  }
 }
 
 /** The load comes from worker threads, so the bench's own thread is not shared with it. */
