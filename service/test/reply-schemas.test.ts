@@ -4,6 +4,8 @@ import { describe, expect, it } from 'vitest'
 import { Done, Envelope, Nullable, Page } from '@tondrel/contracts/common'
 import { UserReply } from '@tondrel/contracts/user'
 import { installReplySchemas, nullableAsFlag, serializersOnFirstUse } from '../src/http/reply-schemas.js'
+import SerializerSelector from '@fastify/fast-json-stringify-compiler'
+import { routes } from '@tondrel/contracts/routes'
 
 const record = {
   memaccno: 'M1',
@@ -110,5 +112,17 @@ describe('reply serialisers on first use', () => {
     } finally {
       await Promise.all([app.close(), eager.close()])
     }
+  })
+})
+
+describe('every reply of the route table', () => {
+  // Compiled when first answered, a schema the serialiser refuses would fail a user's request;
+  // here each one is compiled as the service would, at once.
+  const compile = SerializerSelector()({}, undefined)
+  it.each(Object.entries(routes).filter(([, r]) => 'reply' in r && r.reply))('%s has a reply schema the serialiser compiles', (key, route) => {
+    const [method, url] = key.split(' ') as [string, string]
+    const schema = nullableAsFlag((route as { reply: TSchema }).reply) as Record<string, unknown>
+    const serialize = compile({ schema, method, url, httpStatus: '200' })
+    expect(typeof serialize({ code: 0, message: '', data: null })).toBe('string')
   })
 })
